@@ -1,0 +1,41 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { APP_BUILD_NUMBER, APP_VERSION_NAME, parseBuildSettings } from './src/config/buildSettings.js';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = parseBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'NOVRA QIRA',
+    slug: 'novra-qira',
+    version: APP_VERSION_NAME,
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#030D3C',
+    platforms: ['android', 'web'],
+    android: {
+      package: settings.appId,
+      versionCode: APP_BUILD_NUMBER,
+      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+        'android.permission.ACCESS_MEDIA_LOCATION',
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
+      ],
+    },
+    web: { name: 'NOVRA QIRA', shortName: 'NOVRA QIRA', backgroundColor: '#030D3C', themeColor: '#030D3C' },
+    plugins: ['expo-secure-store', 'expo-font'],
+    extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
+  };
+};

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { NovraQiraApp } from '@/main';
+
+registerRootComponent(NovraQiraApp);

@@ -1,6 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { APP_BUILD_NUMBER, APP_VERSION_NAME, parseBuildSettings } from './src/config/buildSettings.js';
+import {
+  APP_BUILD_NUMBER,
+  APP_VERSION_NAME,
+  parseBuildSettings,
+} from './src/config/buildSettings.js';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = parseBuildSettings(process.env);
@@ -34,7 +38,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.USE_FINGERPRINT',
       ],
     },
-    web: { name: 'NOVRA QIRA', shortName: 'NOVRA QIRA', backgroundColor: '#030D3C', themeColor: '#030D3C' },
+    web: {
+      name: 'NOVRA QIRA',
+      shortName: 'NOVRA QIRA',
+      backgroundColor: '#030D3C',
+      themeColor: '#030D3C',
+    },
     plugins: ['expo-secure-store', 'expo-font'],
     extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
   };

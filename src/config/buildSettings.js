@@ -42,7 +42,9 @@ function checkOrigin(name, value) {
   const raw = (value ?? '').trim();
   const show = JSON.stringify(raw);
   if (raw === '') {
-    throw new BuildSettingError(`${name} is not set: give an origin such as https://branch.example.org`);
+    throw new BuildSettingError(
+      `${name} is not set: give an origin such as https://branch.example.org`,
+    );
   }
   /** @type {URL} */
   let url;
@@ -57,8 +59,17 @@ function checkOrigin(name, value) {
     );
   }
   const bare = raw.replace(/\/$/, '');
-  if (url.username || url.password || url.search || url.hash || url.pathname !== '/' || bare.toLowerCase() !== url.origin) {
-    throw new BuildSettingError(`${name} must be an origin only (scheme, host, optional port): ${show}`);
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    url.pathname !== '/' ||
+    bare.toLowerCase() !== url.origin
+  ) {
+    throw new BuildSettingError(
+      `${name} must be an origin only (scheme, host, optional port): ${show}`,
+    );
   }
   return url.origin;
 }

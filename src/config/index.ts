@@ -16,4 +16,9 @@ export function buildSettings(): BuildSettings {
 }
 
 export type { BuildSettings } from './buildSettings';
-export { APP_BUILD_NUMBER, APP_VERSION_NAME, isAllowedScheme, isLoopbackHost } from './buildSettings';
+export {
+  APP_BUILD_NUMBER,
+  APP_VERSION_NAME,
+  isAllowedScheme,
+  isLoopbackHost,
+} from './buildSettings';

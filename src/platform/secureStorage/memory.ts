@@ -12,7 +12,10 @@ export class MemorySecureStorage implements SecureStorage {
   }
 
   /** Makes every later call of `operation` fail with `error` until `recover` is called. */
-  failOn(operation: Operation, error: Error = new Error(`secure storage ${operation} failed`)): void {
+  failOn(
+    operation: Operation,
+    error: Error = new Error(`secure storage ${operation} failed`),
+  ): void {
     this.failing.set(operation, error);
   }
 

@@ -1,0 +1,7 @@
+import type { Clock } from './types';
+
+// One implementation serves phone, browser and Node: all three have the same Date.
+export const clock = {
+  now: () => new Date(),
+  epochMs: () => Date.now(),
+} satisfies Clock;

@@ -1,0 +1,184 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { IconButton } from '@/features/marketer/ui/IconButton';
+import { _glass } from '@/features/marketer/ui/look/Glass';
+import { _logoImage } from '@/features/marketer/ui/look/Logo';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import { _bottomNav } from './BottomNav';
+import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
+import { UpdateActionSlot } from './UpdateActionSlot';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const tiles: readonly (readonly [title: string, icon: IconName])[] = [
+  ['My Students', 'groups'],
+  ['Collections', 'payments'],
+  ['Calling Report', 'phone'],
+  ['Deposit to Branch', 'account-balance'],
+  ['Exam & Results', 'checklist'],
+  ['QIRA Map', 'map'],
+  ['Reports', 'bar-chart'],
+  ['My Profile', 'person'],
+];
+
+/** The greeting line under "Welcome Back". */
+export function greetingLine(name: string): string {
+  return name === '' ? 'Your QIRA Executive workspace' : `${name} • Executive Workspace`;
+}
+
+/** Builds the dashboard: header, scrolling body and the bottom bar with "Home" current. */
+export function _dashboardScreen(state: MarketerNativeScreenState) {
+  const busy = state._busy;
+  const rows: (readonly [string, IconName])[][] = [];
+  for (let i = 0; i < tiles.length; i += 2)
+    rows.push(tiles.slice(i, i + 2) as [string, IconName][]);
+
+  return (
+    <View style={styles.page}>
+      {_dashboardHeader(state)}
+      <ScrollView contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
+        <View style={styles.body}>
+          {_glass(
+            <View style={styles.welcome}>
+              <MaterialIcons name="waving-hand" size={30} color="#FFD37A" />
+              <View style={styles.welcomeText}>
+                <Text style={styles.welcomeTitle} accessibilityRole="header">
+                  Welcome Back
+                </Text>
+                <Text style={styles.welcomeLine}>{greetingLine(accountName(state._account))}</Text>
+              </View>
+            </View>,
+          )}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add Student"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void state._openStudent()}
+            android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+            style={[styles.cta, busy && styles.ctaBusy]}
+            testID="add-student-cta"
+          >
+            <LinearGradient
+              colors={['#035DFF', '#00C6F5', '#00EDF0']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.ctaFill}
+            >
+              <MaterialIcons name="school" size={34} color="#FFFFFF" />
+              <Text style={styles.ctaText}>Add Student</Text>
+              <MaterialIcons name="chevron-right" size={32} color="#FFFFFF" />
+            </LinearGradient>
+          </Pressable>
+
+          <View style={styles.grid}>
+            {rows.map((row) => (
+              <View key={row[0]![0]} style={styles.gridRow}>
+                {row.map(([title, icon]) => (
+                  <View key={title} style={styles.gridCell}>
+                    {_comingTile(state, title, icon)}
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
+        </View>
+      </ScrollView>
+      {_bottomNav(state, 'Home')}
+    </View>
+  );
+}
+
+/** One module tile; "QIRA Map" carries the "Later" badge, the others "Open". */
+export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+  const later = title === 'QIRA Map';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => state._openModuleByTitle(title)}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      testID={`tile-${title}`}
+    >
+      {_glass(
+        <View style={styles.tileContent}>
+          <MaterialIcons name={icon} size={30} color={palette.accentCyan} />
+          <Text style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <View style={[styles.badge, later ? styles.badgeLater : styles.badgeOpen]}>
+            <Text style={styles.badgeText}>{later ? 'Later' : 'Open'}</Text>
+          </View>
+        </View>,
+        { padding: 14, radius: 20, style: styles.tileGlass },
+      )}
+    </Pressable>
+  );
+}
+
+/** Logo, notifications, sign-out and the update action in one row. */
+export function _dashboardHeader(state: MarketerNativeScreenState) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerLogo}>{_logoImage(225, 77)}</View>
+      <IconButton
+        icon="notifications"
+        tooltip="Notifications: Coming Soon"
+        onPress={() => state._comingSoon('Notifications')}
+      />
+      <IconButton
+        icon="logout"
+        tooltip="Sign out"
+        disabled={state._busy}
+        onPress={() => void state._logout()}
+        testID="sign-out"
+      />
+      <UpdateActionSlot />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
+  headerLogo: { flex: 1, alignItems: 'flex-start' },
+  scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
+  body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
+  welcome: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  welcomeText: { flex: 1 },
+  welcomeTitle: { color: palette.textPrimary, fontSize: 22, fontWeight: '900' },
+  welcomeLine: { color: palette.textSecondary, fontSize: 14.5, marginTop: 3 },
+  cta: {
+    borderRadius: 22,
+    overflow: 'hidden',
+    borderWidth: 1.5,
+    borderColor: '#9BF6FF',
+    boxShadow: '0px 8px 22px rgba(0, 200, 255, 0.45)',
+  },
+  ctaBusy: { opacity: 0.6 },
+  ctaFill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 20,
+    height: 84,
+  },
+  ctaText: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  gridCell: { flex: 1 },
+  tile: { flex: 1 },
+  tileGlass: { flex: 1 },
+  pressed: { opacity: 0.8 },
+  tileContent: { gap: 8, minHeight: 104 },
+  tileTitle: { color: palette.textPrimary, fontSize: 15.5, fontWeight: '700', lineHeight: 20 },
+  badge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeOpen: { backgroundColor: 'rgba(0, 226, 236, 0.22)' },
+  badgeLater: { backgroundColor: 'rgba(255, 176, 202, 0.25)' },
+  badgeText: { color: palette.textPrimary, fontSize: 11.5, fontWeight: '800' },
+});

@@ -1,0 +1,207 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import Checkbox from 'expo-checkbox';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { IconButton } from '@/features/marketer/ui/IconButton';
+import { _glass } from '@/features/marketer/ui/look/Glass';
+import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
+import { _inputDecoration } from '@/features/marketer/ui/look/inputDecoration';
+import { _logoImage } from '@/features/marketer/ui/look/Logo';
+import { palette } from '@/features/marketer/ui/look/palette';
+import { QiraTextField } from '@/features/marketer/ui/look/QiraTextField';
+
+import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
+import { UpdateActionSlot } from './UpdateActionSlot';
+
+/** Builds the login page from the state. */
+export function _loginScreen(state: MarketerNativeScreenState) {
+  return <LoginPage state={state} />;
+}
+
+function LoginPage({ state }: { state: MarketerNativeScreenState }) {
+  const passwordRef = useRef<TextInput>(null);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const busy = state._busy;
+  const login = () => void state._login();
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.column}>
+          <View style={styles.logo}>{_logoImage(310, 122)}</View>
+          <View style={styles.titleRow}>
+            <View style={styles.rule} />
+            <Text style={styles.title} accessibilityRole="header">
+              Marketer Login
+            </Text>
+            <View style={styles.rule} />
+          </View>
+
+          {_glass(
+            <View style={styles.form}>
+              <QiraTextField
+                controller={state._loginIdController}
+                decoration={_inputDecoration('TAM / Employee ID', 'person')}
+                error={state._loginFormKey.errorOf('loginId')}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+                testID="login-id"
+              />
+              <QiraTextField
+                inputRef={passwordRef}
+                controller={state._passwordController}
+                decoration={_inputDecoration('Password', 'lock', {
+                  suffix: (
+                    <IconButton
+                      icon={state._showPassword ? 'visibility-off' : 'visibility'}
+                      tooltip={state._showPassword ? 'Hide password' : 'Show password'}
+                      color={palette.textSecondary}
+                      size={22}
+                      onPress={() => state.toggleShowPassword()}
+                      testID="toggle-password"
+                    />
+                  ),
+                })}
+                error={state._loginFormKey.errorOf('password')}
+                secureTextEntry={!state._showPassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                spellCheck={false}
+                returnKeyType="done"
+                onSubmitEditing={login}
+                testID="password"
+              />
+              <View style={styles.rememberRow}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityLabel="Remember me"
+                  accessibilityState={{ checked: state._rememberMe }}
+                  onPress={() => state.setRememberMe(!state._rememberMe)}
+                  style={styles.remember}
+                  testID="remember-me"
+                >
+                  <Checkbox
+                    value={state._rememberMe}
+                    onValueChange={(value) => state.setRememberMe(value)}
+                    color={state._rememberMe ? palette.accentCyan : palette.textSecondary}
+                    style={styles.checkbox}
+                    accessible={false}
+                    importantForAccessibility="no"
+                  />
+                  <Text style={styles.rememberText}>Remember me</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => setForgotOpen(true)}
+                  hitSlop={8}
+                >
+                  <Text style={styles.textButton}>Forgot Password?</Text>
+                </Pressable>
+              </View>
+              {_gradientButton({
+                label: 'Secure Login',
+                icon: 'lock',
+                onPress: busy ? undefined : login,
+                busy,
+                testID: 'secure-login',
+              })}
+              <View style={styles.footer}>
+                <MaterialIcons name="verified-user" size={16} color={palette.textSecondary} />
+                <Text style={styles.footerText}>Korvath Branch • Secure Access</Text>
+              </View>
+            </View>,
+          )}
+
+          {_glass(
+            <View style={styles.noteRow}>
+              <MaterialIcons name="school" size={22} color={palette.accentCyan} />
+              <Text style={styles.noteText}>
+                Add Student available now • Other modules coming soon
+              </Text>
+            </View>,
+            { padding: 14, radius: 18, style: styles.note },
+          )}
+        </View>
+      </ScrollView>
+
+      <View style={styles.corner}>
+        <UpdateActionSlot />
+      </View>
+
+      <ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} />
+    </View>
+  );
+}
+
+function ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <View style={styles.dialog} accessibilityRole="alert" testID="forgot-dialog">
+          <Text style={styles.dialogTitle}>Forgot Password?</Text>
+          <Text style={styles.dialogBody}>
+            Contact your NOVRA Korvath Branch Manager to reset the assigned TAM login password.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onClose}
+            style={styles.dialogButton}
+            hitSlop={8}
+          >
+            <Text style={styles.dialogButtonText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 28 },
+  column: { width: '100%', maxWidth: 490, alignSelf: 'center' },
+  logo: { alignItems: 'center', marginBottom: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18, gap: 12 },
+  rule: { flex: 1, height: 1, backgroundColor: 'rgba(208, 233, 255, 0.45)' },
+  title: { color: palette.textPrimary, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
+  form: { gap: 16 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
+  checkbox: { borderRadius: 4 },
+  rememberText: { color: palette.textSecondary, fontSize: 14.5 },
+  textButton: { color: palette.accentCyan, fontSize: 14.5, fontWeight: '700' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  footerText: { color: palette.textSecondary, fontSize: 13 },
+  note: { marginTop: 18 },
+  noteRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  noteText: { flex: 1, color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },
+  corner: { position: 'absolute', top: 6, right: 8 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(3, 13, 60, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 24,
+    padding: 24,
+    gap: 14,
+  },
+  dialogTitle: { color: '#111827', fontSize: 22, fontWeight: '600' },
+  dialogBody: { color: '#374151', fontSize: 15, lineHeight: 22 },
+  dialogButton: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  dialogButtonText: { color: '#006A77', fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,88 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
+import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import { _addStudentScreen } from './AddStudentPage';
+import { _dashboardScreen } from './DashboardPage';
+import { _loginScreen } from './LoginPage';
+import {
+  MarketerNativeScreenState,
+  _NativePage,
+  type MarketerNativeScreenDeps,
+} from './MarketerNativeScreenState';
+import { ToastView } from './Toast';
+
+interface Props {
+  /** Collaborators for tests; the app passes none. */
+  deps?: MarketerNativeScreenDeps;
+}
+
+/** The app's one screen: the backdrop, then the spinner or the page that the state chooses. */
+export function MarketerNativeScreen({ deps }: Props) {
+  const [state] = useState(() => new MarketerNativeScreenState(deps));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      state.handleBack(),
+    );
+    return () => subscription.remove();
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <_WaveBackdrop style={StyleSheet.absoluteFill} />
+      <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
+        {state._restoring ? (
+          <View style={styles.centre} testID="restoring">
+            <ActivityIndicator
+              size="large"
+              color={palette.accentCyan}
+              accessibilityLabel="Loading"
+            />
+          </View>
+        ) : (
+          page(state)
+        )}
+      </SafeAreaView>
+      <ToastView toast={state.toast} onTimeUp={(id) => state.dismissToast(id)} />
+    </View>
+  );
+}
+
+function page(state: MarketerNativeScreenState) {
+  switch (state._page) {
+    case _NativePage.login:
+      return _loginScreen(state);
+    case _NativePage.dashboard:
+      return _dashboardScreen(state);
+    case _NativePage.addStudent:
+      return _addStudentScreen(state);
+    case _NativePage.modules:
+      return (
+        <MarketerModulesScreen
+          module={state._module}
+          api={state._api}
+          account={state._account}
+          onBack={state.onBack}
+          onSelectModule={state.onSelectModule}
+        />
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageColour },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,60 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import type { Toast } from './MarketerNativeScreenState';
+
+/** About the toolkit's usual time for a short message. */
+const TOAST_MS = 4000;
+
+interface Props {
+  toast: Toast | null;
+  onTimeUp: (id: number) => void;
+}
+
+/** A floating toast near the bottom; a newer toast takes its place at once. */
+export function ToastView({ toast, onTimeUp }: Props) {
+  useEffect(() => {
+    if (!toast) return undefined;
+    const timer = setTimeout(() => onTimeUp(toast.id), TOAST_MS);
+    return () => clearTimeout(timer);
+  }, [toast, onTimeUp]);
+  if (!toast) return null;
+  return (
+    <View pointerEvents="none" style={styles.layer}>
+      <View
+        key={toast.id}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="toast"
+        style={[
+          styles.toast,
+          { backgroundColor: toast.error ? palette.errorToast : palette.deepBlue },
+        ]}
+      >
+        <Text style={styles.text}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 96,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  toast: {
+    maxWidth: 560,
+    width: '100%',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.35)',
+  },
+  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+});

@@ -5,3 +5,5 @@ export const clock = {
   now: () => new Date(),
   epochMs: () => Date.now(),
 } satisfies Clock;
+
+export type { Clock } from './types';

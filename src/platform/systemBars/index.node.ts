@@ -1,0 +1,20 @@
+import { runLook } from './look';
+import type { SystemBars, SystemBarsLook } from './types';
+
+/** Records each styling, in order, so a test can tell when and how often the bars were set. */
+export class RecordingSystemBars implements SystemBars {
+  readonly looks: SystemBarsLook[] = [];
+
+  /** `onSet` lets a test write the call into its own log of events, to check what came first. */
+  constructor(private readonly onSet?: (look: SystemBarsLook) => void) {}
+
+  async setForRun(look: SystemBarsLook = runLook): Promise<void> {
+    this.looks.push(look);
+    this.onSet?.(look);
+  }
+}
+
+export const systemBars = new RecordingSystemBars() satisfies SystemBars;
+
+export { runLook } from './look';
+export type { BarIcons, SystemBars, SystemBarsLook } from './types';

@@ -2,7 +2,7 @@
 import { runLook, systemBars } from './index.web';
 
 const themeColors = () =>
-  [...document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map(
+  Array.from(document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).map(
     (meta) => meta.content,
   );
 

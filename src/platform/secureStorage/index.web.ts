@@ -50,10 +50,11 @@ export class WebSecureStorage implements SecureStorage {
     if (stored === undefined) return null;
     const sealed = asSealedEntry(stored);
     if (!sealed) return null;
+    const { subtle } = this.crypto();
     const cryptoKey = await this.cryptoKey();
     let plain: ArrayBuffer;
     try {
-      plain = await this.crypto().subtle.decrypt(
+      plain = await subtle.decrypt(
         { name: ALGORITHM, iv: copy(sealed.iv), additionalData: boundTo(key) },
         cryptoKey,
         copy(sealed.data),

@@ -262,6 +262,14 @@ describe('WebSecureStorage', () => {
       await expect(store.write(SESSION, TOKEN)).rejects.toThrow('WebCrypto is not available');
     });
 
+    it('rejects a read of a stored entry rather than calling it absent when WebCrypto is gone', async () => {
+      const { store, open } = setup();
+      await store.write(SESSION, TOKEN);
+      await expect(open({ crypto: {} as WebCrypto }).read(SESSION)).rejects.toThrow(
+        'WebCrypto is not available',
+      );
+    });
+
     it('rejects when IndexedDB cannot be opened, and tries again on the next call', async () => {
       const indexedDB = new IDBFactory();
       const working = indexedDB.open.bind(indexedDB);

@@ -1,10 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
 import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
 import { palette } from '@/features/marketer/ui/look/palette';
+import { backAction, type BackListener } from '@/platform/backAction';
 
 import { _addStudentScreen } from './AddStudentPage';
 import { _dashboardScreen } from './DashboardPage';
@@ -32,12 +33,16 @@ export function MarketerNativeScreen({ deps }: Props) {
     return () => state.dispose();
   }, [state]);
 
+  const back = useRef<BackListener | null>(null);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      state.handleBack(),
+    const listener = backAction.listen(
+      () => state.handleBack(),
+      () => state.interceptsBack(),
     );
-    return () => subscription.remove();
+    back.current = listener;
+    return () => listener.remove();
   }, [state]);
+  useEffect(() => back.current?.update());
 
   return (
     <View style={styles.page}>

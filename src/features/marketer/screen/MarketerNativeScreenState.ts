@@ -294,12 +294,17 @@ export class MarketerNativeScreenState {
     this.redraw();
   };
 
+  /** The login page, also while restoring, leaves the back action to the platform. */
+  interceptsBack(): boolean {
+    return !this._restoring && this._page !== _NativePage.login;
+  }
+
   /**
    * The phone's back action. Gives false when it is not intercepted (the login page, also while
    * restoring), so that the platform leaves the app.
    */
   handleBack(): boolean {
-    if (this._restoring || this._page === _NativePage.login) return false;
+    if (!this.interceptsBack()) return false;
     switch (this._page) {
       case _NativePage.addStudent:
         if (this._step === 2 && this._formId === null) this._step = 1;

@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { QiraNativeApi } from '@/features/marketer/api';
+import type { JsonObject } from '@/features/marketer/api/json';
+
+import { MarketerNativeScreen } from './MarketerNativeScreen';
+
+function client(restored: JsonObject | null) {
+  return {
+    restore: jest.fn(async () => restored),
+    login: jest.fn(async () => ({ marketer: { name: 'Asha Menon' } })),
+    logout: jest.fn(async () => undefined),
+    forget: jest.fn(async () => undefined),
+  };
+}
+
+async function show(restored: JsonObject | null) {
+  const api = client(restored);
+  render(
+    <MarketerNativeScreen
+      deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
+    />,
+  );
+  await act(async () => {});
+  return api;
+}
+
+describe('login page', () => {
+  it('shows the field messages only after "Secure Login" is pressed', async () => {
+    const api = await show(null);
+    expect(screen.queryByText('TAM / Employee ID required')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
+    await act(async () => {});
+    expect(screen.getByText('TAM / Employee ID required')).toBeTruthy();
+    expect(screen.getByText('Password required')).toBeTruthy();
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it('lets a password of spaces pass and sends it', async () => {
+    const api = await show(null);
+    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
+    await act(async () => {});
+    expect(screen.queryByText('Password required')).toBeNull();
+    expect(api.login).toHaveBeenCalledWith('TAM1001', '   ', true);
+  });
+
+  it('opens and closes the forgot-password dialog', async () => {
+    await show(null);
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    expect(
+      screen.getByText(
+        'Contact your NOVRA Korvath Branch Manager to reset the assigned TAM login password.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText(/Contact your NOVRA Korvath Branch Manager/)).toBeNull();
+  });
+
+  it('unticks "Remember me" and signs in without remembering', async () => {
+    const api = await show(null);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    await act(async () => {});
+    expect(api.login).toHaveBeenCalledWith('TAM1001', 'pw', false);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+});
+
+describe('dashboard', () => {
+  it.each([
+    [{ marketer: { name: 'Asha Menon' } }, 'Asha Menon • Executive Workspace'],
+    [{ marketer: { name: '' } }, 'Your QIRA Executive workspace'],
+    [{}, 'Your QIRA Executive workspace'],
+  ])('greets %j with %p', async (account, line) => {
+    await show(account);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('marks only "QIRA Map" as later, and its tile shows the coming-soon toast', async () => {
+    await show({ marketer: { name: 'Asha' } });
+    expect(screen.getAllByText('Open')).toHaveLength(7);
+    expect(screen.getAllByText('Later')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map' }));
+    expect(screen.getByText('QIRA Map — Planned for a later release')).toBeTruthy();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+
+  it('opens a module from its tile and comes back', async () => {
+    await show({ marketer: { name: 'Asha' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Deposit to Branch' }));
+    expect(screen.getByRole('header', { name: 'Deposit to Branch' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+
+  it('signs out to the login page', async () => {
+    const api = await show({ marketer: { name: 'Asha' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => {});
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Marketer Login')).toBeTruthy();
+  });
+});

@@ -1,0 +1,10 @@
+import { BackHandler } from 'react-native';
+
+import type { BackAction } from './types';
+
+export const backAction = {
+  listen(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return { update: () => undefined, remove: () => subscription.remove() };
+  },
+} satisfies BackAction;

@@ -1,0 +1,43 @@
+import type { BackAction, BackListener } from './types';
+
+const GUARD = 'qira-back-guard';
+
+/**
+ * The browser's back button plays the phone's back action: while the page intercepts it, one
+ * guard entry sits on top of the history, and going back from it runs the handler instead of
+ * leaving the app. Where the page does not intercept (the login page), back leaves as usual.
+ */
+export function createWebBackAction(win: Window | undefined = globalThis.window): BackAction {
+  return {
+    listen(handler, intercepting): BackListener {
+      if (!win?.history) return { update: () => undefined, remove: () => undefined };
+      const history = win.history;
+      let guarded = (history.state as { [GUARD]?: boolean } | null)?.[GUARD] === true;
+
+      const pushGuard = () => {
+        history.pushState({ [GUARD]: true }, '');
+        guarded = true;
+      };
+      const onPopState = () => {
+        if (!guarded) return;
+        guarded = false;
+        if (intercepting()) {
+          handler();
+          if (intercepting()) pushGuard();
+        }
+      };
+      win.addEventListener('popstate', onPopState);
+
+      const update = () => {
+        if (intercepting() && !guarded) pushGuard();
+      };
+      update();
+      return {
+        update,
+        remove: () => win.removeEventListener('popstate', onPopState),
+      };
+    },
+  };
+}
+
+export const backAction = createWebBackAction() satisfies BackAction;

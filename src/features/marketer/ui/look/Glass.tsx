@@ -1,0 +1,53 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { argbToRgba, lookArgb } from './palette';
+
+export type GlassOptions = {
+  /** Inner space on every side. */
+  padding?: number;
+  radius?: number;
+  /** Outer placement only (margins, width); the panel's own look is fixed. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+const fill = lookArgb.glassStops.map(argbToRgba) as [string, string, string];
+
+/** A translucent rounded panel through which the backdrop shows. */
+export function _glass(
+  content: ReactNode,
+  { padding = 18, radius = 24, style, testID }: GlassOptions = {},
+) {
+  return (
+    <View testID={testID} style={[styles.shadow, { borderRadius: radius }, style]}>
+      <LinearGradient
+        colors={fill}
+        locations={[0, 0.5, 1]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.panel, { borderRadius: radius, padding }]}
+      >
+        {content}
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // boxShadow is drawn by React Native (new architecture) and by react-native-web alike.
+  shadow: {
+    boxShadow: [
+      { offsetX: 0, offsetY: 8, blurRadius: 21, color: argbToRgba(lookArgb.glassShadow) },
+    ],
+  },
+  // Grows with a panel that the caller stretches (flex, fixed height).
+  panel: {
+    flexGrow: 1,
+    borderWidth: 1.15,
+    borderColor: argbToRgba(lookArgb.glassBorder),
+    overflow: 'hidden',
+  },
+});

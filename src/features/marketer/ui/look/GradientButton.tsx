@@ -1,0 +1,106 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BusySpinner } from './BusySpinner';
+import { argbToRgba, lookArgb, lookRgb, palette } from './palette';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type GradientButtonProps = {
+  label: string;
+  icon: MaterialIconName;
+  /** Without an action a tap does nothing; the button looks the same. */
+  onPress?: (() => void) | undefined;
+  /** Shows the spinner in the icon's place. */
+  busy?: boolean;
+  testID?: string;
+};
+
+const fill = [lookRgb.buttonStart, lookRgb.buttonEnd] as const;
+
+/** The wide gradient button for a page's main action. */
+export function GradientButton({
+  label,
+  icon,
+  onPress,
+  busy = false,
+  testID,
+}: GradientButtonProps) {
+  return (
+    <View style={styles.shadow}>
+      {/* The inner clip keeps the touch ripple inside the rounded shape. */}
+      <View style={styles.clip}>
+        <LinearGradient
+          colors={fill}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <Pressable
+          testID={testID}
+          onPress={onPress}
+          disabled={!onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: !onPress, busy }}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.28)', borderless: false }}
+          style={styles.press}
+        >
+          {busy ? (
+            <View style={styles.iconBox}>
+              <BusySpinner testID={testID ? `${testID}.spinner` : undefined} />
+            </View>
+          ) : (
+            <MaterialIcons
+              name={icon}
+              size={24}
+              color={palette.white}
+              testID={testID ? `${testID}.icon` : undefined}
+            />
+          )}
+          <Text style={styles.label} numberOfLines={1}>
+            {label}
+          </Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The gradient button as an element. */
+export function _gradientButton(props: GradientButtonProps) {
+  return <GradientButton {...props} />;
+}
+
+const RADIUS = 15;
+
+const styles = StyleSheet.create({
+  shadow: {
+    alignSelf: 'stretch',
+    height: 55,
+    borderRadius: RADIUS,
+    boxShadow: [
+      { offsetX: 0, offsetY: 7, blurRadius: 14, color: argbToRgba(lookArgb.buttonShadow) },
+    ],
+  },
+  clip: {
+    flex: 1,
+    borderRadius: RADIUS,
+    borderWidth: 1,
+    borderColor: lookRgb.buttonBorder,
+    overflow: 'hidden',
+  },
+  press: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 11,
+    paddingHorizontal: 16,
+  },
+  // Same footprint as the 24-unit icon, so the label does not move when busy starts.
+  iconBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  label: { color: palette.white, fontSize: 17, fontWeight: '900' },
+});

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from './palette';
+
+export const LOGO_SOURCE: ImageSourcePropType = require('../../../../../assets/branding/novra-qira-official-transparent-logo.png');
+
+const NAME = 'NOVRA QIRA';
+
+export type QiraLogoProps = {
+  width: number;
+  height: number;
+  /** The picture; null means it is missing, and the name shows in its place. */
+  source?: ImageSourcePropType | null;
+  testID?: string;
+};
+
+/** The logo picture fitted into its box, or the app's name when the picture cannot load. */
+export function QiraLogo({ width, height, source = LOGO_SOURCE, testID }: QiraLogoProps) {
+  const [failedSource, setFailedSource] = useState<ImageSourcePropType | null>(null);
+  const showPicture = source != null && failedSource !== source;
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={NAME}
+      style={[styles.box, { width, height }]}
+    >
+      {showPicture ? (
+        <Image
+          source={source}
+          resizeMode="contain"
+          style={{ width, height }}
+          onError={() => setFailedSource(source)}
+        />
+      ) : (
+        <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
+          {NAME}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The logo sized to a box of `width` × `height`. */
+export function _logoImage(width: number, height: number, source?: ImageSourcePropType | null) {
+  return <QiraLogo width={width} height={height} source={source} />;
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center' },
+  name: { color: palette.textPrimary, fontSize: 25, fontWeight: '900' },
+});

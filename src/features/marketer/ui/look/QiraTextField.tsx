@@ -1,0 +1,134 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Ref } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import type { TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { TextFieldController } from '../TextFieldController';
+import type { InputDecoration } from './inputDecoration';
+import { fieldLook, outlineFor } from './inputDecoration';
+
+type PassThrough = Pick<
+  TextInputProps,
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+  | 'autoCorrect'
+  | 'spellCheck'
+  | 'autoComplete'
+  | 'keyboardType'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
+  | 'submitBehavior'
+  | 'maxLength'
+  | 'editable'
+  | 'textContentType'
+>;
+
+export type QiraTextFieldProps = PassThrough & {
+  controller: TextFieldController;
+  decoration: InputDecoration;
+  /** Message shown under the field; the outline turns pink while one is given. */
+  error?: string | null;
+  /** For moving focus here from the previous field. */
+  inputRef?: Ref<TextInput>;
+  testID?: string;
+};
+
+const PADDING_H = 12;
+
+// Typing goes back into the screen state's controller, which owns the text.
+function writeText(controller: TextFieldController, value: string) {
+  controller.text = value;
+}
+const PADDING_V = 6;
+
+/** A text field in the shared look, bound to a controller held by the screen state. */
+export function QiraTextField({
+  controller,
+  decoration,
+  error,
+  inputRef,
+  testID,
+  ...inputProps
+}: QiraTextFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  const hasError = error != null && error !== '';
+  const outline = outlineFor({ focused, error: hasError });
+  // A thicker outline eats into the padding so the content does not shift.
+  const inset = outline.width - 1;
+
+  return (
+    <View>
+      <View
+        testID={testID ? `${testID}.box` : undefined}
+        style={[
+          styles.box,
+          {
+            borderColor: outline.color,
+            borderWidth: outline.width,
+            paddingHorizontal: PADDING_H - inset,
+            paddingVertical: PADDING_V - inset,
+          },
+        ]}
+      >
+        <MaterialIcons
+          name={decoration.icon}
+          size={fieldLook.iconSize}
+          color={fieldLook.iconColor}
+        />
+        <TextInput
+          {...inputProps}
+          ref={inputRef}
+          testID={testID}
+          value={text}
+          onChangeText={(value) => writeText(controller, value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={decoration.hint}
+          placeholderTextColor={fieldLook.hintColor}
+          accessibilityLabel={decoration.hint}
+          // The hint is the placeholder and shares the input's font size, so the size follows
+          // whether the hint or typed text shows.
+          style={[
+            styles.input,
+            { fontSize: text === '' ? fieldLook.hintSize : fieldLook.textSize },
+          ]}
+          selectionColor={fieldLook.iconColor}
+          cursorColor={fieldLook.iconColor}
+        />
+        {decoration.suffix ?? null}
+      </View>
+      {hasError ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    borderRadius: fieldLook.radius,
+    backgroundColor: fieldLook.fill,
+  },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: fieldLook.textColor,
+    paddingVertical: 8,
+    // The field draws its own outline; no browser focus ring on top of it.
+    outlineWidth: 0,
+  },
+  error: {
+    color: fieldLook.errorColor,
+    fontSize: 12.5,
+    marginTop: 6,
+    marginHorizontal: PADDING_H,
+  },
+});

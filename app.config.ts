@@ -44,7 +44,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#030D3C',
       themeColor: '#030D3C',
     },
-    plugins: ['expo-secure-store', 'expo-font'],
+    plugins: [
+      'expo-secure-store',
+      'expo-font',
+      // Without enforceContrast off, Android lays its own scrim over 3-button navigation.
+      ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+    ],
     extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
   };
 };

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
 import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
@@ -33,6 +33,7 @@ export function MarketerNativeScreen({ deps }: Props) {
     return () => state.dispose();
   }, [state]);
 
+  const insets = useSafeAreaInsets();
   const back = useRef<BackListener | null>(null);
   useEffect(() => {
     const listener = backAction.listen(
@@ -60,6 +61,8 @@ export function MarketerNativeScreen({ deps }: Props) {
           page(state)
         )}
       </SafeAreaView>
+      {/* The edge-to-edge navigation bar shows whatever lies under it. */}
+      <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom }]} />
       <ToastView toast={state.toast} onTimeUp={(id) => state.dismissToast(id)} />
     </View>
   );
@@ -89,5 +92,6 @@ function page(state: MarketerNativeScreenState) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageColour },
   content: { flex: 1 },
+  navBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.navBar },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

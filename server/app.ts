@@ -1,0 +1,201 @@
+import Fastify, { type FastifyError } from 'fastify';
+import { isIP } from 'node:net';
+
+import { registerBranchRoutes } from './branch';
+import { sameSecret } from './credentials';
+import { localDate, openDatabase, type Database } from './db';
+import { createExecutive, type ExecutiveInput } from './executives';
+import {
+  ArmedFaults,
+  checkFaultSpec,
+  FAULTS_OFF,
+  type FaultController,
+  type FaultSpec,
+} from './faults';
+import { ApiError, deliver, dropConnection, DropSignal, errorOut, sendFaultReply } from './http';
+import { seedDemo, type SeedOptions } from './seed';
+import { resolveStatic } from './static';
+import { publishRelease, registerUpdateRoutes, type PublishInput, type Release } from './updates';
+
+export type { Database } from './db';
+export type { FaultAction, FaultController, FaultSpec } from './faults';
+export type { ExecutiveInput } from './executives';
+export type { PublishInput, Release } from './updates';
+export type { SeedOptions, DemoCredential } from './seed';
+export { DEMO_CREDENTIALS } from './seed';
+export { API_BASE } from './branch';
+export { FEED_PATH, RELEASE_PREFIX, NO_RELEASE_MESSAGE } from './updates';
+
+export const FAULT_CONTROL_PATH = '/__qira/faults';
+export const FAULT_TOKEN_HEADER = 'x-qira-fault-token';
+export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface StartOptions {
+  /** Loopback only; default '127.0.0.1'. */
+  host?: string;
+  /** Default 0: any free port. */
+  port?: number;
+  /** Default ':memory:'. */
+  dbPath?: string;
+  /** Demo data for an empty database; default false. */
+  seed?: boolean | SeedOptions;
+  /** Folder of the web build served at '/'. */
+  webRoot?: string;
+  /** Fault injection; default false. */
+  faults?: boolean;
+  /** With faults on: enables the control route, guarded by this secret. */
+  faultToken?: string;
+  /** Session lifetime; default 7 days. */
+  tokenTtlMs?: number;
+  /** Clock in ms since 1970; default Date.now. */
+  now?: () => number;
+  /** Origin written into the feed's apk_url; default the server's own origin. */
+  publicOrigin?: string;
+}
+
+export interface DevServer {
+  origin: string;
+  close(): Promise<void>;
+  db: Database;
+  faults: FaultController;
+  createExecutive(input: ExecutiveInput): { id: number };
+  publishRelease(input: PublishInput): Promise<Release>;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || (isIP(plain) === 4 && plain.startsWith('127.'));
+}
+
+export async function startServer(options: StartOptions = {}): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  if (!isLoopback(host)) throw new Error('The development server binds to loopback addresses only');
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath ?? ':memory:', localDate(now()));
+  if (options.seed) seedDemo(db, now(), options.seed === true ? {} : options.seed);
+  const armed = options.faults ? new ArmedFaults() : undefined;
+  let origin = '';
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (!armed || path === FAULT_CONTROL_PATH) return;
+    const fault = armed.take(req.method, path);
+    if (fault?.kind === 'refuse') {
+      dropConnection(reply);
+      return reply;
+    }
+    req.qiraFault = fault;
+  });
+
+  app.addHook('preHandler', async (req, reply) => {
+    const f = req.qiraFault;
+    if ((f?.kind === 'status' || f?.kind === 'redirect' || f?.kind === 'oversize') && !f.commit) {
+      sendFaultReply(reply, f);
+      return reply;
+    }
+  });
+
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
+    if (err instanceof DropSignal) {
+      dropConnection(reply);
+      return;
+    }
+    let e: ApiError;
+    if (err instanceof ApiError) e = err;
+    else if (err.statusCode === 413) {
+      e = new ApiError(413, 'rest_request_too_large', 'The request body is too large.');
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      e = new ApiError(400, 'rest_invalid_json', 'Invalid JSON body passed.');
+    } else {
+      e = new ApiError(
+        500,
+        'qira_internal_error',
+        'The QIRA server could not complete the request.',
+      );
+    }
+    await deliver(reply, errorOut(e), req.qiraFault);
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const api = path === '/wp-json' || path.startsWith('/wp-json/');
+    if (!api && options.webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
+      const found = resolveStatic(options.webRoot, path);
+      if (found.kind === 'bad') {
+        await reply.code(400).type('text/plain; charset=utf-8').send('Bad path');
+        return;
+      }
+      if (found.kind === 'file') {
+        const headers = {
+          'content-type': found.contentType,
+          'cache-control':
+            found.fallback || found.contentType.startsWith('text/html')
+              ? 'no-cache'
+              : 'public, max-age=300',
+          'x-content-type-options': 'nosniff',
+        };
+        await deliver(reply, { status: 200, headers, body: found.body }, req.qiraFault);
+        return;
+      }
+    }
+    await deliver(
+      reply,
+      errorOut(
+        new ApiError(
+          404,
+          'rest_no_route',
+          'No route was found matching the URL and request method.',
+        ),
+      ),
+      req.qiraFault,
+    );
+  });
+
+  registerBranchRoutes(app, { db, now, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS });
+  registerUpdateRoutes(app, db, () => options.publicOrigin ?? origin);
+
+  if (armed && options.faultToken) {
+    const secret = options.faultToken;
+    app.post(FAULT_CONTROL_PATH, async (req) => {
+      const given = req.headers[FAULT_TOKEN_HEADER];
+      if (!isLoopback(req.socket.remoteAddress)) {
+        throw new ApiError(403, 'qira_forbidden', 'Fault control is for loopback clients only.');
+      }
+      if (typeof given !== 'string' || !sameSecret(given, secret)) {
+        throw new ApiError(401, 'qira_forbidden', 'Fault control needs its token.');
+      }
+      const body = req.body as { action?: unknown; fault?: unknown } | undefined;
+      if (body?.action === 'clear') armed.clear();
+      else if (body?.action === 'arm') {
+        let spec: FaultSpec;
+        try {
+          spec = checkFaultSpec(body.fault);
+        } catch (error) {
+          throw new ApiError(400, 'qira_invalid_fault', (error as Error).message);
+        }
+        armed.arm(spec);
+      } else throw new ApiError(400, 'qira_invalid_fault', 'action must be "arm" or "clear".');
+      return { pending: armed.pending() };
+    });
+  }
+
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  origin = `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+
+  return {
+    origin,
+    db,
+    faults: armed ?? FAULTS_OFF,
+    async close() {
+      await app.close();
+      db.close();
+    },
+    createExecutive: (input) => createExecutive(db, input, now()),
+    publishRelease: async (input) => publishRelease(db, input, now()),
+  };
+}

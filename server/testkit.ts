@@ -1,5 +1,5 @@
 // Helpers for the server's own tests: a real server on a loopback port and a plain HTTP client.
-import { request } from 'undici';
+import { request, type Dispatcher } from 'undici';
 
 import { API_BASE, startServer, type DevServer, type StartOptions } from './app';
 
@@ -19,6 +19,7 @@ export async function send(
     body?: unknown;
     raw?: string;
     headers?: Record<string, string>;
+    dispatcher?: Dispatcher;
   } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
@@ -26,7 +27,12 @@ export async function send(
   let body: string | undefined = init.raw;
   if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers['content-type'] ??= 'application/json; charset=utf-8';
-  const res = await request(url, { method: (init.method ?? 'GET') as 'GET', headers, body });
+  const res = await request(url, {
+    method: (init.method ?? 'GET') as 'GET',
+    headers,
+    body,
+    dispatcher: init.dispatcher,
+  });
   const text = await res.body.text();
   let json: unknown;
   try {

@@ -122,7 +122,9 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     color: fieldLook.textColor,
     paddingVertical: 8,
-    // The field draws its own outline; no browser focus ring on top of it.
+    // The field draws its own outline; no browser focus ring on top of it (a zero-width solid
+    // outline replaces the browser's own focus style).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   error: {

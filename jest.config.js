@@ -19,7 +19,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       moduleNameMapper: alias,
-      setupFiles: ['<rootDir>/jest.setup.env.js'],
+      setupFiles: ['<rootDir>/jest.setup.env.js', '<rootDir>/jest.setup.app.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },

@@ -1,5 +1,5 @@
-import { hashToken } from './credentials';
 import { startServer } from './app';
+import { hashToken } from './credentials';
 import { api, count, signIn, STUDENT, twoExecutives } from './testkit';
 
 describe('sign-in and sessions', () => {

@@ -8,7 +8,7 @@ export interface Reply {
   headers: Record<string, string | string[] | undefined>;
   text: string;
   // Parsed body; tests read members of it freely.
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  json: any;
 }
 
 export async function send(

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { request } from 'undici';
 
 import { FEED_PATH, RELEASE_PREFIX, startServer, type DevServer } from './app';

@@ -1,6 +1,7 @@
 // Finds a Chromium without downloading one: the browser named by QIRA_CHROMIUM, one on the
 // PATH, or the copy shipped inside the @sparticuz/chromium package.
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -75,9 +76,19 @@ export function launchFlags(isRoot = process.getuid?.() === 0): string[] {
   return isRoot ? [...LAUNCH_FLAGS, '--no-sandbox'] : [...LAUNCH_FLAGS];
 }
 
+/** The bundled browser brings its own fonts; use them where the system has no font setup. */
+function fontEnv(found: FoundChromium): NodeJS.ProcessEnv | undefined {
+  const own = path.join(os.tmpdir(), 'fonts');
+  if (found.source !== '@sparticuz/chromium' || existsSync('/etc/fonts/fonts.conf'))
+    return undefined;
+  if (!existsSync(path.join(own, 'fonts.conf'))) return undefined;
+  return { ...process.env, FONTCONFIG_PATH: own };
+}
+
 export async function launchChromium(found: FoundChromium): Promise<Browser> {
   return chromium.launch({
     executablePath: found.executablePath,
+    env: fontEnv(found),
     headless: true,
     args: launchFlags(),
     // The runner closes the browser itself on every way out.

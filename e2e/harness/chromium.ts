@@ -52,7 +52,7 @@ async function bundledChromium(): Promise<string> {
 }
 
 export async function findChromium(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   bundled: () => Promise<string> = bundledChromium,
 ): Promise<FoundChromium> {
   const named = env.QIRA_CHROMIUM?.trim();

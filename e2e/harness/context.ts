@@ -23,6 +23,11 @@ export interface TestContext {
   origin: string;
   /** Opens the app at "/" and waits until its bundle has run and React painted the root. */
   openApp(page?: Page): Promise<Page>;
+  /**
+   * Closes every page and opens the app afresh in the same context: what survives is what the
+   * app stored (IndexedDB), as after restarting the app on a phone. Returns the new page.
+   */
+  restartApp(): Promise<Page>;
   /** Another tab in the same context (same storage), tracked like the first. */
   newPage(): Promise<Page>;
   /** Messages seen so far, errors and others, for assertions of a test's own. */
@@ -112,13 +117,20 @@ export async function openTestContext(
     server,
     origin: server.origin,
     consoleMessages,
-    async openApp(target = page) {
+    async openApp(given) {
+      const target = given ?? t.page;
       const response = await target.goto('/', { waitUntil: 'load' });
       if (!response || response.status() !== 200) {
         throw new Error(`GET / answered ${response?.status() ?? 'nothing'}`);
       }
       await target.locator('#root > *').first().waitFor({ state: 'attached' });
       return target;
+    },
+    async restartApp() {
+      const next = await context.newPage();
+      for (const open of context.pages()) if (open !== next) await open.close();
+      t.page = next;
+      return t.openApp(next);
     },
     newPage: () => context.newPage(),
     allowConsoleError(pattern) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { byTestId, isTicked, LOGIN_TITLE, waitForLoginPage } from '../harness/helpers';
+import { byTestId, isTicked, LOGIN_TITLE, signIn, waitForLoginPage } from '../harness/helpers';
 import { test } from '../harness/registry';
 
 test('the app loads its bundle from the server and paints the root', async (t) => {
@@ -37,5 +37,25 @@ test.skip(
     // "Remember me" starts ticked.
     assert.equal(await isTicked(byTestId(t.page, 'remember-me')), true);
     assert.ok(await t.page.getByText(LOGIN_TITLE, { exact: true }).isVisible());
+  },
+);
+
+test.skip(
+  'a remembered session survives a restart and an unremembered one does not',
+  'waits for the API client to be in the web build',
+  async (t) => {
+    const unremembered = t.server.newExecutive();
+    await t.openApp();
+    await signIn(t.page, unremembered.loginId, unremembered.password, { remember: false });
+    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+    await t.restartApp();
+    await waitForLoginPage(t.page);
+
+    const remembered = t.server.newExecutive();
+    await signIn(t.page, remembered.loginId, remembered.password, { remember: true });
+    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+    await t.restartApp();
+    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+    assert.equal(await t.page.getByText(LOGIN_TITLE, { exact: true }).count(), 0);
   },
 );

@@ -1,0 +1,122 @@
+import { createFetchTransport, type FetchReply } from '@/platform/http/fetchTransport';
+import { sortBrowserError } from '@/platform/http/index.web';
+import { sortOkHttpError } from '@/platform/http/okHttpErrors';
+import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
+import {
+  refusedPort,
+  sendBytes,
+  sleep,
+  startLoopback,
+  type LoopbackServer,
+} from '@/testing/loopback';
+
+// Node's own fetch stands in for the browser's here: same API, real sockets.
+const transport = createFetchTransport({
+  fetch: (url, init) => fetch(url, init) as Promise<FetchReply>,
+  sortError: sortBrowserError,
+});
+const limits: HttpTimeouts = { connectMs: 1000, openMs: 100, headMs: 200, idleMs: 150 };
+
+async function readAll(response: HttpResponse): Promise<string> {
+  let text = '';
+  for (let part = await response.read(); part !== null; part = await response.read()) {
+    text += Buffer.from(part).toString();
+  }
+  return text;
+}
+
+async function kindOf(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpFailure)) throw new Error('expected an HttpFailure');
+  return error.kind;
+}
+
+describe('fetch transport', () => {
+  let server: LoopbackServer;
+  beforeEach(async () => {
+    server = await startLoopback();
+  });
+  afterEach(() => server.close());
+
+  it('sends the request and streams a slow body whose pauses stay under the idle limit', async () => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200);
+      for (const part of ['{"a"', ':1}']) {
+        response.write(part);
+        await sleep(limits.idleMs / 3);
+      }
+      response.end();
+    });
+    const exchange = await transport.open(`${server.origin}/p`, limits);
+    const response = await exchange.send({
+      method: 'POST',
+      headers: { accept: 'application/json' },
+      body: new TextEncoder().encode('{}'),
+    });
+    expect(await readAll(response)).toBe('{"a":1}');
+    exchange.close();
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/p' });
+    expect(server.requests[0]?.body.toString()).toBe('{}');
+  });
+
+  it('leaves a redirect unfollowed', async () => {
+    server.handle((_request, response) => sendBytes(response, 307, '', { location: '/next' }));
+    const exchange = await transport.open(`${server.origin}/p`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    // A browser would show this as an opaque redirect; Node shows the status itself.
+    expect(response.opaqueRedirect || response.status === 307).toBe(true);
+    exchange.close();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the head never comes', false],
+    ['the body stalls', true],
+  ])('reports a timeout when %s', async (_name, writeHead) => {
+    server.handle((_request, response) => {
+      if (writeHead) {
+        response.writeHead(200);
+        response.write('{');
+      }
+    });
+    const exchange = await transport.open(`${server.origin}/p`, limits);
+    const work = exchange.send({ method: 'GET', headers: {} }).then(readAll);
+    expect(await kindOf(work)).toBe('timeout');
+    exchange.close();
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    const exchange = await transport.open(`http://127.0.0.1:${await refusedPort()}/p`, limits);
+    expect(await kindOf(exchange.send({ method: 'GET', headers: {} }))).toBe('network');
+    exchange.close();
+  });
+});
+
+describe('OkHttp failure texts', () => {
+  it.each([
+    ['java.net.UnknownHostException: Unable to resolve host "x"', 'network'],
+    ['java.net.ConnectException: Failed to connect to /10.0.0.1:443', 'network'],
+    ['java.net.SocketTimeoutException: failed to connect after 15000ms', 'network'],
+    ['java.net.NoRouteToHostException: No route to host', 'network'],
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+    [
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
+    ['javax.net.ssl.SSLPeerUnverifiedException: Hostname x not verified', 'tls'],
+    ['java.io.IOException: unexpected end of stream on http://x/...', 'protocol'],
+    ['something else entirely', null],
+  ])('sorts %s', (message, kind) => {
+    expect(sortOkHttpError(new Error(message))).toBe(kind);
+  });
+
+  it('looks into the cause of a wrapped failure', () => {
+    const wrapped = new Error('fetch failed', {
+      cause: new Error('javax.net.ssl.SSLHandshakeException: x'),
+    });
+    expect(sortOkHttpError(wrapped)).toBe('tls');
+  });
+});

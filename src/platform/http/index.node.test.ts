@@ -1,0 +1,259 @@
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { createNodeTransport } from '@/platform/http/index.node';
+import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
+import {
+  refusedPort,
+  sendBytes,
+  sendJson,
+  sleep,
+  startLoopback,
+  startRawLoopback,
+  type LoopbackServer,
+} from '@/testing/loopback';
+import { createTestCertificates, type TestCertificates } from '@/testing/tls';
+
+const limits: HttpTimeouts = { connectMs: 1000, openMs: 1000, headMs: 300, idleMs: 150 };
+
+async function readAll(response: HttpResponse): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  for (let part = await response.read(); part !== null; part = await response.read()) {
+    parts.push(part);
+  }
+  return Buffer.concat(parts);
+}
+
+async function failureOf(work: Promise<unknown>): Promise<HttpFailure> {
+  const error = await work.then(
+    () => new Error('expected a failure'),
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpFailure)) throw error;
+  return error;
+}
+
+describe('node transport over plain http', () => {
+  let server: LoopbackServer;
+  const transport = createNodeTransport();
+  beforeEach(async () => {
+    server = await startLoopback();
+  });
+  afterEach(() => server.close());
+
+  it('opens the connection before the request is sent', async () => {
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    // The server has accepted the connection but has no request yet.
+    await sleep(20);
+    expect(server.connections).toBe(1);
+    expect(server.requests).toHaveLength(0);
+    exchange.close();
+    await server.connectionsClosed();
+  });
+
+  it('sends method, path, headers and body, and streams the reply', async () => {
+    server.handle((_request, response) => sendBytes(response, 201, 'hello'));
+    const exchange = await transport.open(`${server.origin}/base/route`, limits);
+    const response = await exchange.send({
+      method: 'POST',
+      headers: { accept: 'application/json', 'x-extra': 'one' },
+      body: new TextEncoder().encode('{"a":1}'),
+    });
+    expect(response.status).toBe(201);
+    expect(response.opaqueRedirect).toBe(false);
+    expect(response.contentLength).toBe(5);
+    expect((await readAll(response)).toString()).toBe('hello');
+    expect(await response.read()).toBeNull();
+    exchange.close();
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/base/route' });
+    expect(request?.headers).toMatchObject({ accept: 'application/json', 'x-extra': 'one' });
+    expect(request?.body.toString()).toBe('{"a":1}');
+  });
+
+  it('never follows a redirect', async () => {
+    server.handle((_request, response) =>
+      sendBytes(response, 302, '', { location: `${server.origin}/elsewhere` }),
+    );
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    expect(response.status).toBe(302);
+    exchange.close();
+    expect(server.requests.map((r) => r.path)).toEqual(['/x']);
+  });
+
+  it('reads a body whose pauses stay under the idle limit, however long in total', async () => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      for (const part of ['{"a":', '1', ',"b":', '2}']) {
+        response.write(part);
+        await sleep(limits.idleMs / 3);
+      }
+      response.end();
+    });
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    expect(response.contentLength).toBeNull();
+    expect((await readAll(response)).toString()).toBe('{"a":1,"b":2}');
+    exchange.close();
+  });
+
+  it.each([
+    [
+      'the head never comes',
+      () => undefined,
+      async (exchange: Awaited<ReturnType<typeof transport.open>>) =>
+        exchange.send({ method: 'GET', headers: {} }),
+    ],
+    [
+      'the body pauses past the idle limit',
+      (_request: unknown, response: ServerResponse) => {
+        response.writeHead(200);
+        response.write('{');
+      },
+      async (exchange: Awaited<ReturnType<typeof transport.open>>) =>
+        readAll(await exchange.send({ method: 'GET', headers: {} })),
+    ],
+  ])('reports a timeout when %s', async (_name, handler, run) => {
+    server.handle(handler);
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    expect((await failureOf(run(exchange))).kind).toBe('timeout');
+    exchange.close();
+  });
+
+  it('abandons the connection and any read in flight on close', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200);
+      response.write('{');
+    });
+    const exchange = await transport.open(`${server.origin}/x`, { ...limits, idleMs: 5000 });
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    await response.read();
+    const pending = response.read();
+    exchange.close();
+    exchange.close();
+    await expect(pending).rejects.toBeDefined();
+    await server.connectionsClosed();
+  });
+
+  it('ends reading at once after cancel', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200);
+      response.write('{');
+    });
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    response.cancel();
+    expect(await response.read()).toBeNull();
+    exchange.close();
+  });
+});
+
+describe('node transport failure kinds', () => {
+  const transport = createNodeTransport();
+
+  it('reports a refused connection as a network failure', async () => {
+    const port = await refusedPort();
+    expect((await failureOf(transport.open(`http://127.0.0.1:${port}/x`, limits))).kind).toBe(
+      'network',
+    );
+  });
+
+  it('reports a refused localhost, tried on each address, as a network failure', async () => {
+    const port = await refusedPort();
+    expect((await failureOf(transport.open(`http://localhost:${port}/x`, limits))).kind).toBe(
+      'network',
+    );
+  });
+
+  it('reports an open step that outlasts its limit as a timeout', async () => {
+    // Accepts TCP but never answers the TLS handshake.
+    const silent = await startRawLoopback(() => undefined);
+    const url = silent.origin.replace('http:', 'https:');
+    const failure = await failureOf(transport.open(url, { ...limits, openMs: 150 }));
+    expect(failure.kind).toBe('timeout');
+    await silent.close();
+  });
+
+  it.each([
+    ['a malformed reply head', 'NOT HTTP AT ALL\r\n\r\n', false, 'protocol'],
+    [
+      'a body that stops before its announced length',
+      'HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"a":',
+      true,
+      'protocol',
+    ],
+    ['a connection closed without any reply', '', false, 'network'],
+  ])('reports %s', async (_name, bytes, readBody, kind) => {
+    const raw = await startRawLoopback((socket) => {
+      socket.end(bytes);
+    });
+    const exchange = await transport.open(`${raw.origin}/x`, limits);
+    const work = exchange
+      .send({ method: 'GET', headers: {} })
+      .then(async (response): Promise<unknown> => (readBody ? readAll(response) : response));
+    expect((await failureOf(work)).kind).toBe(kind);
+    exchange.close();
+    await raw.close();
+  });
+
+  it('reports a connection reset in the middle of the body as a network failure', async () => {
+    const raw = await startRawLoopback(async (socket: Socket) => {
+      socket.write('HTTP/1.1 200 OK\r\ncontent-length: 100\r\n\r\n{"a":');
+      await sleep(20);
+      socket.resetAndDestroy();
+    });
+    const exchange = await transport.open(`${raw.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    expect((await failureOf(readAll(response))).kind).toBe('network');
+    exchange.close();
+    await raw.close();
+  });
+});
+
+describe('node transport over https', () => {
+  let certificates: TestCertificates;
+  beforeAll(async () => {
+    certificates = await createTestCertificates();
+  });
+
+  it.each(['127.0.0.1', 'localhost'])(
+    'talks to a server whose certificate the CA signed (%s)',
+    async (host) => {
+      const server = await startLoopback({ tls: certificates.trusted });
+      server.handle((_request, response) => sendJson(response, 200, { ok: true }));
+      const transport = createNodeTransport({ ca: certificates.ca });
+      const exchange = await transport.open(`https://${host}:${server.port}/x`, limits);
+      const response = await exchange.send({ method: 'GET', headers: {} });
+      expect((await readAll(response)).toString()).toBe('{"ok":true}');
+      exchange.close();
+      await server.close();
+    },
+  );
+
+  it.each([
+    ['a certificate the CA did not sign', () => certificates.untrusted, () => certificates.ca],
+    ['a CA-signed certificate with no CA trusted', () => certificates.trusted, () => undefined],
+  ])('reports %s as a TLS failure', async (_name, leaf, ca) => {
+    const server = await startLoopback({ tls: leaf() });
+    const transport = createNodeTransport({ ca: ca() });
+    expect((await failureOf(transport.open(`${server.origin}/x`, limits))).kind).toBe('tls');
+    expect(server.requests).toHaveLength(0);
+    await server.close();
+  });
+
+  it('reports a name the certificate does not cover as a TLS failure', async () => {
+    const server = await startLoopback({ tls: certificates.wrongName });
+    const transport = createNodeTransport({ ca: certificates.ca });
+    const failure = await failureOf(transport.open(`${server.origin}/x`, limits));
+    expect(failure.kind).toBe('tls');
+    await server.close();
+  });
+
+  it('reports https to a plain http server as a TLS failure', async () => {
+    const server = await startLoopback();
+    const url = `${server.origin.replace('http:', 'https:')}/x`;
+    expect((await failureOf(createNodeTransport().open(url, limits))).kind).toBe('tls');
+    await server.close();
+  });
+});

@@ -1,0 +1,222 @@
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+
+import { sortNodeError } from './nodeErrors';
+import {
+  HttpFailure,
+  type HttpExchange,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+} from './types';
+
+export interface NodeTransportOptions {
+  /** Certificate authorities to trust instead of the system's (tests use their own CA). */
+  ca?: string | Buffer | (string | Buffer)[];
+}
+
+export function createNodeTransport(options: NodeTransportOptions = {}) {
+  return {
+    async open(url: string, timeouts: HttpTimeouts): Promise<HttpExchange> {
+      const target = new URL(url);
+      const socket = await openSocket(target, timeouts, options.ca);
+      return new NodeExchange(target, socket, timeouts);
+    },
+  } satisfies HttpTransport;
+}
+
+export const httpTransport = createNodeTransport();
+
+/** Lookup and TCP connect within `connectMs`, then the TLS handshake; all within `openMs`. */
+function openSocket(
+  url: URL,
+  timeouts: HttpTimeouts,
+  ca: NodeTransportOptions['ca'],
+): Promise<net.Socket> {
+  const secure = url.protocol === 'https:';
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  const port = Number(url.port || (secure ? 443 : 80));
+
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const sockets: net.Socket[] = [];
+    const timers: NodeJS.Timeout[] = [];
+    const finish = (error: unknown, socket?: net.Socket) => {
+      if (settled) return;
+      settled = true;
+      for (const timer of timers) clearTimeout(timer);
+      if (socket) resolve(socket);
+      else {
+        for (const s of sockets) s.destroy();
+        reject(error);
+      }
+    };
+    // Errors after the hand-over belong to the exchange; this listener only keeps a late one
+    // from becoming an uncaught exception.
+    const watch = (s: net.Socket) => {
+      sockets.push(s);
+      s.on('error', (error) => finish(sortNodeError(error, 'open')));
+      s.once('close', () => finish(new HttpFailure('network', 'The connection was closed')));
+    };
+
+    timers.push(
+      setTimeout(
+        () => finish(new HttpFailure('timeout', 'Opening the connection took too long')),
+        timeouts.openMs,
+      ),
+      setTimeout(
+        () => finish(new HttpFailure('network', 'The connection attempt took too long')),
+        timeouts.connectMs,
+      ),
+    );
+
+    const raw = net.connect({ host, port });
+    watch(raw);
+    raw.once('connect', () => {
+      clearTimeout(timers[1]);
+      if (!secure) {
+        finish(null, raw);
+        return;
+      }
+      const wrapped = tls.connect({
+        socket: raw,
+        host,
+        // SNI carries names only; an address is still checked against the certificate via `host`.
+        servername: net.isIP(host) ? undefined : host,
+        ca,
+      });
+      watch(wrapped);
+      wrapped.once('secureConnect', () => finish(null, wrapped));
+    });
+  });
+}
+
+class NodeExchange implements HttpExchange {
+  private closed = false;
+  private request: http.ClientRequest | null = null;
+  /** A failure the socket itself reported (a reset, say), as opposed to a clean close. */
+  private socketError: Error | null = null;
+
+  constructor(
+    private readonly url: URL,
+    private readonly socket: net.Socket,
+    private readonly timeouts: HttpTimeouts,
+  ) {
+    socket.on('error', (error) => {
+      this.socketError ??= error;
+    });
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed || this.request !== null) {
+      return Promise.reject(new HttpFailure('network', 'The exchange is closed or used'));
+    }
+    const { socket, url } = this;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const timer = setTimeout(() => {
+        settle(() => reject(new HttpFailure('timeout', 'The reply head did not arrive in time')));
+        this.close();
+      }, this.timeouts.headMs);
+
+      const headers: Record<string, string> = { ...request.headers };
+      if (request.body !== undefined) headers['content-length'] = String(request.body.length);
+      // No agent: the one connection opened for this exchange carries the request, plain or TLS.
+      const outgoing = http.request({
+        host: url.hostname,
+        port: url.port || undefined,
+        method: request.method,
+        path: url.pathname + url.search,
+        headers,
+        createConnection: () => socket,
+      });
+      this.request = outgoing;
+      outgoing.on('response', (incoming) =>
+        settle(() => resolve(new NodeResponse(incoming, this.timeouts.idleMs, this))),
+      );
+      outgoing.on('error', (error) =>
+        settle(() =>
+          reject(
+            this.closed
+              ? new HttpFailure('network', 'The exchange was closed', { cause: error })
+              : sortNodeError(this.socketError ?? error, 'head'),
+          ),
+        ),
+      );
+      outgoing.end(request.body === undefined ? undefined : Buffer.from(request.body));
+    });
+  }
+
+  /** Why the body stopped: a socket failure, or the peer ending the reply early. */
+  bodyFailure(error: unknown): unknown {
+    if (this.closed) return new HttpFailure('network', 'The exchange was closed', { cause: error });
+    if (this.socketError) return sortNodeError(this.socketError, 'body');
+    if (error instanceof HttpFailure) return error;
+    return new HttpFailure('protocol', 'The reply broke off', { cause: error });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.request?.destroy();
+    this.socket.destroy();
+  }
+}
+
+class NodeResponse implements HttpResponse {
+  readonly status: number;
+  readonly opaqueRedirect = false;
+  readonly contentLength: number | null;
+  private readonly chunks: AsyncIterator<Buffer>;
+  private finished = false;
+
+  constructor(
+    private readonly incoming: http.IncomingMessage,
+    private readonly idleMs: number,
+    private readonly exchange: NodeExchange,
+  ) {
+    this.status = incoming.statusCode ?? 0;
+    const length = incoming.headers['content-length'];
+    this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+    this.chunks = incoming[Symbol.asyncIterator]();
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    if (this.finished) return null;
+    let timer: NodeJS.Timeout | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpFailure('timeout', 'The reply body stalled'));
+        this.cancel();
+      }, this.idleMs);
+    });
+    try {
+      const next = await Promise.race([this.chunks.next(), idle]);
+      if (next.done) {
+        this.finished = true;
+        return null;
+      }
+      return next.value;
+    } catch (error) {
+      this.cancel();
+      if (error instanceof HttpFailure) throw error;
+      throw this.exchange.bodyFailure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  cancel(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.incoming.destroy();
+  }
+}

@@ -1,0 +1,21 @@
+import type { HttpFailureKind } from './types';
+
+// expo/fetch surfaces OkHttp's Java exceptions as message text; their class names tell the kinds
+// apart. TLS comes first: a failed handshake can also mention the socket.
+const TLS =
+  /SSLHandshake|SSLPeerUnverified|SSLException|CertPathValidator|CertificateException|Trust anchor/i;
+const NETWORK =
+  /UnknownHost|Unable to resolve host|ConnectException|Failed to connect|SocketTimeout|NoRouteToHost|SocketException|Connection reset|Network is unreachable/i;
+
+export function sortOkHttpError(error: unknown): HttpFailureKind | null {
+  const text = describe(error);
+  if (TLS.test(text)) return 'tls';
+  if (NETWORK.test(text)) return 'network';
+  if (/unexpected end of stream|ProtocolException|EOFException/i.test(text)) return 'protocol';
+  return null;
+}
+
+function describe(error: unknown, depth = 0): string {
+  if (!(error instanceof Error) || depth > 3) return String(error);
+  return `${error.name} ${error.message} ${error.cause === undefined ? '' : describe(error.cause, depth + 1)}`;
+}

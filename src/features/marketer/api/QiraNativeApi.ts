@@ -1,0 +1,331 @@
+import { buildSettings } from '@/config';
+import { httpTransport } from '@/platform/http';
+import {
+  HttpFailure,
+  type HttpExchange,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpTransport,
+} from '@/platform/http/types';
+import { secureStorage } from '@/platform/secureStorage';
+import type { SecureStorage } from '@/platform/secureStorage/types';
+
+import { isJsonObject, memberSourceText, type JsonObject, type JsonValue } from './json';
+import {
+  couldNotConnect,
+  invalidData,
+  invalidLoginResponse,
+  MalformedErrorReply,
+  QiraApiException,
+  secureConnectionFailed,
+  signInAgain,
+  unexpectedRedirect,
+  unexpectedSize,
+} from './QiraApiException';
+
+export const BASE_PATH = '/wp-json/novra-qira-native/v1';
+export const TOKEN_HEADER = 'X-NOVRA-QIRA-Token';
+export const SESSION_KEY = 'qira.native.session.v1';
+export const PENDING_FEE_KEY = 'qira.native.pending_fee.v1';
+
+export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = {
+  connectMs: 15_000,
+  openMs: 15_000,
+  headMs: 22_000,
+  idleMs: 30_000,
+};
+export const MAX_BODY_BYTES = 524_288;
+
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
+const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export interface QiraNativeApiOptions {
+  /** scheme://host[:port] of the branch site; the build setting when absent. */
+  origin?: string;
+  transport?: HttpTransport;
+  storage?: SecureStorage;
+  timeouts?: Partial<HttpTimeouts>;
+  maxBodyBytes?: number;
+}
+
+export interface CallOptions {
+  authenticated?: boolean;
+  body?: JsonObject;
+}
+
+/** The branch server client: one per run; it holds only the session token. */
+export class QiraNativeApi {
+  token: string | null = null;
+
+  private readonly origin: string;
+  private readonly transport: HttpTransport;
+  private readonly storage: SecureStorage;
+  private readonly timeouts: HttpTimeouts;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: QiraNativeApiOptions = {}) {
+    this.origin = options.origin ?? buildSettings().apiOrigin;
+    this.transport = options.transport ?? httpTransport;
+    this.storage = options.storage ?? secureStorage;
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  }
+
+  /** One request on its own connection, giving the reply object or throwing. */
+  async _call(
+    method: HttpMethod,
+    path: string,
+    { authenticated = true, body }: CallOptions = {},
+  ): Promise<JsonObject> {
+    let exchange: HttpExchange | undefined;
+    try {
+      exchange = await this.transport.open(this.origin + BASE_PATH + path, this.timeouts);
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        'cache-control': 'no-store',
+      };
+      // Checked only once the connection is open, so that being offline is reported as such.
+      if (authenticated) {
+        const token = this.token;
+        if (token === null || token === '') throw signInAgain();
+        headers[TOKEN_HEADER] = token;
+      }
+      let payload: Uint8Array | undefined;
+      if (body !== undefined) {
+        headers['content-type'] = 'application/json; charset=utf-8';
+        payload = new TextEncoder().encode(JSON.stringify(body));
+      }
+      const response = await exchange.send({ method, headers, body: payload });
+      if (isRedirect(method, response)) {
+        response.cancel();
+        throw unexpectedRedirect();
+      }
+      const reply = decodeObject(await this.readBody(response));
+      if (response.status >= 200 && response.status <= 299) return reply;
+      throw errorFromReply(reply, response.status);
+    } catch (error) {
+      throw sortFailure(error);
+    } finally {
+      exchange?.close();
+    }
+  }
+
+  private async readBody(response: HttpResponse): Promise<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    let held = 0;
+    try {
+      for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
+        if (held + chunk.length > this.maxBodyBytes) throw unexpectedSize();
+        chunks.push(chunk);
+        held += chunk.length;
+      }
+    } catch (error) {
+      response.cancel();
+      throw error;
+    }
+    const bytes = new Uint8Array(held);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    return bytes;
+  }
+
+  // Session
+
+  async login(loginId: string, password: string, remember: boolean): Promise<JsonObject> {
+    const reply = await this._call('POST', '/login', {
+      authenticated: false,
+      body: { login_id: loginId.trim(), password },
+    });
+    const { token, account } = reply;
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token) || !isJsonObject(account)) {
+      throw invalidLoginResponse();
+    }
+    this.token = token;
+    if (remember) await this.storage.write(SESSION_KEY, token);
+    else await this.storage.remove(SESSION_KEY);
+    return account;
+  }
+
+  async restore(): Promise<JsonObject | null> {
+    const stored = await this.storage.read(SESSION_KEY);
+    if (stored === null || stored === '') return null;
+    this.token = stored;
+    try {
+      return await this.me();
+    } catch (error) {
+      if (!(error instanceof QiraApiException)) throw error;
+      await this.forget();
+      return null;
+    }
+  }
+
+  forget(): Promise<void> {
+    this.token = null;
+    return this.storage.remove(SESSION_KEY);
+  }
+
+  async logout(): Promise<void> {
+    if (this.token !== null) {
+      try {
+        await this._call('POST', '/logout');
+      } catch {
+        // Signing out locally must not depend on the server.
+      }
+    }
+    await this.forget();
+  }
+
+  // Routes
+
+  me(): Promise<JsonObject> {
+    return this._call('GET', '/me');
+  }
+
+  overview(): Promise<JsonObject> {
+    return this._call('GET', '/overview');
+  }
+
+  students(): Promise<JsonObject> {
+    return this._call('GET', '/students-list');
+  }
+
+  examStatus(): Promise<JsonObject> {
+    return this._call('GET', '/exam-status');
+  }
+
+  feeOrders(): Promise<JsonObject> {
+    return this._call('GET', '/fee-orders');
+  }
+
+  feeConfig(): Promise<JsonObject> {
+    return this._call('GET', '/fee-config');
+  }
+
+  createStudent(student: Record<string, string>): Promise<JsonObject> {
+    return this._call('POST', '/students', { body: { ...student } });
+  }
+
+  createFeeOrder(formId: number, products: readonly string[]): Promise<JsonObject> {
+    return this._call('POST', '/fee-order', { body: { form_id: formId, products: [...products] } });
+  }
+
+  recordMoney(entry: {
+    kind: string;
+    amount: string;
+    reference: string;
+    method: string;
+    formId: number;
+    note: string;
+  }): Promise<JsonObject> {
+    return this._call('POST', '/money', {
+      body: {
+        kind: entry.kind,
+        amount: entry.amount.trim(),
+        reference: entry.reference.trim(),
+        method: entry.method,
+        form_id: entry.formId,
+        note: entry.note,
+      },
+    });
+  }
+
+  saveFollowup(entry: {
+    formId: number;
+    guideStatus: string;
+    responseStatus: string;
+    followupOn: string;
+    note: string;
+  }): Promise<JsonObject> {
+    const guideStatus = entry.guideStatus.trim();
+    return this._call('POST', '/followup', {
+      body: {
+        form_id: entry.formId,
+        guide_status: guideStatus === '' ? 'pending' : guideStatus,
+        response_status: entry.responseStatus,
+        followup_on: entry.followupOn,
+        note: entry.note,
+      },
+    });
+  }
+
+  logCall(entry: { formId: number; outcome: string; note: string }): Promise<JsonObject> {
+    return this._call('POST', '/call', {
+      body: { form_id: entry.formId, outcome: entry.outcome, note: entry.note },
+    });
+  }
+
+  // Pending-fee record
+
+  async storePendingFee(formId: number, products: readonly string[]): Promise<void> {
+    // A record that could not be read back would lose the student's fee.
+    if (!Number.isSafeInteger(formId)) throw new TypeError('The Form ID must be an integer');
+    const record: JsonObject = { form_id: formId, products: [...products] };
+    await this.storage.write(PENDING_FEE_KEY, JSON.stringify(record));
+  }
+
+  async pendingFee(): Promise<JsonObject | null> {
+    const text = await this.storage.read(PENDING_FEE_KEY);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(value)) return null;
+    const formIdText = memberSourceText(text, 'form_id');
+    const valid =
+      typeof value.form_id === 'number' &&
+      formIdText !== undefined &&
+      INTEGER_TEXT.test(formIdText) &&
+      Array.isArray(value.products);
+    return valid ? value : null;
+  }
+
+  clearPendingFee(): Promise<void> {
+    return this.storage.remove(PENDING_FEE_KEY);
+  }
+}
+
+function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
+  if (response.opaqueRedirect) return true;
+  return method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
+}
+
+function decodeObject(bytes: Uint8Array): JsonObject {
+  let value: unknown;
+  try {
+    // A byte-order mark is kept, so JSON.parse refuses it: the server never sends one.
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    value = JSON.parse(text);
+  } catch {
+    throw invalidData();
+  }
+  if (!isJsonObject(value)) throw invalidData();
+  return value;
+}
+
+function errorFromReply(reply: JsonObject, status: number): Error {
+  const message = textOrNull(reply, 'message', status);
+  const code = textOrNull(reply, 'code', status);
+  return new QiraApiException(message ?? `Server request failed (${status})`, status, code ?? '');
+}
+
+function textOrNull(reply: JsonObject, member: 'message' | 'code', status: number) {
+  const value: JsonValue | undefined = reply[member];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new MalformedErrorReply(status, member);
+  return value;
+}
+
+function sortFailure(error: unknown): unknown {
+  if (!(error instanceof HttpFailure)) return error;
+  if (error.kind === 'network') return couldNotConnect();
+  if (error.kind === 'tls') return secureConnectionFailed();
+  return error;
+}

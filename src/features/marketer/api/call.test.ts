@@ -1,0 +1,334 @@
+import type { ServerResponse } from 'node:http';
+
+import { MalformedErrorReply, QiraApiException } from '@/features/marketer/api/QiraApiException';
+import { BASE_PATH, QiraNativeApi } from '@/features/marketer/api/QiraNativeApi';
+import { createNodeTransport } from '@/platform/http/index.node';
+import { HttpFailure, type HttpTimeouts, type HttpTransport } from '@/platform/http/types';
+import { MemorySecureStorage } from '@/platform/secureStorage/memory';
+import {
+  refusedPort,
+  sendBytes,
+  sendJson,
+  sleep,
+  startLoopback,
+  startRawLoopback,
+  type LoopbackServer,
+} from '@/testing/loopback';
+import { createTestCertificates } from '@/testing/tls';
+
+const TOKEN = '0123456789abcdef'.repeat(4);
+const limits: Partial<HttpTimeouts> = { connectMs: 1000, openMs: 1000, headMs: 300, idleMs: 150 };
+const LIMIT = 524_288;
+
+const CONNECT = 'Could not connect to NOVRA Korvath. Check your internet connection.';
+const INVALID = 'The QIRA server returned invalid data';
+
+function clientFor(origin: string, transport: HttpTransport = createNodeTransport()) {
+  const api = new QiraNativeApi({
+    origin,
+    transport,
+    storage: new MemorySecureStorage(),
+    timeouts: limits,
+  });
+  api.token = TOKEN;
+  return api;
+}
+
+/** The failure of `work`; also checks that nothing about it shows the token. */
+async function failureOf(work: Promise<unknown>): Promise<Error> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof Error)) throw new Error('expected the call to fail');
+  const shown = `${String(error)} ${JSON.stringify(error)} ${String(error.cause ?? '')}`;
+  expect(shown.includes(TOKEN)).toBe(false);
+  return error;
+}
+
+function apiFailure(error: Error) {
+  expect(error).toBeInstanceOf(QiraApiException);
+  const { name, message, status, code } = error as QiraApiException;
+  return { name, message, status, code };
+}
+
+/** A JSON object whose text is exactly `size` bytes. */
+const objectOfSize = (size: number) => `{"p":"${'x'.repeat(size - 8)}"}`;
+
+const reply =
+  (status: number, body: string | Uint8Array, headers = {}) =>
+  (_request: unknown, response: ServerResponse) =>
+    sendBytes(response, status, body, headers);
+
+describe('_call over plain http', () => {
+  let server: LoopbackServer;
+  let api: QiraNativeApi;
+  beforeEach(async () => {
+    server = await startLoopback();
+    api = clientFor(server.origin);
+  });
+  afterEach(() => server.close());
+
+  it('returns the reply object of a 2xx reply, keys in reply order', async () => {
+    server.handle(reply(201, '{"z":1,"a":{"b":[true,null]}}'));
+    const result = await api._call('GET', '/me');
+    expect(Object.keys(result)).toEqual(['z', 'a']);
+    expect(result).toEqual({ z: 1, a: { b: [true, null] } });
+  });
+
+  it('accepts a body of exactly the size limit', async () => {
+    server.handle(reply(200, objectOfSize(LIMIT)));
+    const result = await api._call('GET', '/me');
+    expect(typeof result.p === 'string' && result.p.length).toBe(LIMIT - 8);
+  });
+
+  it.each([
+    ['an empty 204', 204, '', INVALID],
+    ['a JSON array', 200, '[1,2]', INVALID],
+    ['the JSON text null', 200, 'null', INVALID],
+    ['a number', 200, '42', INVALID],
+    ['an HTML error page', 500, '<html><body>Oops</body></html>', INVALID],
+    [
+      'invalid UTF-8',
+      200,
+      Uint8Array.from([0x7b, 0x22, 0x61, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
+      INVALID,
+    ],
+    ['a byte-order mark before the object', 200, '\ufeff{}', INVALID],
+    [
+      'a body one byte over the limit',
+      200,
+      objectOfSize(LIMIT + 1),
+      'Unexpected server response size',
+    ],
+    [
+      'an error reply over the limit',
+      500,
+      objectOfSize(LIMIT + 1),
+      'Unexpected server response size',
+    ],
+  ])('fails on %s with status 0', async (_name, status, body, message) => {
+    server.handle(reply(status, body));
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(apiFailure(error)).toEqual({ name: 'QiraApiException', message, status: 0, code: '' });
+  });
+
+  it.each([
+    [
+      'a text code only',
+      404,
+      { code: 'rest_no_route' },
+      'Server request failed (404)',
+      'rest_no_route',
+    ],
+    [
+      'a text message and a null code',
+      403,
+      { message: 'Not your form', code: null },
+      'Not your form',
+      '',
+    ],
+    ['a null message', 500, { message: null }, 'Server request failed (500)', ''],
+    ['neither member', 409, { data: { status: 409 } }, 'Server request failed (409)', ''],
+  ])('builds the error of a reply with %s', async (_name, status, body, message, code) => {
+    server.handle(reply(status, JSON.stringify(body)));
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(apiFailure(error)).toEqual({ name: 'QiraApiException', message, status, code });
+  });
+
+  it.each([
+    ['a number message', { message: 5 }],
+    ['a boolean code', { message: 'x', code: true }],
+    ['an object message', { message: { text: 'x' } }],
+  ])('fails with some other failure on an error reply with %s', async (_name, body) => {
+    server.handle(reply(400, JSON.stringify(body)));
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(error).not.toBeInstanceOf(QiraApiException);
+    expect(error).toBeInstanceOf(MalformedErrorReply);
+  });
+
+  it.each([
+    ['GET', 301],
+    ['GET', 302],
+    ['GET', 303],
+    ['GET', 307],
+    ['GET', 308],
+    ['POST', 303],
+  ] as const)('refuses a %s answered with %i as a redirect', async (method, status) => {
+    server.handle(reply(status, '{}', { location: '/elsewhere' }));
+    const error = await failureOf(api._call(method, '/x'));
+    expect(apiFailure(error)).toMatchObject({ message: 'Unexpected server redirect', status: 0 });
+    expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/x`]);
+  });
+
+  it.each([
+    ['a JSON object as an error reply', '{"message":"Moved"}', 'Moved', 302],
+    ['an empty body as invalid data', '', INVALID, 0],
+  ])('treats a POST answered with 302 and %s', async (_name, body, message, status) => {
+    server.handle(reply(302, body, { location: '/elsewhere' }));
+    const error = await failureOf(api._call('POST', '/x'));
+    expect(apiFailure(error)).toMatchObject({ message, status });
+  });
+
+  it('sends the fixed headers and the token on an authenticated GET, and no body', async () => {
+    await api._call('GET', '/me');
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.path).toBe(`${BASE_PATH}/me`);
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['cache-control']).toBe('no-store');
+    expect(request?.headers['x-novra-qira-token'] === TOKEN).toBe(true);
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.body.length).toBe(0);
+  });
+
+  it('sends a body as compact UTF-8 JSON with its content type, and no token when not authenticated', async () => {
+    await api._call('POST', '/login', {
+      authenticated: false,
+      body: { b: 'ŕ₹', a: [1, { c: null }] },
+    });
+    const [request] = server.requests;
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers['x-novra-qira-token']).toBeUndefined();
+    expect(request?.body.toString('utf8')).toBe('{"b":"ŕ₹","a":[1,{"c":null}]}');
+  });
+
+  it.each([
+    ['none', null],
+    ['empty', ''],
+  ])(
+    'fails with "Please sign in again" when the token is %s, after opening and without sending',
+    async (_name, token) => {
+      api.token = token;
+      const error = await failureOf(api._call('GET', '/me'));
+      expect(apiFailure(error)).toEqual({
+        name: 'QiraApiException',
+        message: 'Please sign in again',
+        status: 401,
+        code: '',
+      });
+      expect(server.connections).toBe(1);
+      expect(server.requests).toHaveLength(0);
+      await server.connectionsClosed();
+    },
+  );
+
+  it.each([
+    ['a success', reply(200, '{}')],
+    ['an error reply', reply(500, '{"message":"x"}')],
+    ['a redirect', reply(302, '', { location: '/y' })],
+    ['an oversized body', reply(200, objectOfSize(LIMIT + 1))],
+  ])('closes the connection after %s', async (_name, handler) => {
+    server.handle(handler);
+    await api._call('GET', '/me').catch(() => undefined);
+    expect(server.connections).toBe(1);
+    await server.connectionsClosed();
+  });
+
+  it('reads a slow body whose pauses stay under the idle limit', async () => {
+    server.handle(async (_request, response) => {
+      response.writeHead(200);
+      for (const part of ['{"a"', ':', '1', '}']) {
+        response.write(part);
+        await sleep(50);
+      }
+      response.end();
+    });
+    expect(await api._call('GET', '/me')).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['the head never comes', () => undefined],
+    [
+      'the body pauses past the idle limit',
+      (_request: unknown, response: ServerResponse) => {
+        response.writeHead(200);
+        response.write('{');
+      },
+    ],
+  ])('passes a timeout through unchanged when %s', async (_name, handler) => {
+    server.handle(handler);
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(error).not.toBeInstanceOf(QiraApiException);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).kind).toBe('timeout');
+  });
+
+  it('concurrent calls each use their own connection', async () => {
+    await Promise.all([api._call('GET', '/a'), api._call('GET', '/b')]);
+    expect(server.connections).toBe(2);
+  });
+});
+
+describe('_call failures below HTTP', () => {
+  it.each([true, false])(
+    'reports a refused port as the connection message (token held: %s)',
+    async (held) => {
+      const api = clientFor(`http://127.0.0.1:${await refusedPort()}`);
+      if (!held) api.token = null;
+      const error = await failureOf(api._call('GET', '/me'));
+      expect(apiFailure(error)).toEqual({
+        name: 'QiraApiException',
+        message: CONNECT,
+        status: 0,
+        code: '',
+      });
+    },
+  );
+
+  it('passes a reply that breaks off through unchanged', async () => {
+    const raw = await startRawLoopback((socket) => {
+      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 50\r\n\r\n{"a":');
+    });
+    const error = await failureOf(clientFor(raw.origin)._call('GET', '/me'));
+    expect(error).not.toBeInstanceOf(QiraApiException);
+    expect((error as HttpFailure).kind).toBe('protocol');
+    await raw.close();
+  });
+
+  it('treats an opaque redirect as a redirect', async () => {
+    const transport: HttpTransport = {
+      open: async () => ({
+        send: async () => ({
+          status: 0,
+          opaqueRedirect: true,
+          contentLength: null,
+          read: async () => null,
+          cancel: () => undefined,
+        }),
+        close: () => undefined,
+      }),
+    };
+    const error = await failureOf(clientFor('https://branch.test', transport)._call('POST', '/x'));
+    expect(apiFailure(error).message).toBe('Unexpected server redirect');
+  });
+});
+
+describe('_call over https', () => {
+  let certificates: Awaited<ReturnType<typeof createTestCertificates>>;
+  beforeAll(async () => {
+    certificates = await createTestCertificates();
+  });
+
+  it('works with a certificate the trusted CA signed', async () => {
+    const server = await startLoopback({ tls: certificates.trusted });
+    server.handle((_request, response) => sendJson(response, 200, { ok: true }));
+    const api = clientFor(server.origin, createNodeTransport({ ca: certificates.ca }));
+    expect(await api._call('GET', '/me')).toEqual({ ok: true });
+    await server.close();
+  });
+
+  it('reports an untrusted certificate as the secure-connection message', async () => {
+    const server = await startLoopback({ tls: certificates.untrusted });
+    const api = clientFor(server.origin, createNodeTransport({ ca: certificates.ca }));
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(apiFailure(error)).toEqual({
+      name: 'QiraApiException',
+      message: 'Secure connection failed. Please check the server certificate.',
+      status: 0,
+      code: '',
+    });
+    expect(server.requests).toHaveLength(0);
+    await server.close();
+  });
+});

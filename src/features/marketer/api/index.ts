@@ -1,0 +1,13 @@
+export {
+  BASE_PATH,
+  DEFAULT_TIMEOUTS,
+  MAX_BODY_BYTES,
+  PENDING_FEE_KEY,
+  QiraNativeApi,
+  SESSION_KEY,
+  TOKEN_HEADER,
+  type CallOptions,
+  type QiraNativeApiOptions,
+} from './QiraNativeApi';
+export { MalformedErrorReply, QiraApiException } from './QiraApiException';
+export { isJsonObject, type JsonObject, type JsonValue } from './json';

@@ -157,10 +157,15 @@ async function main(): Promise<number> {
       try {
         const port = parsePort(process.env.QIRA_E2E_PORT, await freePort());
         buildDir = mkdtempSync(path.join(os.tmpdir(), 'qira-e2e-web-'));
-        const build = await buildWeb({ port, outDir: buildDir });
+        // The port is new on every run, so its Metro cache is of no later use.
+        const build = await buildWeb({
+          port,
+          outDir: path.join(buildDir, 'web'),
+          cacheDir: path.join(buildDir, 'metro'),
+        });
         say(`web build for ${build.origin}: ${(build.ms / 1000).toFixed(1)} s`);
         let started = Date.now();
-        server = await startTestServer(port, buildDir);
+        server = await startTestServer(port, build.outDir);
         say(`server: ${Date.now() - started} ms`);
         started = Date.now();
         const found = await findChromium();

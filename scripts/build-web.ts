@@ -1,8 +1,10 @@
 // Builds the web app against a development server on 127.0.0.1. Metro inlines the build
 // settings, so the server's port has to be chosen before the build.
 import { spawn } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,17 +59,33 @@ export function parsePort(text: string | undefined, fallback: number): number {
 export interface BuildOptions {
   port: number;
   outDir: string;
+  /**
+   * Metro's cache folder. Metro's cache key leaves out the inlined EXPO_PUBLIC_* values, so a
+   * cache shared between origins serves a bundle with another build's origin; by default each
+   * set of settings has a cache of its own in the temporary folder.
+   */
+  cacheDir?: string;
   /** Show Expo's output as it comes; otherwise it is kept and shown only on failure. */
   verbose?: boolean;
 }
 
 /** Runs `expo export` for the web with the three build settings set to the loopback origin. */
-export async function buildWeb({ port, outDir, verbose = false }: BuildOptions): Promise<WebBuild> {
+export async function buildWeb({
+  port,
+  outDir,
+  cacheDir,
+  verbose = false,
+}: BuildOptions): Promise<WebBuild> {
   const origin = loopbackOrigin(port);
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
+  const key = createHash('sha256').update(`${origin} ${origin} ${APP_ID}`).digest('hex');
+  const metroTmp = cacheDir ?? path.join(os.tmpdir(), `qira-metro-${key.slice(0, 12)}`);
+  mkdirSync(metroTmp, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    // Metro keeps its cache under the temporary folder.
+    TMPDIR: metroTmp,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',

@@ -74,6 +74,7 @@ export async function openTestContext(
   const allowedConsole: RegExp[] = [];
   const allowedFailures: RegExp[] = [];
   const consoleMessages: { type: string; text: string }[] = [];
+  const closing = new WeakSet<Page>();
 
   const track = (page: Page) => {
     page.on('pageerror', (error) => {
@@ -93,6 +94,8 @@ export async function openTestContext(
       found.push({ kind: 'console', text: at ? `${text} (${pathOf(at)})` : text });
     });
     page.on('requestfailed', (request) => {
+      // Closing a page (a restart) cuts off what it still had in flight.
+      if (closing.has(page)) return;
       const url = request.url();
       if (allowedFailures.some((p) => p.test(url))) return;
       const why = request.failure()?.errorText ?? 'failed';
@@ -128,7 +131,11 @@ export async function openTestContext(
     },
     async restartApp() {
       const next = await context.newPage();
-      for (const open of context.pages()) if (open !== next) await open.close();
+      for (const open of context.pages()) {
+        if (open === next) continue;
+        closing.add(open);
+        await open.close();
+      }
       t.page = next;
       return t.openApp(next);
     },

@@ -26,36 +26,28 @@ test('the app loads its bundle from the server and paints the root', async (t) =
   assert.equal(await t.page.title(), 'NOVRA QIRA');
 });
 
-test.skip(
-  'without a remembered session the app shows the login page',
-  'waits for the login page and the API client to be in the web build',
-  async (t) => {
-    await t.openApp();
-    await waitForLoginPage(t.page);
-    await byTestId(t.page, 'login-id').waitFor({ state: 'visible' });
-    await byTestId(t.page, 'password').waitFor({ state: 'visible' });
-    // "Remember me" starts ticked.
-    assert.equal(await isTicked(byTestId(t.page, 'remember-me')), true);
-    assert.ok(await t.page.getByText(LOGIN_TITLE, { exact: true }).isVisible());
-  },
-);
+test('without a remembered session the app shows the login page', async (t) => {
+  await t.openApp();
+  await waitForLoginPage(t.page);
+  await byTestId(t.page, 'login-id').waitFor({ state: 'visible' });
+  await byTestId(t.page, 'password').waitFor({ state: 'visible' });
+  // "Remember me" starts ticked.
+  assert.equal(await isTicked(byTestId(t.page, 'remember-me')), true);
+  assert.ok(await t.page.getByText(LOGIN_TITLE, { exact: true }).isVisible());
+});
 
-test.skip(
-  'a remembered session survives a restart and an unremembered one does not',
-  'waits for the API client to be in the web build',
-  async (t) => {
-    const unremembered = t.server.newExecutive();
-    await t.openApp();
-    await signIn(t.page, unremembered.loginId, unremembered.password, { remember: false });
-    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
-    await t.restartApp();
-    await waitForLoginPage(t.page);
+test('a remembered session survives a restart and an unremembered one does not', async (t) => {
+  const unremembered = t.server.newExecutive();
+  await t.openApp();
+  await signIn(t.page, unremembered.loginId, unremembered.password, { remember: false });
+  await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+  await t.restartApp();
+  await waitForLoginPage(t.page);
 
-    const remembered = t.server.newExecutive();
-    await signIn(t.page, remembered.loginId, remembered.password, { remember: true });
-    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
-    await t.restartApp();
-    await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
-    assert.equal(await t.page.getByText(LOGIN_TITLE, { exact: true }).count(), 0);
-  },
-);
+  const remembered = t.server.newExecutive();
+  await signIn(t.page, remembered.loginId, remembered.password, { remember: true });
+  await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+  await t.restartApp();
+  await byTestId(t.page, 'add-student-cta').waitFor({ state: 'visible' });
+  assert.equal(await t.page.getByText(LOGIN_TITLE, { exact: true }).count(), 0);
+});

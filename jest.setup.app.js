@@ -1,3 +1,4 @@
+/* global jest */
 // Icon fonts load asynchronously under Jest, which only produces act() warnings: treat them
 // as loaded.
 jest.mock('expo-font', () => {

@@ -8,3 +8,4 @@ export const backAction = {
     return { update: () => undefined, remove: () => subscription.remove() };
   },
 } satisfies BackAction;
+export type { BackAction, BackListener } from './types';

@@ -4,3 +4,4 @@ import type { BackAction } from './types';
 export const backAction = {
   listen: () => ({ update: () => undefined, remove: () => undefined }),
 } satisfies BackAction;
+export type { BackAction, BackListener } from './types';

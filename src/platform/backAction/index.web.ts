@@ -41,3 +41,4 @@ export function createWebBackAction(win: Window | undefined = globalThis.window)
 }
 
 export const backAction = createWebBackAction() satisfies BackAction;
+export type { BackAction, BackListener } from './types';

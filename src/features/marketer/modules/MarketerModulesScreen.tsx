@@ -4,7 +4,7 @@ import type { QiraNativeApi } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { IconButton } from '@/features/marketer/ui/IconButton';
 
-import { MarketerModule, moduleTitles } from './MarketerModule';
+import { moduleTitles, type MarketerModule } from './MarketerModule';
 
 export interface MarketerModulesScreenProps {
   module: MarketerModule;

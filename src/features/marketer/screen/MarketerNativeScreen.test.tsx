@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { QiraNativeApi } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
@@ -14,12 +15,19 @@ function client(restored: JsonObject | null) {
   };
 }
 
+const phone = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
 async function show(restored: JsonObject | null) {
   const api = client(restored);
   render(
-    <MarketerNativeScreen
-      deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
-    />,
+    <SafeAreaProvider initialMetrics={phone}>
+      <MarketerNativeScreen
+        deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
+      />
+    </SafeAreaProvider>,
   );
   await act(async () => {});
   return api;

@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
-import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
 import { palette } from '@/features/marketer/ui/look/palette';
+import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
 import { backAction, type BackListener } from '@/platform/backAction';
 
 import { _addStudentScreen } from './AddStudentPage';
@@ -28,7 +28,6 @@ export function MarketerNativeScreen({ deps }: Props) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
-    state.mounted = true;
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -4,8 +4,8 @@ import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
 
-import { startServer, type DevServer } from '../../../../server/app';
 import { MarketerNativeScreenState, _NativePage } from './MarketerNativeScreenState';
+import { startServer, type DevServer } from '../../../../server/app';
 
 let server: DevServer;
 

@@ -82,9 +82,9 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
               />
               <View style={styles.rememberRow}>
                 <Pressable
-                  accessibilityRole="checkbox"
-                  accessibilityLabel="Remember me"
-                  accessibilityState={{ checked: state._rememberMe }}
+                  role="checkbox"
+                  aria-label="Remember me"
+                  aria-checked={state._rememberMe}
                   onPress={() => state.setRememberMe(!state._rememberMe)}
                   style={styles.remember}
                   testID="remember-me"

@@ -1,0 +1,16 @@
+// Metro inlines the EXPO_PUBLIC_* build settings, but its cache key leaves them out: without
+// this, a build for another origin could reuse a bundle that still names the old one.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const settings = [
+  'EXPO_PUBLIC_QIRA_API_ORIGIN',
+  'EXPO_PUBLIC_QIRA_UPDATE_ORIGIN',
+  'EXPO_PUBLIC_QIRA_APP_ID',
+];
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...settings.map((name) => `${name}=${process.env[name] ?? ''}`),
+].join('|');
+
+module.exports = config;

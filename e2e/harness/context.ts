@@ -1,6 +1,6 @@
 // One test's browser context: a phone-sized page, and a record of everything that went wrong
 // in it (page errors, console errors, failed requests), which fails the test at its end.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import type { TestServer } from './server';
 
@@ -77,6 +77,7 @@ export async function openTestContext(
   const closing = new WeakSet<Page>();
 
   const track = (page: Page) => {
+    const answered = new WeakSet<Request>();
     page.on('pageerror', (error) => {
       found.push({ kind: 'pageerror', text: `${error.name}: ${error.message}` });
     });
@@ -101,9 +102,13 @@ export async function openTestContext(
       const why = request.failure()?.errorText ?? 'failed';
       // A navigation or reload cuts off the previous page's requests.
       if (why === 'net::ERR_ABORTED' && !API_PATH.test(pathOf(url))) return;
+      // Chromium also reports a fetch as aborted when its fully read reply is garbage-collected
+      // before the network layer has signalled the end; the app had its whole reply by then.
+      if (why === 'net::ERR_ABORTED' && answered.has(request)) return;
       found.push({ kind: 'requestfailed', text: `${request.method()} ${pathOf(url)}: ${why}` });
     });
     page.on('response', (response) => {
+      answered.add(response.request());
       const url = response.url();
       if (response.status() < 400 || API_PATH.test(pathOf(url))) return;
       if (allowedFailures.some((p) => p.test(url))) return;

@@ -90,6 +90,9 @@ class FetchExchange implements HttpExchange {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // A reply read to its end needs no abort; aborting it anyway makes the browser report the
+    // finished request as cancelled.
+    if (this.response?.ended) return;
     this.response?.cancel();
     this.abort.abort();
   }
@@ -108,6 +111,8 @@ class FetchResponse implements HttpResponse {
   readonly contentLength: number | null;
   private readonly reader: ReadableStreamDefaultReader<Uint8Array> | null;
   private finished = false;
+  /** The body was read to its end. */
+  ended = false;
 
   constructor(
     reply: FetchReply,
@@ -123,6 +128,7 @@ class FetchResponse implements HttpResponse {
   }
 
   async read(): Promise<Uint8Array | null> {
+    if (this.reader === null) this.ended = true;
     if (this.finished || this.reader === null) return null;
     const reader = this.reader;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -136,6 +142,7 @@ class FetchResponse implements HttpResponse {
       const next = await Promise.race([reader.read(), idle]);
       if (next.done) {
         this.finished = true;
+        this.ended = true;
         return null;
       }
       return next.value;

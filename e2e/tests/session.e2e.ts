@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+
+import { byTestId, LOGIN_TITLE, signIn, waitForLoginPage, waitForText } from '../harness/helpers';
+import { test } from '../harness/registry';
+
+const DASHBOARD = 'add-student-cta';
+
+test('the demo executive signs in, is greeted by name and signs out', async (t) => {
+  const page = await t.openApp();
+  await signIn(page, t.server.demo.loginId, t.server.demo.password);
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await waitForText(page, 'Welcome Back');
+  assert.ok(await page.getByText(/ • Executive Workspace$/).isVisible());
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await waitForLoginPage(page);
+  // The login ID stays for the next sign-in; the password does not.
+  assert.equal(await byTestId(page, 'login-id').inputValue(), t.server.demo.loginId);
+  assert.equal(await byTestId(page, 'password').inputValue(), '');
+
+  // Signed out means forgotten: a restart shows the login page again.
+  const again = await t.restartApp();
+  await waitForLoginPage(again);
+});
+
+test('field checks show under their fields and nothing is sent', async (t) => {
+  const page = await t.openApp();
+  await waitForLoginPage(page);
+  let logins = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/login')) logins += 1;
+  });
+  await byTestId(page, 'login-id').fill('   ');
+  await byTestId(page, 'secure-login').click();
+  await waitForText(page, 'TAM / Employee ID required');
+  await waitForText(page, 'Password required');
+  assert.equal(logins, 0);
+});
+
+test('a wrong password is refused with a toast and kept in its field', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, 'not-the-password');
+  const toast = byTestId(page, 'toast');
+  await toast.waitFor({ state: 'visible' });
+  assert.notEqual((await toast.innerText()).trim(), '');
+  assert.equal(await byTestId(page, 'password').inputValue(), 'not-the-password');
+  assert.equal(await page.getByText(LOGIN_TITLE, { exact: true }).count(), 1);
+});
+
+test('Enter in the password field signs in once, however often it is pressed', async (t) => {
+  const page = await t.openApp();
+  await waitForLoginPage(page);
+  const executive = t.server.newExecutive();
+  let logins = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/login')) logins += 1;
+  });
+  await byTestId(page, 'login-id').fill(executive.loginId);
+  const password = byTestId(page, 'password');
+  await password.fill(executive.password);
+  await password.press('Enter');
+  await page.keyboard.press('Enter');
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  assert.equal(logins, 1);
+});
+
+test('the browser back button on the dashboard reminds to sign out and stays', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await page.goBack();
+  await waitForText(page, 'Use Sign Out to end your staff session.');
+  assert.ok(await byTestId(page, DASHBOARD).isVisible());
+
+  // From a module, back returns to the dashboard.
+  await page.getByRole('button', { name: 'My Profile' }).click();
+  await byTestId(page, DASHBOARD).waitFor({ state: 'hidden' });
+  await page.goBack();
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+});
+
+test('"QIRA Map" and the bell are planned for later', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'QIRA Map' }).click();
+  await waitForText(page, 'QIRA Map — Planned for a later release');
+  await page.getByRole('button', { name: 'Notifications: Coming Soon' }).click();
+  await waitForText(page, 'Notifications — Planned for a later release');
+  assert.equal(await page.getByText('QIRA Map — Planned for a later release').count(), 0);
+});

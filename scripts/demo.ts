@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb, parsePort, portIsFree, PROJECT_ROOT } from './build-web';
-import { DEMO_CREDENTIALS, startServer, type DevServer } from '../server/app';
+import { closeOnSignals, DEMO_CREDENTIALS, startServer, type DevServer } from '../server/app';
 
 export const DEFAULT_DEMO_PORT = 8787;
 const DATA_DIR = path.join(PROJECT_ROOT, 'server', 'data');
@@ -38,14 +38,7 @@ async function main(): Promise<void> {
   const [demo] = DEMO_CREDENTIALS;
   process.stdout.write(`NOVRA QIRA demo: ${server.origin}/\n`);
   process.stdout.write(`Demo sign-in: ${demo.loginId} / ${demo.password}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {

@@ -199,3 +199,15 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     publishRelease: async (input) => publishRelease(db, input, now()),
   };
 }
+
+/** Closes the server and ends the process on Ctrl+C or a termination request. */
+export function closeOnSignals(server: DevServer): void {
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

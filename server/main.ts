@@ -4,7 +4,7 @@
 // Prints "QIRA_FAULT_TOKEN=<hex>" (with --faults) and then "QIRA_SERVER_READY <origin>".
 import { randomBytes } from 'node:crypto';
 
-import { startServer } from './app';
+import { closeOnSignals, startServer } from './app';
 import { readFlags } from './cli';
 
 async function main(): Promise<void> {
@@ -30,14 +30,7 @@ async function main(): Promise<void> {
   // The fault token is a local test-runner secret, printed once for the process that started us.
   if (faultToken) process.stdout.write(`QIRA_FAULT_TOKEN=${faultToken}\n`);
   process.stdout.write(`QIRA_SERVER_READY ${server.origin}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import { nextWithin } from './idleRead';
 import {
   HttpFailure,
   type HttpExchange,
@@ -130,16 +131,8 @@ class FetchResponse implements HttpResponse {
   async read(): Promise<Uint8Array | null> {
     if (this.reader === null) this.ended = true;
     if (this.finished || this.reader === null) return null;
-    const reader = this.reader;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpFailure('timeout', 'The reply body stalled'));
-        this.cancel();
-      }, this.idleMs);
-    });
     try {
-      const next = await Promise.race([reader.read(), idle]);
+      const next = await nextWithin(this.reader.read(), this.idleMs, () => this.cancel());
       if (next.done) {
         this.finished = true;
         this.ended = true;
@@ -149,8 +142,6 @@ class FetchResponse implements HttpResponse {
     } catch (error) {
       this.cancel();
       throw this.exchange.failure(error);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { nextWithin } from './idleRead';
 import { sortNodeError } from './nodeErrors';
 import {
   HttpFailure,
@@ -191,15 +192,8 @@ class NodeResponse implements HttpResponse {
 
   async read(): Promise<Uint8Array | null> {
     if (this.finished) return null;
-    let timer: NodeJS.Timeout | undefined;
-    const idle = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpFailure('timeout', 'The reply body stalled'));
-        this.cancel();
-      }, this.idleMs);
-    });
     try {
-      const next = await Promise.race([this.chunks.next(), idle]);
+      const next = await nextWithin(this.chunks.next(), this.idleMs, () => this.cancel());
       if (next.done) {
         this.finished = true;
         return null;
@@ -209,8 +203,6 @@ class NodeResponse implements HttpResponse {
       this.cancel();
       if (error instanceof HttpFailure) throw error;
       throw this.exchange.bodyFailure(error);
-    } finally {
-      clearTimeout(timer);
     }
   }
 

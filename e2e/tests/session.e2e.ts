@@ -52,6 +52,8 @@ test('Enter in the password field signs in once, however often it is pressed', a
   const page = await t.openApp();
   await waitForLoginPage(page);
   const executive = t.server.newExecutive();
+  // A slow answer keeps the sign-in running while Enter is pressed again.
+  t.server.faults.arm({ path: '/wp-json/novra-qira-native/v1/login', kind: 'delayHead', ms: 800 });
   let logins = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/login')) logins += 1;
@@ -60,9 +62,21 @@ test('Enter in the password field signs in once, however often it is pressed', a
   const password = byTestId(page, 'password');
   await password.fill(executive.password);
   await password.press('Enter');
-  await page.keyboard.press('Enter');
+  await password.press('Enter');
+  await password.press('Enter');
   await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
   assert.equal(logins, 1);
+});
+
+test('after signing out, the back button leaves the app from the login page', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await waitForLoginPage(page);
+  await page.goBack();
+  await page.waitForURL((url) => !url.href.startsWith(t.origin));
 });
 
 test('the browser back button on the dashboard reminds to sign out and stays', async (t) => {

@@ -17,6 +17,9 @@ function fakeWindow() {
         entries.splice(index + 1, entries.length, state);
         index += 1;
       },
+      back() {
+        win.back();
+      },
     },
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
@@ -47,6 +50,24 @@ describe('browser back button', () => {
     createWebBackAction(win as unknown as Window).listen(handler, () => false);
     expect(win.back()).toBe(false);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('takes its guard away when the page stops intercepting, so back leaves at once', () => {
+    const win = fakeWindow();
+    let intercepting = true;
+    const handler = jest.fn(() => true);
+    const listener = createWebBackAction(win as unknown as Window).listen(
+      handler,
+      () => intercepting,
+    );
+    intercepting = false; // e.g. signed out to the login page
+    listener.update();
+    expect(win.back()).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+    intercepting = true; // signed in again
+    listener.update();
+    expect(win.back()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it('starts intercepting when the page changes, and stops after removal', () => {

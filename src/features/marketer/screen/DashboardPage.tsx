@@ -60,7 +60,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void state._openStudent()}
-            android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+            android_ripple={{ color: 'rgba(255,255,255,0.25)', foreground: true }}
             style={[styles.cta, busy && styles.ctaBusy]}
             testID="add-student-cta"
           >
@@ -146,7 +146,7 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
-  headerLogo: { flex: 1, alignItems: 'flex-start' },
+  headerLogo: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
   scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
   body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
   welcome: { flexDirection: 'row', alignItems: 'center', gap: 14 },

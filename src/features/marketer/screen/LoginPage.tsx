@@ -72,6 +72,8 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                 })}
                 error={state._loginFormKey.errorOf('password')}
                 secureTextEntry={!state._showPassword}
+                // Keyboards that ignore autoCorrect still offer no suggestions for this type.
+                keyboardType={state._showPassword ? 'visible-password' : 'default'}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="off"
@@ -89,14 +91,16 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                   style={styles.remember}
                   testID="remember-me"
                 >
-                  <Checkbox
-                    value={state._rememberMe}
-                    onValueChange={(value) => state.setRememberMe(value)}
-                    color={state._rememberMe ? palette.accentCyan : palette.textSecondary}
-                    style={styles.checkbox}
-                    accessible={false}
-                    importantForAccessibility="no"
-                  />
+                  {/* The row takes the tap; the box only shows the state. */}
+                  <View pointerEvents="none">
+                    <Checkbox
+                      value={state._rememberMe}
+                      color={state._rememberMe ? palette.accentCyan : palette.textSecondary}
+                      style={styles.checkbox}
+                      accessible={false}
+                      importantForAccessibility="no"
+                    />
+                  </View>
                   <Text style={styles.rememberText}>Remember me</Text>
                 </Pressable>
                 <Pressable

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,12 +57,13 @@ export function MarketerNativeScreen({ deps }: Props) {
             />
           </View>
         ) : (
-          page(state)
+          // Keyed by page, so that each entry builds the page (and its update action) afresh.
+          <Fragment key={state._page}>{page(state)}</Fragment>
         )}
       </SafeAreaView>
       {/* The edge-to-edge navigation bar shows whatever lies under it. */}
       <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom }]} />
-      <ToastView toast={state.toast} onTimeUp={(id) => state.dismissToast(id)} />
+      <ToastView toast={state.toast} onTimeUp={state.dismissToast} />
     </View>
   );
 }

@@ -99,6 +99,37 @@ describe('start-up', () => {
     expect([state._restoring, state._page, state.toast]).toEqual([false, _NativePage.login, null]);
   });
 
+  it('sets the system bars before anything else, then restores', async () => {
+    const events: string[] = [];
+    const state = new MarketerNativeScreenState({
+      api: scriptedClient({
+        restore: async () => {
+          events.push('restore');
+          return null;
+        },
+      }) as unknown as QiraNativeApi,
+      systemBars: {
+        setForRun: async () => {
+          events.push('bars');
+        },
+      },
+    });
+    state.start();
+    await flush();
+    expect(events).toEqual(['bars', 'restore']);
+  });
+
+  it('shows itself again when started after a stop, without a second restore', async () => {
+    const client = scriptedClient({ restore: jest.fn(async () => account) });
+    const { state } = screenWith(client);
+    state.start();
+    state.dispose();
+    state.start();
+    await flush();
+    expect(client.restore).toHaveBeenCalledTimes(1);
+    expect(state._page).toBe(_NativePage.dashboard);
+  });
+
   it('starts once even if asked twice', async () => {
     const client = scriptedClient();
     const { state, systemBars } = screenWith(client);
@@ -227,7 +258,7 @@ describe('sign-in', () => {
     state._loginIdController.text = 'TAM1001';
     state._passwordController.text = 'secret';
     const running = state._login();
-    state.mounted = false;
+    state.dispose();
     login.resolve(account);
     await running;
     expect(state._passwordController.text).toBe('');
@@ -274,6 +305,22 @@ describe('sign-out and session expiry', () => {
     await state._logout();
     expect(client.logout).not.toHaveBeenCalled();
     expect(state._page).toBe(_NativePage.dashboard);
+  });
+
+  it.each([
+    ['sign-out', (state: MarketerNativeScreenState) => state._logout()],
+    ['session expiry', (state: MarketerNativeScreenState) => state._sessionExpired()],
+  ])('%s that ends after the screen has ended changes nothing', async (_name, operation) => {
+    const pending = deferred<undefined>();
+    const state = await signedIn(
+      scriptedClient({ logout: () => pending.promise, forget: () => pending.promise }),
+    );
+    state._passwordController.text = 'typed';
+    const running = operation(state);
+    state.dispose();
+    pending.resolve(undefined);
+    await running;
+    expect([state._page, state._account === null]).toEqual([_NativePage.dashboard, false]);
   });
 
   it('forgets the session on expiry and leaves busy, Form ID and wizard alone', async () => {
@@ -323,6 +370,16 @@ describe('navigation', () => {
     expect(state.handleBack()).toBe(true);
     expect([state._page, state._step]).toEqual([nextPage, nextStep]);
   });
+
+  it.each([MarketerModule.deposits, MarketerModule.reports, MarketerModule.profile])(
+    'back on the modules page showing module %p returns to the dashboard',
+    async (module) => {
+      const state = await signedIn();
+      state._openModule(module);
+      expect(state.handleBack()).toBe(true);
+      expect(state._page).toBe(_NativePage.dashboard);
+    },
+  );
 
   it('back on the dashboard shows a toast and stays', async () => {
     const state = await signedIn();
@@ -377,6 +434,26 @@ describe('navigation', () => {
       message: 'QIRA Map — Planned for a later release',
       error: false,
     });
+  });
+
+  it.each([
+    ['Records', MarketerModule.students],
+    ['Account', MarketerModule.profile],
+  ])('"%s" on the bottom bar opens its module, but not while busy', async (_label, module) => {
+    const state = await signedIn();
+    state._busy = true;
+    state._openModule(module);
+    expect(state._page).toBe(_NativePage.dashboard);
+    state._busy = false;
+    state._openModule(module);
+    expect([state._page, state._module]).toEqual([_NativePage.modules, module]);
+  });
+
+  it('"Add Student" does nothing while busy', async () => {
+    const state = await signedIn();
+    state._busy = true;
+    await state._openStudent();
+    expect(state._page).toBe(_NativePage.dashboard);
   });
 
   it('"Home" leaves the wizard while busy; switching module keeps the modules page', async () => {

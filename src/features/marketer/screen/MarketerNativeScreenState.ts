@@ -30,7 +30,7 @@ export interface Toast {
 
 export const GENERIC_FAILURE = 'Something went wrong. Check your connection and try again.';
 
-/** The seven module tiles' titles, in display order, with "QIRA Map" in sixth place. */
+/** The eight tile titles in display order: seven modules, and "QIRA Map" for later. */
 export const moduleTileTitles: ReadonlyMap<string, MarketerModule | null> = new Map([
   ['My Students', MarketerModule.students],
   ['Collections', MarketerModule.collections],
@@ -106,6 +106,7 @@ export class MarketerNativeScreenState {
   private readonly systemBars: SystemBars;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private toastCount = 0;
   private started = false;
 
   constructor(deps: MarketerNativeScreenDeps = {}) {
@@ -136,13 +137,19 @@ export class MarketerNativeScreenState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The state's first step: the system bars, then the restore, which is not awaited. */
+  /**
+   * The state's first step: the system bars, then the restore, which is not awaited. Starting
+   * again after a stop (an effect run twice) only shows the screen again.
+   */
   start(): void {
+    this.mounted = true;
     if (this.started) return;
     this.started = true;
-    void Promise.resolve()
-      .then(() => this.systemBars.setForRun())
-      .catch(() => undefined);
+    try {
+      this.systemBars.setForRun().catch(() => undefined);
+    } catch {
+      // Bars that cannot be styled keep their look; the start goes on.
+    }
     void this._restore();
   }
 
@@ -338,14 +345,15 @@ export class MarketerNativeScreenState {
 
   _toast(message: string, { error = false }: { error?: boolean } = {}): void {
     if (!this.mounted) return;
-    this.toast = { id: (this.toast?.id ?? 0) + 1, message, error };
+    this.toastCount += 1;
+    this.toast = { id: this.toastCount, message, error };
     this.redraw();
   }
 
   /** The view calls this when the toast's time is up; a newer toast is left alone. */
-  dismissToast(id: number): void {
+  dismissToast = (id: number): void => {
     if (this.toast?.id !== id) return;
     this.toast = null;
     this.redraw();
-  }
+  };
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/features/marketer/ui/look/palette';
@@ -15,11 +15,17 @@ interface Props {
 
 /** A floating toast near the bottom; a newer toast takes its place at once. */
 export function ToastView({ toast, onTimeUp }: Props) {
+  // The time runs from the toast's first showing, whatever redraws follow.
+  const timeUp = useRef(onTimeUp);
   useEffect(() => {
-    if (!toast) return undefined;
-    const timer = setTimeout(() => onTimeUp(toast.id), TOAST_MS);
+    timeUp.current = onTimeUp;
+  });
+  const id = toast?.id;
+  useEffect(() => {
+    if (id === undefined) return undefined;
+    const timer = setTimeout(() => timeUp.current(id), TOAST_MS);
     return () => clearTimeout(timer);
-  }, [toast, onTimeUp]);
+  }, [id]);
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>

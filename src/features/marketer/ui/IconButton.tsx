@@ -2,6 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, type View } from 'react-native';
 
+import { setTooltip } from '@/platform/tooltip';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface Props {
@@ -26,11 +28,7 @@ export function IconButton({
   testID,
 }: Props) {
   const ref = useRef<View>(null);
-  useEffect(() => {
-    // A browser shows the title attribute as the tooltip; on the phone the node has no DOM API.
-    const node = ref.current as unknown as { setAttribute?: (name: string, value: string) => void };
-    node?.setAttribute?.('title', tooltip);
-  }, [tooltip]);
+  useEffect(() => setTooltip(ref.current, tooltip), [tooltip]);
   const inactive = disabled || !onPress;
   return (
     <Pressable

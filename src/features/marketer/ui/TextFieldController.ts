@@ -7,7 +7,6 @@ type Listener = () => void;
 export class TextFieldController {
   private _text: string;
   private readonly listeners = new Set<Listener>();
-  private disposed = false;
 
   constructor(text = '') {
     this._text = text;
@@ -18,7 +17,7 @@ export class TextFieldController {
   }
 
   set text(value: string) {
-    if (this.disposed || value === this._text) return;
+    if (value === this._text) return;
     this._text = value;
     for (const listener of [...this.listeners]) listener();
   }
@@ -34,8 +33,9 @@ export class TextFieldController {
 
   getSnapshot = (): string => this._text;
 
+  /** Releases the field: its listeners go and its text is wiped. */
   dispose(): void {
-    this.disposed = true;
     this.listeners.clear();
+    this._text = '';
   }
 }

@@ -7,12 +7,17 @@ describe('_logoImage', () => {
   it('shows the picture fitted into its box', () => {
     render(_logoImage(310, 122));
     const picture = screen.UNSAFE_getByType(Image);
+    // The picture fills a 310 × 122 box, which may shrink, proportions kept, in a narrow row.
     expect(picture.props).toMatchObject({
       resizeMode: 'contain',
-      style: { width: 310, height: 122 },
+      style: { width: '100%', height: '100%' },
     });
     expect(screen.queryByText('NOVRA QIRA')).toBeNull();
-    expect(screen.getByLabelText('NOVRA QIRA')).toHaveStyle({ width: 310, height: 122 });
+    expect(screen.getByLabelText('NOVRA QIRA')).toHaveStyle({
+      width: 310,
+      maxWidth: '100%',
+      aspectRatio: 310 / 122,
+    });
   });
 
   it('shows the name when the picture is missing', () => {

@@ -27,19 +27,18 @@ export function QiraLogo({ width, height, source = LOGO_SOURCE, testID }: QiraLo
       accessible
       accessibilityRole="image"
       accessibilityLabel={NAME}
-      style={[styles.box, { width, height }]}
+      // Shrinks with its proportions kept where the row is narrower than the box.
+      style={[styles.box, { width, maxWidth: '100%', aspectRatio: width / height }]}
     >
       {showPicture ? (
         <Image
           source={source}
           resizeMode="contain"
-          style={{ width, height }}
+          style={styles.picture}
           onError={() => setFailedSource(source)}
         />
       ) : (
-        <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit>
-          {NAME}
-        </Text>
+        <Text style={styles.name}>{NAME}</Text>
       )}
     </View>
   );
@@ -52,5 +51,6 @@ export function _logoImage(width: number, height: number, source?: ImageSourcePr
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  name: { color: palette.textPrimary, fontSize: 25, fontWeight: '900' },
+  picture: { width: '100%', height: '100%' },
+  name: { textAlign: 'center', color: palette.textPrimary, fontSize: 25, fontWeight: '900' },
 });

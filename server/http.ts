@@ -41,7 +41,8 @@ export function errorOut(e: ApiError): Outgoing {
   });
 }
 
-export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+// Fault delays must not keep a closing server's process alive.
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref());
 
 export function dropConnection(reply: FastifyReply): void {
   reply.hijack();

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, type View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setTooltip } from '@/platform/tooltip';
 
@@ -29,30 +29,60 @@ export function IconButton({
 }: Props) {
   const ref = useRef<View>(null);
   useEffect(() => setTooltip(ref.current, tooltip), [tooltip]);
+  // A long press shows the tooltip for a moment, as touch screens have no hover.
+  const [tipShown, setTipShown] = useState(false);
+  useEffect(() => {
+    if (!tipShown) return undefined;
+    const timer = setTimeout(() => setTipShown(false), TIP_MS);
+    return () => clearTimeout(timer);
+  }, [tipShown]);
   const inactive = disabled || !onPress;
   return (
-    <Pressable
-      ref={ref}
-      accessibilityRole="button"
-      accessibilityLabel={tooltip}
-      accessibilityState={{ disabled: inactive }}
-      disabled={inactive}
-      onPress={onPress}
-      hitSlop={6}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: true }}
-      style={({ pressed }) => [
-        styles.button,
-        inactive && styles.inactive,
-        pressed && styles.pressed,
-      ]}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={size} color={color} />
-    </Pressable>
+    <View>
+      <Pressable
+        ref={ref}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        accessibilityState={{ disabled: inactive }}
+        disabled={inactive}
+        onPress={onPress}
+        onLongPress={() => setTipShown(true)}
+        hitSlop={6}
+        android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: true }}
+        style={({ pressed }) => [
+          styles.button,
+          inactive && styles.inactive,
+          pressed && styles.pressed,
+        ]}
+        testID={testID}
+      >
+        <MaterialIcons name={icon} size={size} color={color} />
+      </Pressable>
+      {tipShown ? (
+        <View pointerEvents="none" style={styles.tip}>
+          <Text style={styles.tipText} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
+const TIP_MS = 1500;
+
 const styles = StyleSheet.create({
+  tip: {
+    position: 'absolute',
+    top: 46,
+    right: 0,
+    backgroundColor: 'rgba(4, 9, 24, 0.92)',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    zIndex: 10,
+  },
+  tipText: { color: '#FFFFFF', fontSize: 12.5 },
   button: {
     width: 44,
     height: 44,

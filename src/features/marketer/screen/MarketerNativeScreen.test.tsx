@@ -9,7 +9,7 @@ import { MarketerNativeScreen } from './MarketerNativeScreen';
 function client(restored: JsonObject | null) {
   return {
     restore: jest.fn(async () => restored),
-    login: jest.fn(async () => ({ marketer: { name: 'Asha Menon' } })),
+    login: jest.fn(async (): Promise<JsonObject> => ({ marketer: { name: 'Asha Menon' } })),
     logout: jest.fn(async () => undefined),
     forget: jest.fn(async () => undefined),
   };
@@ -74,6 +74,42 @@ describe('login page', () => {
     fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
     await act(async () => {});
     expect(api.login).toHaveBeenCalledWith('TAM1001', 'pw', false);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+});
+
+describe('busy screen', () => {
+  it('shows the spinner on "Secure Login" while signing in, and takes no second press', async () => {
+    let finish: (account: JsonObject) => void = () => undefined;
+    const api = client(null);
+    api.login.mockImplementation(() => new Promise<JsonObject>((resolve) => (finish = resolve)));
+    render(
+      <SafeAreaProvider initialMetrics={phone}>
+        <MarketerNativeScreen
+          deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
+        />
+      </SafeAreaProvider>,
+    );
+    await act(async () => {});
+    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
+    await act(async () => {});
+    expect(screen.getByTestId('secure-login.spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
+    expect(api.login).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ marketer: { name: 'Asha' } }));
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+
+  it('disables "Add Student" and "Sign out" while signing out', async () => {
+    const api = await show({ marketer: { name: 'Asha' } });
+    api.logout.mockImplementation(() => new Promise<undefined>(() => undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Add Student' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'My Students' }));
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
 });

@@ -107,6 +107,23 @@ describe('OkHttp failure texts', () => {
       'tls',
     ],
     ['javax.net.ssl.SSLPeerUnverifiedException: Hostname x not verified', 'tls'],
+    ['javax.net.ssl.SSLException: Unrecognized SSL message, plaintext connection?', 'tls'],
+    ['java.security.cert.CertificateException: Certificate expired', 'tls'],
+    [
+      'javax.net.ssl.SSLException: Read error: ssl=0x7a1c: I/O error during system call, Connection reset by peer',
+      'network',
+    ],
+    ['javax.net.ssl.SSLException: Write error: ssl=0x7a1c: Broken pipe', 'network'],
+    ['javax.net.ssl.SSLException: Socket closed', 'network'],
+    ['javax.net.ssl.SSLException: Software caused connection abort', 'network'],
+    [
+      'javax.net.ssl.SSLHandshakeException: Read error: ssl=0x7a1c: I/O error during system call, Connection reset by peer',
+      'tls',
+    ],
+    ['java.net.SocketException: Connection reset', 'network'],
+    ['java.net.SocketException: Socket closed', 'network'],
+    ['java.net.SocketException: Software caused connection abort', 'network'],
+    ['java.io.IOException: Connection reset', 'network'],
     ['java.io.IOException: unexpected end of stream on http://x/...', 'protocol'],
     ['something else entirely', null],
   ])('sorts %s', (message, kind) => {

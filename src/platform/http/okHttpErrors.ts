@@ -3,13 +3,18 @@ import type { HttpFailureKind } from './types';
 // expo/fetch surfaces OkHttp's Java exceptions as message text; their class names tell the kinds
 // apart. TLS comes first: a failed handshake can also mention the socket.
 const TLS =
-  /SSLHandshake|SSLPeerUnverified|SSLException|CertPathValidator|CertificateException|Trust anchor/i;
+  /SSLHandshake|SSLPeerUnverified|CertPathValidator|CertificateException|Trust anchor|certification path/i;
+// A bare SSLException is also how Android reports a socket that fails once the handshake is done
+// (a reset in the middle of the body), so on its own it only means TLS when nothing says otherwise.
+const BARE_SSL = /SSLException/i;
+const SOCKET_TROUBLE = /reset|I\/O error|broken pipe|closed|abort/i;
 const NETWORK =
-  /UnknownHost|Unable to resolve host|ConnectException|Failed to connect|SocketTimeout|NoRouteToHost|SocketException|Connection reset|Network is unreachable/i;
+  /UnknownHost|Unable to resolve host|ConnectException|Failed to connect|SocketTimeout|NoRouteToHost|SocketException|Connection reset|Connection abort|Network is unreachable|Broken pipe/i;
 
 export function sortOkHttpError(error: unknown): HttpFailureKind | null {
   const text = describe(error);
   if (TLS.test(text)) return 'tls';
+  if (BARE_SSL.test(text)) return SOCKET_TROUBLE.test(text) ? 'network' : 'tls';
   if (NETWORK.test(text)) return 'network';
   if (/unexpected end of stream|ProtocolException|EOFException/i.test(text)) return 'protocol';
   return null;

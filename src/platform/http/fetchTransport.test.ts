@@ -1,4 +1,5 @@
 import { createFetchTransport, type FetchReply } from '@/platform/http/fetchTransport';
+import { httpTransport as phoneTransport } from '@/platform/http/index.native';
 import { sortBrowserError } from '@/platform/http/index.web';
 import { sortOkHttpError } from '@/platform/http/okHttpErrors';
 import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
@@ -9,6 +10,11 @@ import {
   startLoopback,
   type LoopbackServer,
 } from '@/testing/loopback';
+
+// The phone's fetch, replaced by Node's so that its requests reach a real loopback server.
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: RequestInit) => globalThis.fetch(url, init),
+}));
 
 // Node's own fetch stands in for the browser's here: same API, real sockets.
 const transport = createFetchTransport({
@@ -86,6 +92,27 @@ describe('fetch transport', () => {
     const work = exchange.send({ method: 'GET', headers: {} }).then(readAll);
     expect(await kindOf(work)).toBe('timeout');
     exchange.close();
+  });
+
+  it.each([
+    ['no header of its own', transport, undefined],
+    ['"Connection: close" from the phone', phoneTransport, 'close'],
+  ])("sends %s along with the caller's headers", async (_name, platform, connection) => {
+    const exchange = await platform.open(`${server.origin}/p`, limits);
+    const response = await exchange.send({
+      method: 'GET',
+      headers: { accept: 'application/json' },
+    });
+    expect(await readAll(response)).toBe('{}');
+    exchange.close();
+    expect(server.requests[0]?.headers.accept).toBe('application/json');
+    if (connection === undefined) {
+      expect(server.requests[0]?.headers.connection).not.toBe('close');
+    } else {
+      expect(server.requests[0]?.headers.connection).toBe(connection);
+      // The server ends the connection itself, so none is left for a later call.
+      await server.connectionsClosed();
+    }
   });
 
   it('reports a refused connection as a network failure', async () => {

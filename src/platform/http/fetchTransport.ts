@@ -30,11 +30,15 @@ export interface FetchPlatform {
   fetch(url: string, init: FetchInit): Promise<FetchReply>;
   /** The kind of a platform failure, or null to let it pass unchanged. */
   sortError(error: unknown): HttpFailureKind | null;
+  /** Headers the platform itself adds to every request, after the caller's. */
+  extraHeaders?: Readonly<Record<string, string>>;
 }
 
 /**
  * A transport over a fetch function. Fetch cannot open a connection ahead of its request, so
  * `open` only prepares the exchange; `send` connects, within the open and head limits together.
+ * A caller's checks made between the two (a missing token, say) are therefore reported before any
+ * connection is tried: offline, such a call fails with its own message, not the network one.
  */
 export function createFetchTransport(platform: FetchPlatform) {
   return {
@@ -65,7 +69,7 @@ class FetchExchange implements HttpExchange {
     try {
       const reply = await this.platform.fetch(this.url, {
         method: request.method,
-        headers: { ...request.headers },
+        headers: { ...request.headers, ...this.platform.extraHeaders },
         ...(request.body === undefined ? {} : { body: new Uint8Array(request.body) }),
         redirect: 'manual',
         credentials: 'omit',
@@ -120,7 +124,8 @@ class FetchResponse implements HttpResponse {
     private readonly idleMs: number,
     private readonly exchange: FetchExchange,
   ) {
-    // In manual mode the browser hides a redirect behind status 0.
+    // In manual mode the browser hides a redirect behind status 0, so every redirect there counts
+    // as one, whatever the method; only a platform that shows the status can tell them apart.
     this.opaqueRedirect = reply.type === 'opaqueredirect';
     this.status = reply.status;
     const length = reply.headers.get('content-length');

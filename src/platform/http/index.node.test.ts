@@ -136,6 +136,27 @@ describe('node transport over plain http', () => {
     await server.connectionsClosed();
   });
 
+  it('refuses a header it cannot send at once, leaving no timer to close the exchange later', async () => {
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const setSpy = jest.spyOn(globalThis, 'setTimeout');
+    const clearSpy = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      const failure = await exchange.send({ method: 'GET', headers: { 'x-bad': 'a\nb' } }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toMatchObject({ code: 'ERR_INVALID_CHAR' });
+      const started = setSpy.mock.results.map((result) => result.value as unknown);
+      const cleared = new Set(clearSpy.mock.calls.map(([timer]) => timer as unknown));
+      expect(started.filter((timer) => !cleared.has(timer)).length).toBe(0);
+    } finally {
+      setSpy.mockRestore();
+      clearSpy.mockRestore();
+    }
+    exchange.close();
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('ends reading at once after cancel', async () => {
     server.handle((_request, response) => {
       response.writeHead(200);

@@ -116,21 +116,10 @@ class NodeExchange implements HttpExchange {
     }
     const { socket, url } = this;
     return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        outcome();
-      };
-      const timer = setTimeout(() => {
-        settle(() => reject(new HttpFailure('timeout', 'The reply head did not arrive in time')));
-        this.close();
-      }, this.timeouts.headMs);
-
       const headers: Record<string, string> = { ...request.headers };
       if (request.body !== undefined) headers['content-length'] = String(request.body.length);
       // No agent: the one connection opened for this exchange carries the request, plain or TLS.
+      // This throws at once on a header it cannot send; the Promise turns that into a rejection.
       const outgoing = http.request({
         host: url.hostname,
         port: url.port || undefined,
@@ -140,6 +129,19 @@ class NodeExchange implements HttpExchange {
         createConnection: () => socket,
       });
       this.request = outgoing;
+
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      // Started only once the request exists, so a request refused above leaves no timer behind.
+      const timer = setTimeout(() => {
+        settle(() => reject(new HttpFailure('timeout', 'The reply head did not arrive in time')));
+        this.close();
+      }, this.timeouts.headMs);
       outgoing.on('response', (incoming) =>
         settle(() => resolve(new NodeResponse(incoming, this.timeouts.idleMs, this))),
       );

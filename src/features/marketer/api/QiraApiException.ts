@@ -10,6 +10,8 @@ export class QiraApiException extends Error {
     this.name = 'QiraApiException';
     this.status = status;
     this.code = code;
+    // Pages share one instance between state and screen; nothing may change it on the way.
+    Object.freeze(this);
   }
 }
 

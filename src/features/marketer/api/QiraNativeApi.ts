@@ -38,6 +38,8 @@ export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = {
 export const MAX_BODY_BYTES = 524_288;
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+/** Visible ASCII only: what every HTTP library sends unchanged, and never empty. */
+const HEADER_VALUE = /^[\x21-\x7e]+$/;
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -86,10 +88,13 @@ export class QiraNativeApi {
         accept: 'application/json',
         'cache-control': 'no-store',
       };
-      // Checked only once the connection is open, so that being offline is reported as such.
+      // Checked only once the connection is open, so that being offline is reported as such. On
+      // the web and the phone `open` connects nothing yet, so there a missing token comes first.
       if (authenticated) {
         const token = this.token;
-        if (token === null || token === '') throw signInAgain();
+        // A token that is no header value would make the HTTP library fail with a message that
+        // quotes it; it can only be a damaged stored one, so it counts as no token at all.
+        if (token === null || !HEADER_VALUE.test(token)) throw signInAgain();
         headers[TOKEN_HEADER] = token;
       }
       let payload: Uint8Array | undefined;

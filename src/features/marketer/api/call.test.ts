@@ -196,11 +196,17 @@ describe('_call over plain http', () => {
   it.each([
     ['none', null],
     ['empty', ''],
+    ['broken by a line', 'abc\ndef'],
+    ['split by a space', 'abc def'],
+    ['led by a tab', '\tabcdef'],
+    ['non-ASCII', 'abcdéf'],
+    ['ended by DEL', 'abcdef\u007f'],
   ])(
     'fails with "Please sign in again" when the token is %s, after opening and without sending',
     async (_name, token) => {
       api.token = token;
       const error = await failureOf(api._call('GET', '/me'));
+      if (token) expect(`${String(error)} ${error.stack}`.includes(token)).toBe(false);
       expect(apiFailure(error)).toEqual({
         name: 'QiraApiException',
         message: 'Please sign in again',

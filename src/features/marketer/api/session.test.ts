@@ -152,6 +152,21 @@ describe('restore, forget and logout', () => {
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });
 
+  it.each([
+    ['a line break', 'abc\ndef'],
+    ['a space', `${OLD.slice(1)} `],
+    ['a non-ASCII letter', `${OLD.slice(1)}é`],
+    ['a NUL', `${OLD.slice(1)}\u0000`],
+  ])('forgets a stored token with %s without sending it anywhere', async (_name, stored) => {
+    storage.entries.set(SESSION_KEY, stored);
+    // Only booleans are compared, so a failure here cannot print the stored text.
+    const result = await api.restore().catch(() => 'failed');
+    expect(result === null).toBe(true);
+    expect(api.token === null).toBe(true);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('forgets the session when the server cannot be reached', async () => {
     storage.entries.set(SESSION_KEY, OLD);
     const offline = clientFor(`http://127.0.0.1:${await refusedPort()}`);

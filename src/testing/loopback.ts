@@ -35,6 +35,29 @@ export interface LoopbackOptions {
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Limits for a body that trickles in: each pause of `SLOW_PAUSE_MS` stays well under the idle
+ * limit, while `SLOW_PARTS` of them together outlast the open and head limits combined.
+ */
+export const SLOW_LIMITS = { connectMs: 100, openMs: 100, headMs: 100, idleMs: 250 } as const;
+export const SLOW_PAUSE_MS = 80;
+export const SLOW_PARTS = ['{"a"', ':', '1', ',"b":', '2}'] as const;
+
+/** Sends the head at once, then `SLOW_PARTS` with a pause before each and after the last. */
+export async function writeSlowly(
+  _request: RecordedRequest,
+  response: http.ServerResponse,
+): Promise<void> {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.flushHeaders();
+  for (const part of SLOW_PARTS) {
+    await sleep(SLOW_PAUSE_MS);
+    response.write(part);
+  }
+  await sleep(SLOW_PAUSE_MS);
+  response.end();
+}
+
 /** Answers with `body` as given, announcing its length unless `headers` say otherwise. */
 export function sendBytes(
   response: http.ServerResponse,

@@ -6,8 +6,10 @@ import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/ht
 import {
   refusedPort,
   sendBytes,
-  sleep,
+  SLOW_LIMITS,
+  SLOW_PARTS,
   startLoopback,
+  writeSlowly,
   type LoopbackServer,
 } from '@/testing/loopback';
 
@@ -47,22 +49,17 @@ describe('fetch transport', () => {
   });
   afterEach(() => server.close());
 
-  it('sends the request and streams a slow body whose pauses stay under the idle limit', async () => {
-    server.handle(async (_request, response) => {
-      response.writeHead(200);
-      for (const part of ['{"a"', ':1}']) {
-        response.write(part);
-        await sleep(limits.idleMs / 3);
-      }
-      response.end();
-    });
-    const exchange = await transport.open(`${server.origin}/p`, limits);
+  it('sends the request and reads a slow body to its end: the idle limit is per chunk, the open and head limits end at the head', async () => {
+    server.handle(writeSlowly);
+    const started = Date.now();
+    const exchange = await transport.open(`${server.origin}/p`, SLOW_LIMITS);
     const response = await exchange.send({
       method: 'POST',
       headers: { accept: 'application/json' },
       body: new TextEncoder().encode('{}'),
     });
-    expect(await readAll(response)).toBe('{"a":1}');
+    expect(await readAll(response)).toBe(SLOW_PARTS.join(''));
+    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
     exchange.close();
     expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/p' });
     expect(server.requests[0]?.body.toString()).toBe('{}');

@@ -8,8 +8,11 @@ import {
   sendBytes,
   sendJson,
   sleep,
+  SLOW_LIMITS,
+  SLOW_PARTS,
   startLoopback,
   startRawLoopback,
+  writeSlowly,
   type LoopbackServer,
 } from '@/testing/loopback';
 import { createTestCertificates, type TestCertificates } from '@/testing/tls';
@@ -82,19 +85,14 @@ describe('node transport over plain http', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/x']);
   });
 
-  it('reads a body whose pauses stay under the idle limit, however long in total', async () => {
-    server.handle(async (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      for (const part of ['{"a":', '1', ',"b":', '2}']) {
-        response.write(part);
-        await sleep(limits.idleMs / 3);
-      }
-      response.end();
-    });
-    const exchange = await transport.open(`${server.origin}/x`, limits);
+  it('reads a slow body to its end: the idle limit is per chunk, the head limit ends at the head', async () => {
+    server.handle(writeSlowly);
+    const started = Date.now();
+    const exchange = await transport.open(`${server.origin}/x`, SLOW_LIMITS);
     const response = await exchange.send({ method: 'GET', headers: {} });
     expect(response.contentLength).toBeNull();
-    expect((await readAll(response)).toString()).toBe('{"a":1,"b":2}');
+    expect((await readAll(response)).toString()).toBe(SLOW_PARTS.join(''));
+    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
     exchange.close();
   });
 

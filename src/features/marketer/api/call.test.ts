@@ -9,9 +9,10 @@ import {
   refusedPort,
   sendBytes,
   sendJson,
-  sleep,
+  SLOW_LIMITS,
   startLoopback,
   startRawLoopback,
+  writeSlowly,
   type LoopbackServer,
 } from '@/testing/loopback';
 import { createTestCertificates } from '@/testing/tls';
@@ -23,12 +24,16 @@ const LIMIT = 524_288;
 const CONNECT = 'Could not connect to NOVRA Korvath. Check your internet connection.';
 const INVALID = 'The QIRA server returned invalid data';
 
-function clientFor(origin: string, transport: HttpTransport = createNodeTransport()) {
+function clientFor(
+  origin: string,
+  transport: HttpTransport = createNodeTransport(),
+  timeouts: Partial<HttpTimeouts> = limits,
+) {
   const api = new QiraNativeApi({
     origin,
     transport,
     storage: new MemorySecureStorage(),
-    timeouts: limits,
+    timeouts,
   });
   api.token = TOKEN;
   return api;
@@ -50,6 +55,37 @@ function apiFailure(error: Error) {
   expect(error).toBeInstanceOf(QiraApiException);
   const { name, message, status, code } = error as QiraApiException;
   return { name, message, status, code };
+}
+
+/** Counts the `close` calls of each exchange that `inner` opens, in order of opening. */
+function countingCloses(inner: HttpTransport) {
+  const closes: number[] = [];
+  const transport: HttpTransport = {
+    async open(url, timeouts) {
+      const exchange = await inner.open(url, timeouts);
+      const index = closes.push(0) - 1;
+      return {
+        send: (request) => exchange.send(request),
+        close() {
+          closes[index] = (closes[index] ?? 0) + 1;
+          exchange.close();
+        },
+      };
+    },
+  };
+  return { transport, closes };
+}
+
+/** "ok", the message of a QiraApiException, or the kind of an HttpFailure. */
+async function outcomeOf(work: Promise<unknown>): Promise<string> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (error === null) return 'ok';
+  if (error instanceof QiraApiException) return error.message;
+  if (error instanceof HttpFailure) return error.kind;
+  return 'some other failure';
 }
 
 /** A JSON object whose text is exactly `size` bytes. */
@@ -189,7 +225,7 @@ describe('_call over plain http', () => {
     });
     const [request] = server.requests;
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request?.headers['x-novra-qira-token']).toBeUndefined();
+    expect(request?.headers['x-novra-qira-token'] === undefined).toBe(true);
     expect(request?.body.toString('utf8')).toBe('{"b":"ŕ₹","a":[1,{"c":null}]}');
   });
 
@@ -220,27 +256,41 @@ describe('_call over plain http', () => {
   );
 
   it.each([
-    ['a success', reply(200, '{}')],
-    ['an error reply', reply(500, '{"message":"x"}')],
-    ['a redirect', reply(302, '', { location: '/y' })],
-    ['an oversized body', reply(200, objectOfSize(LIMIT + 1))],
-  ])('closes the connection after %s', async (_name, handler) => {
+    ['a success', reply(200, '{}'), TOKEN, 'ok'],
+    ['an error reply', reply(500, '{"message":"x"}'), TOKEN, 'x'],
+    ['invalid data', reply(200, 'oops'), TOKEN, INVALID],
+    [
+      'an oversized body',
+      reply(200, objectOfSize(LIMIT + 1)),
+      TOKEN,
+      'Unexpected server response size',
+    ],
+    ['a redirect', reply(302, '', { location: '/y' }), TOKEN, 'Unexpected server redirect'],
+    ['no token', reply(200, '{}'), null, 'Please sign in again'],
+    [
+      'a network failure',
+      (_request: unknown, response: ServerResponse) => response.socket?.resetAndDestroy(),
+      TOKEN,
+      CONNECT,
+    ],
+    ['a timeout', () => undefined, TOKEN, 'timeout'],
+  ])('closes the connection after %s, once', async (_name, handler, token, outcome) => {
     server.handle(handler);
-    await api._call('GET', '/me').catch(() => undefined);
+    const { transport, closes } = countingCloses(createNodeTransport());
+    const counted = clientFor(server.origin, transport, { ...limits, headMs: 100 });
+    counted.token = token;
+    expect(await outcomeOf(counted._call('GET', '/me'))).toBe(outcome);
+    expect(closes).toEqual([1]);
     expect(server.connections).toBe(1);
     await server.connectionsClosed();
   });
 
-  it('reads a slow body whose pauses stay under the idle limit', async () => {
-    server.handle(async (_request, response) => {
-      response.writeHead(200);
-      for (const part of ['{"a"', ':', '1', '}']) {
-        response.write(part);
-        await sleep(50);
-      }
-      response.end();
-    });
-    expect(await api._call('GET', '/me')).toEqual({ a: 1 });
+  it('reads a slow body to its end: the idle limit is per chunk, the head limit ends at the head', async () => {
+    server.handle(writeSlowly);
+    const slow = clientFor(server.origin, createNodeTransport(), SLOW_LIMITS);
+    const started = Date.now();
+    expect(await slow._call('GET', '/me')).toEqual({ a: 1, b: 2 });
+    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
   });
 
   it.each([

@@ -87,7 +87,7 @@ describe('login', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(`${BASE_PATH}/login`);
-    expect(request?.headers['x-novra-qira-token']).toBeUndefined();
+    expect(request?.headers['x-novra-qira-token'] === undefined).toBe(true);
     expect(request?.body.toString()).toBe('{"login_id":"exec7","password":"  p w  "}');
   });
 
@@ -148,7 +148,7 @@ describe('restore, forget and logout', () => {
     storage.entries.set(SESSION_KEY, OLD);
     server.handle(handler);
     expect(await api.restore()).toBeNull();
-    expect(api.token).toBeNull();
+    expect(api.token === null).toBe(true);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });
 
@@ -193,7 +193,7 @@ describe('restore, forget and logout', () => {
     api.token = OLD;
     storage.entries.set(SESSION_KEY, OLD);
     const done = api.forget();
-    expect(api.token).toBeNull();
+    expect(api.token === null).toBe(true);
     await done;
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });
@@ -214,7 +214,7 @@ describe('restore, forget and logout', () => {
     expect(request).toMatchObject({ method: 'POST', path: `${BASE_PATH}/logout` });
     expect(request?.headers['x-novra-qira-token'] === OLD).toBe(true);
     expect(request?.body.length).toBe(0);
-    expect(api.token).toBeNull();
+    expect(api.token === null).toBe(true);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });
 
@@ -223,7 +223,7 @@ describe('restore, forget and logout', () => {
     offline.token = OLD;
     storage.entries.set(SESSION_KEY, OLD);
     await offline.logout();
-    expect(offline.token).toBeNull();
+    expect(offline.token === null).toBe(true);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });
 });

@@ -206,6 +206,36 @@ describe('_call over plain http', () => {
     expect(apiFailure(error)).toMatchObject({ message, status });
   });
 
+  const JSON_BODY = 'a JSON error body';
+  const HTML_BODY = 'an HTML body';
+  const bodies: Record<string, string> = {
+    [JSON_BODY]: '{"message":"Moved","code":"moved"}',
+    [HTML_BODY]: '<html><body>Moved</body></html>',
+    'no body': '',
+  };
+  it.each([
+    ...[301, 302, 307, 308].flatMap((status) => [
+      ['POST', status, JSON_BODY, 'Moved', status, 'moved'] as const,
+      ['POST', status, HTML_BODY, INVALID, 0, ''] as const,
+    ]),
+    ['GET', 300, JSON_BODY, 'Moved', 300, 'moved'] as const,
+    ['GET', 300, HTML_BODY, INVALID, 0, ''] as const,
+    ['GET', 304, 'no body', INVALID, 0, ''] as const,
+  ])(
+    'treats a %s answered with %i and %s as no redirect',
+    async (method, status, body, message, failedStatus, code) => {
+      server.handle(reply(status, bodies[body] ?? '', { location: '/elsewhere' }));
+      const error = await failureOf(api._call(method, '/x'));
+      expect(apiFailure(error)).toEqual({
+        name: 'QiraApiException',
+        message,
+        status: failedStatus,
+        code,
+      });
+      expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/x`]);
+    },
+  );
+
   it('sends the fixed headers and the token on an authenticated GET, and no body', async () => {
     await api._call('GET', '/me');
     const [request] = server.requests;
@@ -310,6 +340,24 @@ describe('_call over plain http', () => {
     expect((error as HttpFailure).kind).toBe('timeout');
   });
 
+  it.each([
+    ['set', '9'.repeat(64)],
+    ['cleared', null],
+  ])('a token %s while a call is in flight affects only later calls', async (_name, next) => {
+    server.handle((_request, response) => {
+      api.token = next;
+      sendJson(response, 200, { seen: true });
+    });
+    expect(await outcomeOf(api._call('GET', '/a'))).toBe('ok');
+    expect(await outcomeOf(api._call('GET', '/b'))).toBe(
+      next === null ? 'Please sign in again' : 'ok',
+    );
+    const sent = server.requests.map((r) => r.headers['x-novra-qira-token']);
+    expect(sent[0] === TOKEN).toBe(true);
+    expect(sent.length).toBe(next === null ? 1 : 2);
+    if (next !== null) expect(sent[1] === next).toBe(true);
+  });
+
   it('concurrent calls each use their own connection', async () => {
     await Promise.all([api._call('GET', '/a'), api._call('GET', '/b')]);
     expect(server.connections).toBe(2);
@@ -317,6 +365,24 @@ describe('_call over plain http', () => {
 });
 
 describe('_call failures below HTTP', () => {
+  it.each([true, false])(
+    'passes a time-out of the open step through unchanged (token held: %s)',
+    async (held) => {
+      // Accepts TCP but never answers the TLS handshake.
+      const silent = await startRawLoopback(() => undefined);
+      const api = clientFor(silent.origin.replace('http:', 'https:'), createNodeTransport(), {
+        ...limits,
+        openMs: 100,
+      });
+      if (!held) api.token = null;
+      const error = await failureOf(api._call('GET', '/me'));
+      expect(error).not.toBeInstanceOf(QiraApiException);
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect((error as HttpFailure).kind).toBe('timeout');
+      await silent.close();
+    },
+  );
+
   it.each([true, false])(
     'reports a refused port as the connection message (token held: %s)',
     async (held) => {

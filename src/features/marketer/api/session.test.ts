@@ -17,6 +17,7 @@ import {
   startLoopback,
   type LoopbackServer,
 } from '@/testing/loopback';
+import { createTestCertificates } from '@/testing/tls';
 
 const OLD = 'f'.repeat(64);
 const NEW = '0123456789abcdef'.repeat(4);
@@ -33,10 +34,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function clientFor(origin: string) {
+function clientFor(origin: string, transport = createNodeTransport()) {
   return new QiraNativeApi({
     origin,
-    transport: createNodeTransport(),
+    transport,
     storage,
     timeouts: { connectMs: 1000, openMs: 1000, headMs: 200, idleMs: 200 },
   });
@@ -103,11 +104,22 @@ describe('login', () => {
     if (stored) expect(sameToken(storage.entries.get(SESSION_KEY), NEW)).toBe(true);
   });
 
-  it('fails when the token cannot be stored', async () => {
+  it('fails when the token cannot be stored, with the token already held', async () => {
     const broken = new Error('keystore unavailable');
     storage.failOn('write', broken);
     server.handle(answer(200, { token: NEW, account }));
     expect(await failureOf(api.login('exec', 'pw', true))).toBe(broken);
+    expect(sameToken(api.token, NEW)).toBe(true);
+  });
+
+  it('with remember off leaves nothing for the next start to restore', async () => {
+    storage.entries.set(SESSION_KEY, OLD);
+    server.handle(answer(200, { token: NEW, account }));
+    await api.login('exec', 'pw', false);
+    const nextStart = clientFor(server.origin);
+    expect(await nextStart.restore()).toBeNull();
+    expect(nextStart.token === null).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/login`]);
   });
 
   it("passes the server's rejection through", async () => {
@@ -125,11 +137,16 @@ describe('restore, forget and logout', () => {
   it.each([
     ['no entry', undefined],
     ['an empty entry', ''],
-  ])('restores nothing from %s and sends nothing', async (_name, entry) => {
-    if (entry !== undefined) storage.entries.set(SESSION_KEY, entry);
-    expect(await api.restore()).toBeNull();
-    expect(server.connections).toBe(0);
-  });
+  ])(
+    'restores nothing from %s, sends nothing and leaves a token already held',
+    async (_name, entry) => {
+      api.token = NEW;
+      if (entry !== undefined) storage.entries.set(SESSION_KEY, entry);
+      expect(await api.restore()).toBeNull();
+      expect(server.connections).toBe(0);
+      expect(sameToken(api.token, NEW)).toBe(true);
+    },
+  );
 
   it('restores the account with the stored token', async () => {
     storage.entries.set(SESSION_KEY, OLD);
@@ -144,6 +161,7 @@ describe('restore, forget and logout', () => {
     ['a rejected token', answer(401, { code: 'expired', message: 'Session expired' })],
     ['a forbidden token', answer(403, { message: 'No' })],
     ['invalid data', (_r: unknown, response: ServerResponse) => sendBytes(response, 200, 'oops')],
+    ['a server error with a JSON body', answer(503, { message: 'Maintenance' })],
   ])('forgets the session on %s', async (_name, handler) => {
     storage.entries.set(SESSION_KEY, OLD);
     server.handle(handler);
@@ -165,6 +183,18 @@ describe('restore, forget and logout', () => {
     expect(api.token === null).toBe(true);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('forgets the session when the secure connection fails', async () => {
+    const certificates = await createTestCertificates();
+    const secure = await startLoopback({ tls: certificates.untrusted });
+    storage.entries.set(SESSION_KEY, OLD);
+    const client = clientFor(secure.origin, createNodeTransport({ ca: certificates.ca }));
+    expect(await client.restore()).toBeNull();
+    expect(client.token === null).toBe(true);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+    expect(secure.requests).toHaveLength(0);
+    await secure.close();
   });
 
   it('forgets the session when the server cannot be reached', async () => {
@@ -214,6 +244,19 @@ describe('restore, forget and logout', () => {
     expect(request).toMatchObject({ method: 'POST', path: `${BASE_PATH}/logout` });
     expect(request?.headers['x-novra-qira-token'] === OLD).toBe(true);
     expect(request?.body.length).toBe(0);
+    expect(api.token === null).toBe(true);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['a time-out', () => undefined],
+    ['a malformed error reply', answer(400, { message: 5 })],
+  ])('logout ignores %s and still forgets', async (_name, handler) => {
+    api.token = OLD;
+    storage.entries.set(SESSION_KEY, OLD);
+    server.handle(handler);
+    await api.logout();
+    expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/logout`]);
     expect(api.token === null).toBe(true);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
   });

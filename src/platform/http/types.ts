@@ -22,7 +22,10 @@ export class HttpFailure extends Error {
 }
 
 export interface HttpTimeouts {
-  /** Limit of the client's own connection attempt (lookup and TCP connect). */
+  /**
+   * Limit of the client's own connection attempt (lookup and TCP connect). Fetch platforms have
+   * no such setting: there the open and head limits cover it, over the library's own time-out.
+   */
   connectMs: number;
   /** Limit of the whole open step: lookup, connection and TLS handshake. */
   openMs: number;

@@ -298,6 +298,7 @@ export class QiraNativeApi {
 }
 
 function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
+  // The browser hides the status, so there any redirect counts, a POST's 302 included.
   if (response.opaqueRedirect) return true;
   return method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
 }

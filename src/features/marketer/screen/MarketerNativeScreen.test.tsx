@@ -20,8 +20,7 @@ const phone = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-async function show(restored: JsonObject | null) {
-  const api = client(restored);
+async function show(restored: JsonObject | null, api = client(restored)) {
   render(
     <SafeAreaProvider initialMetrics={phone}>
       <MarketerNativeScreen
@@ -83,14 +82,7 @@ describe('busy screen', () => {
     let finish: (account: JsonObject) => void = () => undefined;
     const api = client(null);
     api.login.mockImplementation(() => new Promise<JsonObject>((resolve) => (finish = resolve)));
-    render(
-      <SafeAreaProvider initialMetrics={phone}>
-        <MarketerNativeScreen
-          deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
-        />
-      </SafeAreaProvider>,
-    );
-    await act(async () => {});
+    await show(null, api);
     fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));

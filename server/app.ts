@@ -7,10 +7,10 @@ import { localDate, openDatabase, type Database } from './db';
 import { createExecutive, type ExecutiveInput } from './executives';
 import {
   ArmedFaults,
-  checkFaultSpec,
+  checkFaultRule,
   FAULTS_OFF,
   type FaultController,
-  type FaultSpec,
+  type FaultRule,
 } from './faults';
 import { ApiError, deliver, dropConnection, DropSignal, errorOut, sendFaultReply } from './http';
 import { seedDemo, type SeedOptions } from './seed';
@@ -18,7 +18,7 @@ import { resolveStatic } from './static';
 import { publishRelease, registerUpdateRoutes, type PublishInput, type Release } from './updates';
 
 export type { Database } from './db';
-export type { FaultAction, FaultController, FaultSpec } from './faults';
+export type { FaultAction, FaultController, FaultRule } from './faults';
 export type { ExecutiveInput } from './executives';
 export type { PublishInput, Release } from './updates';
 export type { SeedOptions, DemoCredential } from './seed';
@@ -170,13 +170,13 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
       const body = req.body as { action?: unknown; fault?: unknown } | undefined;
       if (body?.action === 'clear') armed.clear();
       else if (body?.action === 'arm') {
-        let spec: FaultSpec;
+        let rule: FaultRule;
         try {
-          spec = checkFaultSpec(body.fault);
+          rule = checkFaultRule(body.fault);
         } catch (error) {
           throw new ApiError(400, 'qira_invalid_fault', (error as Error).message);
         }
-        armed.arm(spec);
+        armed.arm(rule);
       } else throw new ApiError(400, 'qira_invalid_fault', 'action must be "arm" or "clear".');
       return { pending: armed.pending() };
     });

@@ -1,7 +1,7 @@
 import { request, type Agent } from 'undici';
 
 import { API_BASE, FAULT_CONTROL_PATH, FAULT_TOKEN_HEADER, startServer } from './app';
-import type { FaultSpec } from './faults';
+import type { FaultRule } from './faults';
 import { api, count, send, STUDENT, twoExecutives } from './testkit';
 
 const STUDENTS = `${API_BASE}/students`;
@@ -145,8 +145,8 @@ describe('matching', () => {
     ['relative path', { kind: 'refuse', path: 'fee-config' }],
     ['negative delay', { kind: 'delayHead', ms: -1, path: CONFIG }],
     ['zero count', { kind: 'refuse', path: CONFIG, count: 0 }],
-  ])('refuses an invalid fault: %s', (_why, spec) => {
-    expect(() => env.server.faults.arm(spec as FaultSpec)).toThrow(/Invalid fault/);
+  ])('refuses an invalid fault: %s', (_why, rule) => {
+    expect(() => env.server.faults.arm(rule as FaultRule)).toThrow(/Invalid fault/);
   });
 
   it('is off unless asked for', async () => {

@@ -30,7 +30,7 @@ export type FaultAction =
       announceLength?: boolean;
     };
 
-export type FaultSpec = FaultAction & {
+export type FaultRule = FaultAction & {
   /** Exact request path without the query, e.g. "/wp-json/novra-qira-native/v1/fee-order". */
   path: string;
   /** Any method when absent. */
@@ -40,7 +40,7 @@ export type FaultSpec = FaultAction & {
 };
 
 export interface FaultController {
-  arm(spec: FaultSpec): void;
+  arm(rule: FaultRule): void;
   clear(): void;
   /** Number of requests still to be hit by armed faults. */
   pending(): number;
@@ -62,66 +62,66 @@ const KINDS = new Set([
 ]);
 
 interface Armed {
-  spec: FaultSpec;
+  rule: FaultRule;
   left: number;
 }
 
 const isMs = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 /** Checks a fault description, also when it arrives as JSON over the control route. */
-export function checkFaultSpec(value: unknown): FaultSpec {
+export function checkFaultRule(value: unknown): FaultRule {
   const s = value as Record<string, unknown> | null;
   const fail = (why: string): never => {
     throw new TypeError(`Invalid fault: ${why}`);
   };
   if (!s || typeof s !== 'object' || Array.isArray(s)) fail('not an object');
-  const spec = s as Record<string, unknown>;
-  if (typeof spec.kind !== 'string' || !KINDS.has(spec.kind)) fail('unknown kind');
-  if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) fail('path');
-  if (spec.method !== undefined && typeof spec.method !== 'string') fail('method');
-  if (spec.count !== undefined && !(isMs(spec.count) && (spec.count as number) >= 1)) fail('count');
-  switch (spec.kind) {
+  const rule = s as Record<string, unknown>;
+  if (typeof rule.kind !== 'string' || !KINDS.has(rule.kind)) fail('unknown kind');
+  if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) fail('path');
+  if (rule.method !== undefined && typeof rule.method !== 'string') fail('method');
+  if (rule.count !== undefined && !(isMs(rule.count) && (rule.count as number) >= 1)) fail('count');
+  switch (rule.kind) {
     case 'delayHead':
-      if (!isMs(spec.ms)) fail('ms');
+      if (!isMs(rule.ms)) fail('ms');
       break;
     case 'slowBody':
-      if (!isMs(spec.ms)) fail('ms');
-      if (spec.splitAt !== undefined && !isMs(spec.splitAt)) fail('splitAt');
+      if (!isMs(rule.ms)) fail('ms');
+      if (rule.splitAt !== undefined && !isMs(rule.splitAt)) fail('splitAt');
       break;
     case 'status':
-      if (!isMs(spec.status) || (spec.status as number) < 100 || (spec.status as number) > 599) {
+      if (!isMs(rule.status) || (rule.status as number) < 100 || (rule.status as number) > 599) {
         fail('status');
       }
-      if (spec.body !== undefined && typeof spec.body !== 'string' && !Buffer.isBuffer(spec.body)) {
+      if (rule.body !== undefined && typeof rule.body !== 'string' && !Buffer.isBuffer(rule.body)) {
         fail('body');
       }
-      if (spec.headers !== undefined) {
-        const h = spec.headers as Record<string, unknown>;
+      if (rule.headers !== undefined) {
+        const h = rule.headers as Record<string, unknown>;
         if (!h || typeof h !== 'object' || Object.values(h).some((v) => typeof v !== 'string')) {
           fail('headers');
         }
       }
       break;
     case 'redirect':
-      if (typeof spec.location !== 'string') fail('location');
-      if (spec.status !== undefined && ![301, 302, 303, 307, 308].includes(spec.status as number)) {
+      if (typeof rule.location !== 'string') fail('location');
+      if (rule.status !== undefined && ![301, 302, 303, 307, 308].includes(rule.status as number)) {
         fail('status');
       }
       break;
     case 'oversize':
-      if (!isMs(spec.bytes)) fail('bytes');
-      if (spec.status !== undefined && !isMs(spec.status)) fail('status');
+      if (!isMs(rule.bytes)) fail('bytes');
+      if (rule.status !== undefined && !isMs(rule.status)) fail('status');
       break;
   }
-  return spec as unknown as FaultSpec;
+  return rule as unknown as FaultRule;
 }
 
 export class ArmedFaults implements FaultController, FaultSource {
   private armed: Armed[] = [];
 
-  arm(spec: FaultSpec): void {
-    const checked = checkFaultSpec(spec);
-    this.armed.push({ spec: checked, left: checked.count ?? 1 });
+  arm(rule: FaultRule): void {
+    const checked = checkFaultRule(rule);
+    this.armed.push({ rule: checked, left: checked.count ?? 1 });
   }
 
   clear(): void {
@@ -135,13 +135,13 @@ export class ArmedFaults implements FaultController, FaultSource {
   take(method: string, path: string): FaultAction | undefined {
     const hit = this.armed.find(
       (a) =>
-        a.spec.path === path &&
-        (a.spec.method === undefined || a.spec.method.toUpperCase() === method.toUpperCase()),
+        a.rule.path === path &&
+        (a.rule.method === undefined || a.rule.method.toUpperCase() === method.toUpperCase()),
     );
     if (!hit) return undefined;
     hit.left -= 1;
     if (hit.left <= 0) this.armed = this.armed.filter((a) => a !== hit);
-    return hit.spec;
+    return hit.rule;
   }
 }
 

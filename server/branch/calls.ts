@@ -1,0 +1,71 @@
+import { localDateTime } from '../db';
+import type { Router } from './context';
+import { integer, invalid, isDate, oneOf, text } from './validation';
+
+const RESPONSES = ['pending', 'interested', 'callback', 'not_interested', 'no_response'] as const;
+const OUTCOMES = ['connected', 'no_answer', 'busy', 'switched_off', 'callback'] as const;
+
+export const FOLLOWUP_SELECT = `SELECT u.id, u.form_id, u.guide_status, u.response_status,
+    u.followup_on, u.note, u.updated_at
+  FROM followups u JOIN forms f ON f.id = u.form_id`;
+
+export const CALL_SELECT = 'SELECT c.id, c.form_id, c.outcome, c.note, c.created_at FROM calls c';
+
+/** Calls logged and the one next follow-up per student. */
+export function registerCallRoutes(r: Router): void {
+  const q = {
+    saveFollowup: r.db.prepare<[number, number, string, string, string, string, string]>(
+      `INSERT INTO followups (executive_id, form_id, guide_status, response_status,
+         followup_on, note, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (form_id) DO UPDATE SET guide_status = excluded.guide_status,
+         response_status = excluded.response_status, followup_on = excluded.followup_on,
+         note = excluded.note, updated_at = excluded.updated_at`,
+    ),
+    followup: r.db.prepare<[number]>(`${FOLLOWUP_SELECT} WHERE u.form_id = ?`),
+    logCall: r.db.prepare<[number, number, string, string, string]>(
+      'INSERT INTO calls (executive_id, form_id, outcome, note, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    call: r.db.prepare<[number | bigint]>(`${CALL_SELECT} WHERE c.id = ?`),
+  };
+
+  r.signedIn(
+    'POST',
+    '/followup',
+    (ctx) => {
+      const formId = integer(ctx.body, 'form_id');
+      const guide = text(ctx.body, 'guide_status', { trim: true });
+      if (!/^[a-z_]{1,40}$/.test(guide)) {
+        throw invalid('guide_status', 'guide_status is not a status.');
+      }
+      const response = oneOf(ctx.body, 'response_status', RESPONSES);
+      const on = text(ctx.body, 'followup_on');
+      if (on !== '' && !isDate(on)) throw invalid('followup_on', 'followup_on is not a date.');
+      const note = text(ctx.body, 'note');
+      r.ownForm(ctx, formId);
+      // One next follow-up per student: a new plan replaces the old one.
+      ctx.tx(() =>
+        q.saveFollowup.run(ctx.exec.id, formId, guide, response, on, note, localDateTime(ctx.now)),
+      );
+      return { saved: true, followup: q.followup.get(formId) };
+    },
+    { body: true },
+  );
+
+  r.signedIn(
+    'POST',
+    '/call',
+    (ctx) => {
+      const formId = integer(ctx.body, 'form_id');
+      const outcome = oneOf(ctx.body, 'outcome', OUTCOMES);
+      const note = text(ctx.body, 'note');
+      r.ownForm(ctx, formId);
+      const id = ctx.tx(
+        () =>
+          q.logCall.run(ctx.exec.id, formId, outcome, note, localDateTime(ctx.now)).lastInsertRowid,
+      );
+      return { saved: true, call: q.call.get(id) };
+    },
+    { body: true },
+  );
+}

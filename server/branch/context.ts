@@ -1,0 +1,172 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+
+import { hashToken, TOKEN_PATTERN } from '../credentials';
+import type { Database } from '../db';
+import { ApiError, deliver, DropSignal, jsonOut } from '../http';
+import { formRecord, type DriveRow, type ExecutiveRow, type FormRow } from './records';
+import { bodyObject, type Body } from './validation';
+
+export const API_BASE = '/wp-json/novra-qira-native/v1';
+
+export interface RequestCtx {
+  drive: DriveRow;
+  body: Body;
+  now: number;
+  /** Runs the request's writes as one transaction. */
+  tx<T>(fn: () => T): T;
+}
+
+export interface SignedInCtx extends RequestCtx {
+  exec: ExecutiveRow;
+  /** SHA-256 of the request's session token. */
+  tokenHash: Buffer;
+}
+
+type Handler<C> = (ctx: C, req: FastifyRequest) => unknown;
+type Method = 'GET' | 'POST';
+
+export interface Router {
+  db: Database;
+  now: () => number;
+  /** A route anyone may call. */
+  open(method: Method, path: string, handler: Handler<RequestCtx>, opts?: { body?: boolean }): void;
+  /** A route for a signed-in, active executive. */
+  signedIn(
+    method: Method,
+    path: string,
+    handler: Handler<SignedInCtx>,
+    opts?: { body?: boolean },
+  ): void;
+  /** The executive's own form in the active drive, else 404 (also for another's form). */
+  ownForm(ctx: SignedInCtx, formId: number): FormRow;
+  /** The executive's forms in the active drive, newest first. */
+  forms(ctx: SignedInCtx): ReturnType<typeof formRecord>[];
+}
+
+export const inactive = () =>
+  new ApiError(
+    403,
+    'qira_inactive_executive',
+    'Your executive account is not active. Contact your Branch Manager.',
+  );
+
+type SessionRow = ExecutiveRow & { token_hash: Buffer; expires_at_ms: number; revoked: number };
+
+export function createRouter(app: FastifyInstance, db: Database, now: () => number): Router {
+  const q = {
+    drive: db.prepare<[], DriveRow>(
+      'SELECT id, name, starts_on, ends_on FROM drives WHERE active = 1 ORDER BY id DESC',
+    ),
+    session: db.prepare<[Buffer], SessionRow>(
+      `SELECT s.token_hash, s.expires_at_ms, s.revoked, e.id, e.login_id, e.name, e.code,
+              e.status, e.phone, e.address, e.section, e.active
+       FROM sessions s JOIN executives e ON e.id = s.executive_id WHERE s.token_hash = ?`,
+    ),
+    ownForm: db.prepare<[number, number, number], FormRow>(
+      'SELECT * FROM forms WHERE id = ? AND executive_id = ? AND drive_id = ?',
+    ),
+    forms: db.prepare<[number, number], FormRow>(
+      `SELECT id, form_number, student_name, guardian_name, student_phone, guardian_phone,
+              last_qualification, area, course_interest, received_on, contact_provided_by,
+              form_submission_status, created_at
+       FROM forms WHERE executive_id = ? AND drive_id = ? ORDER BY id DESC`,
+    ),
+  };
+
+  const activeDrive = (): DriveRow => {
+    const drive = q.drive.get();
+    if (!drive) throw new ApiError(503, 'qira_no_drive', 'No active Marketing Drive is set up.');
+    return drive;
+  };
+
+  const authenticate = (req: FastifyRequest): { exec: ExecutiveRow; hash: Buffer } => {
+    const raw = req.headers['x-novra-qira-token'];
+    if (typeof raw !== 'string' || raw === '') {
+      throw new ApiError(401, 'qira_missing_token', 'Please sign in to continue.');
+    }
+    if (!TOKEN_PATTERN.test(raw)) {
+      throw new ApiError(
+        401,
+        'qira_invalid_token',
+        'Your session is not valid. Please sign in again.',
+      );
+    }
+    const hash = hashToken(raw);
+    const row = q.session.get(hash);
+    if (
+      !row ||
+      !timingSafeEqual(row.token_hash, hash) ||
+      row.revoked !== 0 ||
+      row.expires_at_ms <= now()
+    ) {
+      throw new ApiError(
+        401,
+        'qira_invalid_token',
+        'Your session has expired. Please sign in again.',
+      );
+    }
+    if (row.active !== 1) throw inactive();
+    return { exec: row, hash };
+  };
+
+  const requestCtx = (req: FastifyRequest, withBody: boolean): RequestCtx => {
+    const fault = req.qiraFault;
+    return {
+      drive: activeDrive(),
+      body: withBody ? bodyObject(req.body) : {},
+      now: now(),
+      tx: (fn) =>
+        db.transaction(() => {
+          const result = fn();
+          if (fault?.kind === 'dropBeforeCommit') throw new DropSignal();
+          return result;
+        })(),
+    };
+  };
+
+  const add = <C>(
+    method: Method,
+    path: string,
+    makeCtx: (req: FastifyRequest) => C,
+    handler: Handler<C>,
+  ) => {
+    app.route({
+      method,
+      url: API_BASE + path,
+      handler: async (req, reply) => {
+        const result = await handler(makeCtx(req), req);
+        await deliver(reply, jsonOut(200, result), req.qiraFault);
+      },
+    });
+  };
+
+  return {
+    db,
+    now,
+    open: (method, path, handler, opts = {}) =>
+      add(method, path, (req) => requestCtx(req, opts.body === true), handler),
+    signedIn: (method, path, handler, opts = {}) =>
+      add(
+        method,
+        path,
+        (req): SignedInCtx => {
+          const { exec, hash } = authenticate(req);
+          return { ...requestCtx(req, opts.body === true), exec, tokenHash: hash };
+        },
+        handler,
+      ),
+    ownForm(ctx, formId) {
+      const form = q.ownForm.get(formId, ctx.exec.id, ctx.drive.id);
+      if (!form) {
+        throw new ApiError(
+          404,
+          'qira_form_not_found',
+          'That student form is not in your assigned drive.',
+        );
+      }
+      return form;
+    },
+    forms: (ctx) => q.forms.all(ctx.exec.id, ctx.drive.id).map(formRecord),
+  };
+}

@@ -1,0 +1,57 @@
+import { localDateTime } from '../db';
+import type { Router } from './context';
+import { moneyRecord, type MoneyRow } from './records';
+import { amountPaise, integer, invalid, oneOf, text } from './validation';
+
+const KINDS = ['collection', 'deposit'] as const;
+const METHODS = ['cash', 'upi', 'bank'] as const;
+
+/** Collections and deposits the executive reports. */
+export function registerMoneyRoutes(r: Router): void {
+  const q = {
+    insert: r.db.prepare<
+      [number, number, number | null, string, number, string, string, string, string]
+    >(
+      `INSERT INTO money (executive_id, drive_id, form_id, kind, amount_paise, reference,
+         method, note, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+    ),
+    one: r.db.prepare<[number | bigint], MoneyRow>('SELECT * FROM money WHERE id = ?'),
+  };
+
+  r.signedIn(
+    'POST',
+    '/money',
+    (ctx) => {
+      const kind = oneOf(ctx.body, 'kind', KINDS);
+      const paise = amountPaise(ctx.body);
+      const reference = text(ctx.body, 'reference', { trim: true });
+      if (reference.length < 3) throw invalid('reference', 'reference needs 3 or more characters.');
+      const method = oneOf(ctx.body, 'method', METHODS);
+      const formId = integer(ctx.body, 'form_id');
+      const note = text(ctx.body, 'note');
+      if (kind === 'collection') {
+        if (formId < 1) throw invalid('form_id', 'Choose the student for this collection.');
+        r.ownForm(ctx, formId);
+      } else if (formId !== 0) {
+        throw invalid('form_id', 'A deposit is not tied to one student; send 0.');
+      }
+      const id = ctx.tx(
+        () =>
+          q.insert.run(
+            ctx.exec.id,
+            ctx.drive.id,
+            kind === 'collection' ? formId : null,
+            kind,
+            paise,
+            reference,
+            method,
+            note,
+            localDateTime(ctx.now),
+          ).lastInsertRowid,
+      );
+      return { saved: true, record: moneyRecord(q.one.get(id)!) };
+    },
+    { body: true },
+  );
+}

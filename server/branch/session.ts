@@ -1,0 +1,46 @@
+import { DUMMY_CREDENTIAL, hashToken, newToken, verifyPassword } from '../credentials';
+import { localDateTime } from '../db';
+import { ApiError } from '../http';
+import { inactive, type Router } from './context';
+import { account, type ExecutiveRow } from './records';
+import { text } from './validation';
+
+type CredentialRow = ExecutiveRow & { password_salt: Buffer; password_hash: Buffer };
+
+export function registerSessionRoutes(r: Router, tokenTtlMs: number): void {
+  const q = {
+    executive: r.db.prepare<[string], CredentialRow>('SELECT * FROM executives WHERE login_id = ?'),
+    open: r.db.prepare<[number, Buffer, number, number]>(
+      'INSERT INTO sessions (executive_id, token_hash, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+    ),
+    revoke: r.db.prepare<[Buffer]>('UPDATE sessions SET revoked = 1 WHERE token_hash = ?'),
+  };
+
+  r.open(
+    'POST',
+    '/login',
+    (ctx) => {
+      const loginId = text(ctx.body, 'login_id', { trim: true });
+      const password = text(ctx.body, 'password');
+      const row = q.executive.get(loginId);
+      const cred = row ? { salt: row.password_salt, hash: row.password_hash } : DUMMY_CREDENTIAL;
+      const ok = verifyPassword(password, cred.salt, cred.hash);
+      if (!row || !ok) {
+        throw new ApiError(401, 'qira_invalid_login', 'Invalid login ID or password.');
+      }
+      if (row.active !== 1) throw inactive();
+      const token = newToken();
+      const expires = ctx.now + tokenTtlMs;
+      ctx.tx(() => q.open.run(row.id, hashToken(token), ctx.now, expires));
+      return { token, account: account(row, ctx.drive), expires_at: localDateTime(expires) };
+    },
+    { body: true },
+  );
+
+  r.signedIn('GET', '/me', (ctx) => account(ctx.exec, ctx.drive));
+
+  r.signedIn('POST', '/logout', (ctx) => {
+    ctx.tx(() => q.revoke.run(ctx.tokenHash));
+    return { logged_out: true };
+  });
+}

@@ -49,6 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-font',
       // Without enforceContrast off, Android lays its own scrim over 3-button navigation.
       ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
+      './plugins/withSafeOkHttp.js',
     ],
     extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
   };

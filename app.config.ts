@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       shortName: 'NOVRA QIRA',
       backgroundColor: '#030D3C',
       themeColor: '#030D3C',
+      // expo export turns it into /favicon.ico and links it from the page.
+      favicon: './assets/branding/novra-qira-icon.png',
     },
     plugins: [
       'expo-secure-store',

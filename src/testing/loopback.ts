@@ -36,11 +36,19 @@ export interface LoopbackOptions {
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Limits for a body that trickles in: each pause of `SLOW_PAUSE_MS` stays well under the idle
- * limit, while `SLOW_PARTS` of them together outlast the open and head limits combined.
+ * Limits for a body that trickles in. Each pause of `SLOW_PAUSE_MS` is a fifth of the idle limit,
+ * and the open and head limits are hundreds of times what loopback needs, so a busy machine
+ * still meets them; the pauses together (one more than `SLOW_PARTS`) are a lower bound that
+ * outlasts both the open and head limits combined and the idle limit.
  */
-export const SLOW_LIMITS = { connectMs: 100, openMs: 100, headMs: 100, idleMs: 250 } as const;
-export const SLOW_PAUSE_MS = 80;
+export const SLOW_LIMITS = { connectMs: 500, openMs: 500, headMs: 500, idleMs: 1500 } as const;
+export const SLOW_PAUSE_MS = 300;
+
+/**
+ * Limits that a test expecting success never comes near, however busy the machine; a test of
+ * one limit lowers only that one, so the failure it sees can only come from it.
+ */
+export const ROOMY_LIMITS = { connectMs: 5000, openMs: 5000, headMs: 5000, idleMs: 5000 } as const;
 export const SLOW_PARTS = ['{"a"', ':', '1', ',"b":', '2}'] as const;
 
 /** Sends the head at once, then `SLOW_PARTS` with a pause before each and after the last. */

@@ -5,6 +5,7 @@ import { sortOkHttpError } from '@/platform/http/okHttpErrors';
 import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
 import {
   refusedPort,
+  ROOMY_LIMITS,
   sendBytes,
   SLOW_LIMITS,
   SLOW_PARTS,
@@ -23,7 +24,7 @@ const transport = createFetchTransport({
   fetch: (url, init) => fetch(url, init) as Promise<FetchReply>,
   sortError: sortBrowserError,
 });
-const limits: HttpTimeouts = { connectMs: 1000, openMs: 100, headMs: 200, idleMs: 150 };
+const limits: HttpTimeouts = ROOMY_LIMITS;
 
 async function readAll(response: HttpResponse): Promise<string> {
   let text = '';
@@ -59,7 +60,9 @@ describe('fetch transport', () => {
       body: new TextEncoder().encode('{}'),
     });
     expect(await readAll(response)).toBe(SLOW_PARTS.join(''));
-    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.idleMs);
     exchange.close();
     expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/p' });
     expect(server.requests[0]?.body.toString()).toBe('{}');
@@ -76,18 +79,23 @@ describe('fetch transport', () => {
   });
 
   it.each([
-    ['the head never comes', false],
-    ['the body stalls', true],
-  ])('reports a timeout when %s', async (_name, writeHead) => {
+    [
+      'the head never comes',
+      false,
+      { openMs: 50, headMs: 100 },
+      'The reply head did not arrive in time',
+    ],
+    ['the body stalls', true, { idleMs: 150 }, 'The reply body stalled'],
+  ])('reports a timeout when %s', async (_name, writeHead, short, message) => {
     server.handle((_request, response) => {
       if (writeHead) {
         response.writeHead(200);
         response.write('{');
       }
     });
-    const exchange = await transport.open(`${server.origin}/p`, limits);
+    const exchange = await transport.open(`${server.origin}/p`, { ...limits, ...short });
     const work = exchange.send({ method: 'GET', headers: {} }).then(readAll);
-    expect(await kindOf(work)).toBe('timeout');
+    await expect(work).rejects.toMatchObject({ kind: 'timeout', message });
     exchange.close();
   });
 

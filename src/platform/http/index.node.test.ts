@@ -5,6 +5,7 @@ import { createNodeTransport } from '@/platform/http/index.node';
 import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
 import {
   refusedPort,
+  ROOMY_LIMITS,
   sendBytes,
   sendJson,
   sleep,
@@ -17,7 +18,7 @@ import {
 } from '@/testing/loopback';
 import { createTestCertificates, type TestCertificates } from '@/testing/tls';
 
-const limits: HttpTimeouts = { connectMs: 1000, openMs: 1000, headMs: 300, idleMs: 150 };
+const limits: HttpTimeouts = ROOMY_LIMITS;
 
 async function readAll(response: HttpResponse): Promise<Buffer> {
   const parts: Uint8Array[] = [];
@@ -92,19 +93,25 @@ describe('node transport over plain http', () => {
     const response = await exchange.send({ method: 'GET', headers: {} });
     expect(response.contentLength).toBeNull();
     expect((await readAll(response)).toString()).toBe(SLOW_PARTS.join(''));
-    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.idleMs);
     exchange.close();
   });
 
   it.each([
     [
       'the head never comes',
+      { headMs: 100 },
+      'The reply head did not arrive in time',
       () => undefined,
       async (exchange: Awaited<ReturnType<typeof transport.open>>) =>
         exchange.send({ method: 'GET', headers: {} }),
     ],
     [
       'the body pauses past the idle limit',
+      { idleMs: 150 },
+      'The reply body stalled',
       (_request: unknown, response: ServerResponse) => {
         response.writeHead(200);
         response.write('{');
@@ -112,10 +119,10 @@ describe('node transport over plain http', () => {
       async (exchange: Awaited<ReturnType<typeof transport.open>>) =>
         readAll(await exchange.send({ method: 'GET', headers: {} })),
     ],
-  ])('reports a timeout when %s', async (_name, handler, run) => {
+  ])('reports a timeout when %s', async (_name, short, message, handler, run) => {
     server.handle(handler);
-    const exchange = await transport.open(`${server.origin}/x`, limits);
-    expect((await failureOf(run(exchange))).kind).toBe('timeout');
+    const exchange = await transport.open(`${server.origin}/x`, { ...limits, ...short });
+    expect(await failureOf(run(exchange))).toMatchObject({ kind: 'timeout', message });
     exchange.close();
   });
 
@@ -124,7 +131,7 @@ describe('node transport over plain http', () => {
       response.writeHead(200);
       response.write('{');
     });
-    const exchange = await transport.open(`${server.origin}/x`, { ...limits, idleMs: 5000 });
+    const exchange = await transport.open(`${server.origin}/x`, limits);
     const response = await exchange.send({ method: 'GET', headers: {} });
     await response.read();
     const pending = response.read();
@@ -190,7 +197,10 @@ describe('node transport failure kinds', () => {
     const silent = await startRawLoopback(() => undefined);
     const url = silent.origin.replace('http:', 'https:');
     const failure = await failureOf(transport.open(url, { ...limits, openMs: 150 }));
-    expect(failure.kind).toBe('timeout');
+    expect(failure).toMatchObject({
+      kind: 'timeout',
+      message: 'Opening the connection took too long',
+    });
     await silent.close();
   });
 

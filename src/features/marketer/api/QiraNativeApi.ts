@@ -82,6 +82,7 @@ export class QiraNativeApi {
     { authenticated = true, body }: CallOptions = {},
   ): Promise<JsonObject> {
     let exchange: HttpExchange | undefined;
+    let sent: string | null = null;
     try {
       exchange = await this.transport.open(this.origin + BASE_PATH + path, this.timeouts);
       const headers: Record<string, string> = {
@@ -96,6 +97,7 @@ export class QiraNativeApi {
         // quotes it; it can only be a damaged stored one, so it counts as no token at all.
         if (token === null || !HEADER_VALUE.test(token)) throw signInAgain();
         headers[TOKEN_HEADER] = token;
+        sent = token;
       }
       let payload: Uint8Array | undefined;
       if (body !== undefined) {
@@ -109,7 +111,7 @@ export class QiraNativeApi {
       }
       const reply = decodeObject(await this.readBody(response));
       if (response.status >= 200 && response.status <= 299) return reply;
-      throw errorFromReply(reply, response.status);
+      throw errorFromReply(reply, response.status, sent);
     } catch (error) {
       throw sortFailure(error);
     } finally {
@@ -284,8 +286,9 @@ export class QiraNativeApi {
     }
     if (!isJsonObject(value)) return null;
     const formIdText = memberSourceText(text, 'form_id');
+    // Past 2^53 the number read is another Form ID than the one written.
     const valid =
-      typeof value.form_id === 'number' &&
+      Number.isSafeInteger(value.form_id) &&
       formIdText !== undefined &&
       INTEGER_TEXT.test(formIdText) &&
       Array.isArray(value.products);
@@ -316,16 +319,23 @@ function decodeObject(bytes: Uint8Array): JsonObject {
   return value;
 }
 
-function errorFromReply(reply: JsonObject, status: number): Error {
-  const message = textOrNull(reply, 'message', status);
-  const code = textOrNull(reply, 'code', status);
+function errorFromReply(reply: JsonObject, status: number, token: string | null): Error {
+  const message = textOrNull(reply, 'message', status, token);
+  const code = textOrNull(reply, 'code', status, token);
   return new QiraApiException(message ?? `Server request failed (${status})`, status, code ?? '');
 }
 
-function textOrNull(reply: JsonObject, member: 'message' | 'code', status: number) {
+function textOrNull(
+  reply: JsonObject,
+  member: 'message' | 'code',
+  status: number,
+  token: string | null,
+) {
   const value: JsonValue | undefined = reply[member];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new MalformedErrorReply(status, member);
+  // A server that echoes the token would have it shown on screen: such a text counts as none.
+  if (token !== null && value.toLowerCase().includes(token.toLowerCase())) return null;
   return value;
 }
 

@@ -7,6 +7,7 @@ import { HttpFailure, type HttpTimeouts, type HttpTransport } from '@/platform/h
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import {
   refusedPort,
+  ROOMY_LIMITS,
   sendBytes,
   sendJson,
   SLOW_LIMITS,
@@ -18,7 +19,7 @@ import {
 import { createTestCertificates } from '@/testing/tls';
 
 const TOKEN = '0123456789abcdef'.repeat(4);
-const limits: Partial<HttpTimeouts> = { connectMs: 1000, openMs: 1000, headMs: 300, idleMs: 150 };
+const limits: Partial<HttpTimeouts> = ROOMY_LIMITS;
 const LIMIT = 524_288;
 
 const CONNECT = 'Could not connect to NOVRA Korvath. Check your internet connection.';
@@ -307,7 +308,8 @@ describe('_call over plain http', () => {
   ])('closes the connection after %s, once', async (_name, handler, token, outcome) => {
     server.handle(handler);
     const { transport, closes } = countingCloses(createNodeTransport());
-    const counted = clientFor(server.origin, transport, { ...limits, headMs: 100 });
+    const headMs = outcome === 'timeout' ? 100 : limits.headMs;
+    const counted = clientFor(server.origin, transport, { ...limits, headMs });
     counted.token = token;
     expect(await outcomeOf(counted._call('GET', '/me'))).toBe(outcome);
     expect(closes).toEqual([1]);
@@ -320,20 +322,24 @@ describe('_call over plain http', () => {
     const slow = clientFor(server.origin, createNodeTransport(), SLOW_LIMITS);
     const started = Date.now();
     expect(await slow._call('GET', '/me')).toEqual({ a: 1, b: 2 });
-    expect(Date.now() - started).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.openMs + SLOW_LIMITS.headMs);
+    expect(elapsed).toBeGreaterThan(SLOW_LIMITS.idleMs);
   });
 
   it.each([
-    ['the head never comes', () => undefined],
+    ['the head never comes', { headMs: 100 }, () => undefined],
     [
       'the body pauses past the idle limit',
+      { idleMs: 100 },
       (_request: unknown, response: ServerResponse) => {
         response.writeHead(200);
         response.write('{');
       },
     ],
-  ])('passes a timeout through unchanged when %s', async (_name, handler) => {
+  ])('passes a timeout through unchanged when %s', async (_name, short, handler) => {
     server.handle(handler);
+    const api = clientFor(server.origin, createNodeTransport(), { ...limits, ...short });
     const error = await failureOf(api._call('GET', '/me'));
     expect(error).not.toBeInstanceOf(QiraApiException);
     expect(error).toBeInstanceOf(HttpFailure);

@@ -67,3 +67,81 @@ export function memberSourceText(text: string, key: string): string | undefined 
   }
   return found;
 }
+
+const NUMBER_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+
+/** An array or object being written: its members in order and how many are done. */
+interface Frame {
+  node: object;
+  keys: string[] | null;
+  values: readonly unknown[];
+  next: number;
+  written: number;
+}
+
+/**
+ * The text form of a JSON value: what JSON.stringify gives, at any depth, and never a throw (a
+ * reply nested thousands deep overflows JSON.stringify's stack). When `source` is the value's
+ * own text in the reply (from `memberSourceText`), a number reads as the server wrote it, so
+ * `12.50` is not shown as `12.5`.
+ */
+export function jsonText(value: JsonValue, source?: string): string {
+  if (typeof value === 'number' && source !== undefined) {
+    const written = source.trim();
+    if (NUMBER_TEXT.test(written) && Number(written) === value) return written;
+  }
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  // Ancestors only: a value shared by two members is written twice, and a cycle (which no
+  // parsed reply has) ends in null instead of never.
+  const open = new Set<object>();
+  let item: unknown = value;
+  for (;;) {
+    if (item !== null && typeof item === 'object' && !open.has(item)) {
+      const keys = Array.isArray(item) ? null : Object.keys(item);
+      const values: readonly unknown[] = keys
+        ? keys.map((key) => (item as Record<string, unknown>)[key])
+        : (item as unknown[]);
+      out.push(keys ? '{' : '[');
+      open.add(item);
+      stack.push({ node: item, keys, values, next: 0, written: 0 });
+    } else {
+      out.push(scalarText(item));
+    }
+    item = undefined;
+    while (item === undefined) {
+      const frame = stack[stack.length - 1];
+      if (frame === undefined) return out.join('');
+      if (frame.next === frame.values.length) {
+        out.push(frame.keys ? '}' : ']');
+        open.delete(frame.node);
+        stack.pop();
+        continue;
+      }
+      const index = frame.next++;
+      const member = frame.values[index];
+      if (frame.keys) {
+        // JSON.stringify leaves such members out of an object.
+        if (!isWritable(member)) continue;
+        out.push(`${frame.written > 0 ? ',' : ''}${JSON.stringify(frame.keys[index])}:`);
+        item = member;
+      } else {
+        // ...and writes them, and holes, as null in an array.
+        if (frame.written > 0) out.push(',');
+        item = isWritable(member) ? member : null;
+      }
+      frame.written++;
+    }
+  }
+}
+
+function isWritable(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+}
+
+function scalarText(value: unknown): string {
+  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
+  // NaN and the infinities are null to JSON.stringify; anything else no parsed reply holds.
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  return 'null';
+}

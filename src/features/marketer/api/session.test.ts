@@ -12,6 +12,7 @@ import { HttpFailure } from '@/platform/http/types';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import {
   refusedPort,
+  ROOMY_LIMITS,
   sendBytes,
   sendJson,
   startLoopback,
@@ -34,14 +35,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function clientFor(origin: string, transport = createNodeTransport()) {
-  return new QiraNativeApi({
-    origin,
-    transport,
-    storage,
-    timeouts: { connectMs: 1000, openMs: 1000, headMs: 200, idleMs: 200 },
-  });
+function clientFor(
+  origin: string,
+  transport = createNodeTransport(),
+  headMs: number = ROOMY_LIMITS.headMs,
+) {
+  return new QiraNativeApi({ origin, transport, storage, timeouts: { ...ROOMY_LIMITS, headMs } });
 }
+
+/** A client whose calls time out soon when the server never answers. */
+const impatient = () => clientFor(server.origin, createNodeTransport(), 200);
 
 const answer = (status: number, body: unknown) => (_request: unknown, response: ServerResponse) =>
   sendJson(response, status, body);
@@ -207,6 +210,7 @@ describe('restore, forget and logout', () => {
   it('keeps the token and the entry when /me times out', async () => {
     storage.entries.set(SESSION_KEY, OLD);
     server.handle(() => undefined);
+    const api = impatient();
     const error = await failureOf(api.restore());
     expect(error).toBeInstanceOf(HttpFailure);
     expect(sameToken(api.token, OLD)).toBe(true);
@@ -252,6 +256,7 @@ describe('restore, forget and logout', () => {
     ['a time-out', () => undefined],
     ['a malformed error reply', answer(400, { message: 5 })],
   ])('logout ignores %s and still forgets', async (_name, handler) => {
+    const api = impatient();
     api.token = OLD;
     storage.entries.set(SESSION_KEY, OLD);
     server.handle(handler);
@@ -371,16 +376,21 @@ describe('pending-fee record', () => {
     expect(await api.pendingFee()).toBeNull();
   });
 
-  it('refuses to store a Form ID that would not read back', async () => {
-    await expect(api.storePendingFee(1.5, ['form'])).rejects.toThrow(TypeError);
-    expect(storage.entries.has(PENDING_FEE_KEY)).toBe(false);
-  });
+  it.each([1.5, 2 ** 53, -(2 ** 53), Number.NaN, Infinity])(
+    'refuses to store a Form ID of %p, which would not read back',
+    async (formId) => {
+      await expect(api.storePendingFee(formId, ['form'])).rejects.toThrow(TypeError);
+      expect(storage.entries.has(PENDING_FEE_KEY)).toBe(false);
+    },
+  );
 
   it.each([
     '{"form_id": 12, "products": []}',
     '{"products":["guide"],"form_id":-3,"extra":{"form_id":1.5}}',
     '{"form_id":1.5,"form_id":12,"products":[]}',
     ' {"note":"a \\" }","form_id":12,"products":[1]}',
+    '{"form_id":9007199254740991,"products":[]}',
+    '{"form_id":-9007199254740991,"products":[]}',
   ])('accepts %s whole', async (text) => {
     storage.entries.set(PENDING_FEE_KEY, text);
     expect(await api.pendingFee()).toEqual(JSON.parse(text));
@@ -392,6 +402,11 @@ describe('pending-fee record', () => {
     '{"form_id": 1e1, "products": ["form"]}',
     '{"form_id": 12E0, "products": ["form"]}',
     '{"form_id":12,"form_id":12.0,"products":[]}',
+    '{"form_id": 12345678901234567890, "products": ["form"]}',
+    '{"form_id": 9007199254740992, "products": ["form"]}',
+    '{"form_id": 9007199254740993, "products": ["form"]}',
+    '{"form_id": -9007199254740993, "products": ["form"]}',
+    '{"form_id": 1000000000000000000000000, "products": ["form"]}',
     '{"form_id": 12}',
     '{"form_id": 12, "products": "form"}',
     '{"form_id": null, "products": []}',

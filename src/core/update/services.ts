@@ -1,0 +1,57 @@
+import { buildSettings } from '@/config';
+import { appInfo } from '@/platform/appInfo';
+import type { AppInfo } from '@/platform/appInfo/types';
+import { clock, type Clock } from '@/platform/clock';
+import { files } from '@/platform/files';
+import type { Files } from '@/platform/files/types';
+import { httpTransport } from '@/platform/http';
+import type { HttpTimeouts, HttpTransport } from '@/platform/http/types';
+import { installer } from '@/platform/installer';
+import type { Installer } from '@/platform/installer/types';
+
+export const FEED_TIMEOUTS: Readonly<HttpTimeouts> = {
+  connectMs: 12_000,
+  openMs: 12_000,
+  headMs: 12_000,
+  idleMs: 25_000,
+};
+
+export const DOWNLOAD_TIMEOUTS: Readonly<HttpTimeouts> = {
+  connectMs: 18_000,
+  openMs: 18_000,
+  headMs: 18_000,
+  idleMs: 45_000,
+};
+
+/** What the updater works with. It has its own HTTP client and never sees the branch session. */
+export interface UpdateServices {
+  transport: HttpTransport;
+  files: Files;
+  installer: Installer;
+  appInfo: AppInfo;
+  clock: Clock;
+  /** scheme://host[:port] of the update host. */
+  updateOrigin: string;
+  /** The app's own Android application id. */
+  appId: string;
+  feedTimeouts: HttpTimeouts;
+  downloadTimeouts: HttpTimeouts;
+}
+
+/** The platform's services and the build settings, with any of them replaced. */
+export function updateServices(overrides: Partial<UpdateServices> = {}): UpdateServices {
+  const settings =
+    overrides.updateOrigin !== undefined && overrides.appId !== undefined ? null : buildSettings();
+  return {
+    transport: httpTransport,
+    files,
+    installer,
+    appInfo,
+    clock,
+    updateOrigin: settings?.updateOrigin ?? '',
+    appId: settings?.appId ?? '',
+    feedTimeouts: { ...FEED_TIMEOUTS },
+    downloadTimeouts: { ...DOWNLOAD_TIMEOUTS },
+    ...overrides,
+  };
+}

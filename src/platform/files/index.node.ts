@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Files, FileWriter } from './types';
+
+const READ_CHUNK = 1 << 20;
+
+/** Files under `directory` (created on first use); tests give each run its own. */
+export function createNodeFiles(directory: string = join(tmpdir(), 'novra-qira')) {
+  return {
+    async temporaryDirectory() {
+      await mkdir(directory, { recursive: true });
+      return directory.replace(/\/+$/, '');
+    },
+    async exists(path) {
+      try {
+        return (await stat(path)).isFile();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async remove(path) {
+      await rm(path, { force: true });
+    },
+    async rename(from, to) {
+      await rename(from, to);
+    },
+    async openWrite(path): Promise<FileWriter> {
+      const handle = await open(path, 'w');
+      let closed: Promise<void> | null = null;
+      return {
+        async write(chunk) {
+          let at = 0;
+          while (at < chunk.length) {
+            const { bytesWritten } = await handle.write(chunk, at, chunk.length - at);
+            at += bytesWritten;
+          }
+        },
+        close() {
+          // Every write has reached the system already; closing finishes the file.
+          closed ??= handle.close();
+          return closed;
+        },
+      };
+    },
+    async sha256(path) {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK })) {
+        hash.update(chunk as Buffer);
+      }
+      return hash.digest('hex');
+    },
+  } satisfies Files;
+}
+
+export const files = createNodeFiles();
+
+export type { Files, FileWriter } from './types';

@@ -1,0 +1,188 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import type { Files, FileWriter } from './types';
+
+/** The browser's stand-in for the phone's temporary directory; only its file names count. */
+export const WEB_TEMPORARY_DIRECTORY = '/tmp';
+const OPFS_FOLDER = 'novra-qira-tmp';
+
+/** Where the web layer keeps its files: the origin-private file system, or memory. */
+interface Store {
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  openWrite(name: string): Promise<FileWriter>;
+  blob(name: string): Promise<Blob>;
+  names(): Promise<string[]>;
+}
+
+function nameOf(path: string): string {
+  const prefix = WEB_TEMPORARY_DIRECTORY + '/';
+  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  if (name === '' || name.includes('/')) throw new Error(`Not a temporary file: ${path}`);
+  return name;
+}
+
+/** Chromium can rename an entry in place; not every browser can. */
+interface Movable {
+  move?(name: string): Promise<void>;
+}
+
+const isNotFound = (error: unknown) =>
+  (error as { name?: string } | null)?.name === 'NotFoundError';
+
+function opfsStore(root: () => Promise<FileSystemDirectoryHandle>): Store {
+  const folder = async () => (await root()).getDirectoryHandle(OPFS_FOLDER, { create: true });
+  const handle = async (name: string) => {
+    try {
+      return await (await folder()).getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  };
+  const store: Store = {
+    async exists(name) {
+      return (await handle(name)) !== null;
+    },
+    async remove(name) {
+      try {
+        await (await folder()).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async rename(from, to) {
+      const source = (await handle(from)) as (FileSystemFileHandle & Movable) | null;
+      if (source === null) throw new Error(`No such file: ${from}`);
+      if (typeof source.move === 'function') {
+        await source.move(to);
+        return;
+      }
+      // Browsers that cannot move an entry get a copy, then the source is removed.
+      const writer = await store.openWrite(to);
+      const reader = (await source.getFile()).stream().getReader();
+      try {
+        for (let next = await reader.read(); !next.done; next = await reader.read()) {
+          await writer.write(next.value);
+        }
+        await writer.close();
+      } catch (error) {
+        await writer.close().catch(() => undefined);
+        await store.remove(to);
+        throw error;
+      }
+      await store.remove(from);
+    },
+    async openWrite(name) {
+      const file = await (await folder()).getFileHandle(name, { create: true });
+      const writable = await file.createWritable({ keepExistingData: false });
+      let closed: Promise<void> | null = null;
+      return {
+        async write(chunk) {
+          await writable.write(new Uint8Array(chunk));
+        },
+        close() {
+          closed ??= writable.close();
+          return closed;
+        },
+      };
+    },
+    async blob(name) {
+      const found = await handle(name);
+      if (found === null) throw new Error(`No such file: ${name}`);
+      return found.getFile();
+    },
+    async names() {
+      const names: string[] = [];
+      const dir = (await folder()) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    },
+  };
+  return store;
+}
+
+export function memoryStore(): Store {
+  const stored = new Map<string, Blob>();
+  return {
+    async exists(name) {
+      return stored.has(name);
+    },
+    async remove(name) {
+      stored.delete(name);
+    },
+    async rename(from, to) {
+      const blob = stored.get(from);
+      if (blob === undefined) throw new Error(`No such file: ${from}`);
+      stored.set(to, blob);
+      stored.delete(from);
+    },
+    async openWrite(name) {
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      stored.set(name, new Blob([]));
+      let closed = false;
+      return {
+        async write(chunk) {
+          parts.push(new Uint8Array(chunk));
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          stored.set(name, new Blob(parts));
+        },
+      };
+    },
+    async blob(name) {
+      const blob = stored.get(name);
+      if (blob === undefined) throw new Error(`No such file: ${name}`);
+      return blob;
+    },
+    async names() {
+      return [...stored.keys()];
+    },
+  };
+}
+
+function defaultStore(): Store {
+  const storage = globalThis.navigator?.storage;
+  return typeof storage?.getDirectory === 'function'
+    ? opfsStore(() => storage.getDirectory())
+    : memoryStore();
+}
+
+export interface WebFiles extends Files {
+  /** The stored file's bytes, for handing it to the browser. */
+  blob(path: string): Promise<Blob>;
+  /** Names of the files kept in the temporary directory. */
+  list(): Promise<string[]>;
+}
+
+export function createWebFiles(store: Store = defaultStore()): WebFiles {
+  return {
+    async temporaryDirectory() {
+      return WEB_TEMPORARY_DIRECTORY;
+    },
+    exists: (path) => store.exists(nameOf(path)),
+    remove: (path) => store.remove(nameOf(path)),
+    rename: (from, to) => store.rename(nameOf(from), nameOf(to)),
+    openWrite: (path) => store.openWrite(nameOf(path)),
+    async sha256(path) {
+      const hash = sha256.create();
+      const reader = (await store.blob(nameOf(path))).stream().getReader();
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        hash.update(next.value);
+      }
+      return bytesToHex(hash.digest());
+    },
+    blob: (path) => store.blob(nameOf(path)),
+    list: () => store.names(),
+  } satisfies WebFiles;
+}
+
+export const files = createWebFiles();
+
+export type { Files, FileWriter } from './types';

@@ -38,8 +38,8 @@ describe('jsonText', () => {
       const text = `${opening.repeat(depth)}1${closing.repeat(depth)}`;
       expect(jsonText(JSON.parse(text) as JsonValue)).toBe(text);
     }
-    // Where JSON.stringify itself gives up.
-    expect(() => JSON.stringify(nested(100_000, 1))).toThrow(RangeError);
+    // The depth of the reply that made JSON.stringify overflow its stack.
+    expect(() => JSON.stringify(nested(5_000, 1))).toThrow(RangeError);
   });
 
   it('writes a value shared by two members twice, and ends a cycle in null', () => {

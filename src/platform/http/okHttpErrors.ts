@@ -10,6 +10,11 @@ const BARE_SSL = /SSLException/i;
 const SOCKET_TROUBLE = /reset|I\/O error|broken pipe|closed|abort/i;
 const NETWORK =
   /UnknownHost|Unable to resolve host|ConnectException|Failed to connect|SocketTimeout|NoRouteToHost|SocketException|Connection reset|Connection abort|Network is unreachable|Broken pipe/i;
+// Once the head is in, expo/fetch passes only the message texts (each cause's appended after
+// ": "), without the class names: these are OkHttp's and the socket's own texts for a connection
+// lost mid-body. Whole texts only, so that an unrelated message that starts alike passes.
+const BODY_NETWORK =
+  /^(?:(?:Socket closed|Connection closed by peer|Canceled|timeout)(?::\s|$)|stream was reset: )/;
 
 export function sortOkHttpError(error: unknown): HttpFailureKind | null {
   const text = describe(error);
@@ -17,7 +22,13 @@ export function sortOkHttpError(error: unknown): HttpFailureKind | null {
   if (BARE_SSL.test(text)) return SOCKET_TROUBLE.test(text) ? 'network' : 'tls';
   if (NETWORK.test(text)) return 'network';
   if (/unexpected end of stream|ProtocolException|EOFException/i.test(text)) return 'protocol';
+  if (messages(error).some((message) => BODY_NETWORK.test(message))) return 'network';
   return null;
+}
+
+function messages(error: unknown, depth = 0): string[] {
+  if (!(error instanceof Error) || depth > 3) return [String(error)];
+  return [error.message, ...(error.cause === undefined ? [] : messages(error.cause, depth + 1))];
 }
 
 function describe(error: unknown, depth = 0): string {

@@ -1,14 +1,29 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MarketerNativeScreen } from '@/features/marketer/screen/MarketerNativeScreen';
-import { shell } from '@/platform/shell';
-import { appSettings } from '@/theme';
+import { palette } from '@/features/marketer/ui/look/palette';
+import { shell, type Shell } from '@/platform/shell';
 
-shell.apply({ title: appSettings.title, locale: appSettings.locale });
+/** The root's fixed settings. */
+export const appSettings = {
+  title: 'NOVRA QIRA',
+  locale: 'en-US',
+  brightness: 'light',
+} as const;
+
+interface Props {
+  /** The platform shell; tests pass their own. */
+  platformShell?: Shell;
+}
 
 /** The root: fixed title, light theme and one locale, showing the one screen for the whole run. */
-export function NovraQiraApp() {
+export function NovraQiraApp({ platformShell = shell }: Props) {
+  // Applied when the root starts, not when the module is read.
+  useEffect(() => {
+    platformShell.apply({ title: appSettings.title, locale: appSettings.locale });
+  }, [platformShell]);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
@@ -19,5 +34,5 @@ export function NovraQiraApp() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appSettings.pageBackground },
+  root: { flex: 1, backgroundColor: palette.pageBackground },
 });

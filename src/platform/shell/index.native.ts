@@ -6,3 +6,4 @@ export const shell = {
   apply: () => undefined,
   fontFamily: 'Roboto',
 } satisfies Shell;
+export type { Shell, ShellSettings } from './types';

@@ -1,11 +1,8 @@
-import type { Shell, ShellSettings } from './types';
+import type { Shell } from './types';
 
-/** Records what was applied, for tests. */
-export const applied: ShellSettings[] = [];
-
+// Node has no window to title; tests that care pass their own shell.
 export const shell = {
-  apply(settings) {
-    applied.push(settings);
-  },
+  apply: () => undefined,
   fontFamily: 'Roboto',
 } satisfies Shell;
+export type { Shell, ShellSettings } from './types';

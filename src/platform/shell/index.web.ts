@@ -9,3 +9,4 @@ export const shell = {
   // Roboto where the machine has it, else the closest system sans.
   fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif',
 } satisfies Shell;
+export type { Shell, ShellSettings } from './types';

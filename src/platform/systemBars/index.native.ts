@@ -2,13 +2,12 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
-import { runLook } from './look';
 import type { SystemBars, SystemBarsLook } from './types';
 
 // The app always runs edge to edge: both bars are transparent and the page is drawn beneath them,
 // so the status bar shows the page through it and the navigation bar's colour is the page's own
 // paint under the bottom inset. Only the icon brightness is the system's to set.
-async function setForRun(look: SystemBarsLook = runLook): Promise<void> {
+async function setForRun(look: SystemBarsLook): Promise<void> {
   quietly(() => StatusBar.setStyle(look.statusBarIcons));
   // The navigation bar's native call is fire-and-forget inside the library; a synchronous throw
   // (module missing from the build) is the only failure that can reach us.
@@ -25,5 +24,9 @@ function quietly(style: () => void): void {
 
 export const systemBars = { setForRun } satisfies SystemBars;
 
-export { runLook } from './look';
+/** The bars keep no state of their own, so every user shares the one service. */
+export function createSystemBars(): SystemBars {
+  return systemBars;
+}
+
 export type { BarIcons, SystemBars, SystemBarsLook } from './types';

@@ -1,9 +1,8 @@
-import { runLook } from './look';
 import type { SystemBars, SystemBarsLook } from './types';
 
 // A page has no system bars of its own; the nearest thing is the colour browsers give their
 // toolbar and the phone's status bar around the page.
-async function setForRun(look: SystemBarsLook = runLook): Promise<void> {
+async function setForRun(look: SystemBarsLook): Promise<void> {
   if (typeof document === 'undefined') return;
   try {
     let meta = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -20,5 +19,9 @@ async function setForRun(look: SystemBarsLook = runLook): Promise<void> {
 
 export const systemBars = { setForRun } satisfies SystemBars;
 
-export { runLook } from './look';
+/** The bars keep no state of their own, so every user shares the one service. */
+export function createSystemBars(): SystemBars {
+  return systemBars;
+}
+
 export type { BarIcons, SystemBars, SystemBarsLook } from './types';

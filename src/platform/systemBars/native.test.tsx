@@ -2,7 +2,15 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
-import { runLook, systemBars } from './index.native';
+import { systemBars } from './index.native';
+import type { SystemBarsLook } from './types';
+
+const runLook: SystemBarsLook = {
+  pageColor: '#030D3C',
+  statusBarIcons: 'light',
+  navigationBarColor: '#040918',
+  navigationBarIcons: 'light',
+};
 
 jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
@@ -18,7 +26,7 @@ describe('phone system bars', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('gives both bars light icons for the run', async () => {
-    await systemBars.setForRun();
+    await systemBars.setForRun(runLook);
     expect(statusStyle.mock.calls).toEqual([['light']]);
     expect(navigationStyle.mock.calls).toEqual([['light']]);
   });
@@ -36,13 +44,13 @@ describe('phone system bars', () => {
     failing.mockImplementationOnce(() => {
       throw new Error('native module missing');
     });
-    await expect(systemBars.setForRun()).resolves.toBeUndefined();
+    await expect(systemBars.setForRun(runLook)).resolves.toBeUndefined();
     expect(other).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the navigation bar alone where there is none to style', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    await systemBars.setForRun();
+    await systemBars.setForRun(runLook);
     expect(navigationStyle).not.toHaveBeenCalled();
     expect(statusStyle).toHaveBeenCalledWith('light');
   });

@@ -14,5 +14,5 @@ export interface SystemBars {
    * Styles the bars once at start. Never rejects: a bar that cannot be styled keeps its look, as
    * a failure here must not stop the start.
    */
-  setForRun(look?: SystemBarsLook): Promise<void>;
+  setForRun(look: SystemBarsLook): Promise<void>;
 }

@@ -1,5 +1,13 @@
 /** @jest-environment jsdom */
-import { runLook, systemBars } from './index.web';
+import { systemBars } from './index.web';
+import type { SystemBarsLook } from './types';
+
+const runLook: SystemBarsLook = {
+  pageColor: '#030D3C',
+  statusBarIcons: 'light',
+  navigationBarColor: '#040918',
+  navigationBarIcons: 'light',
+};
 
 const themeColors = () =>
   Array.from(document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).map(
@@ -12,7 +20,7 @@ describe('browser system bars', () => {
   });
 
   it('gives the page a theme colour of its own colour', async () => {
-    await systemBars.setForRun();
+    await systemBars.setForRun(runLook);
     expect(themeColors()).toEqual([runLook.pageColor]);
   });
 
@@ -24,7 +32,7 @@ describe('browser system bars', () => {
 
   it('touches nothing else in the page head', async () => {
     document.head.innerHTML = '<meta name="viewport" content="width=device-width"><title>t</title>';
-    await systemBars.setForRun();
+    await systemBars.setForRun(runLook);
     expect(document.head.children).toHaveLength(3);
     expect(document.head.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
       'width=device-width',

@@ -11,3 +11,4 @@ export {
 } from './QiraNativeApi';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, type JsonObject, type JsonValue } from './json';
+export type { ModulesClient, ScreenClient, SessionClient, StudentEntryClient } from './clients';

@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { QiraNativeApi } from '@/features/marketer/api';
+import type { ModulesClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { IconButton } from '@/features/marketer/ui/IconButton';
+import { palette } from '@/features/marketer/ui/look/palette';
+import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
 
-import { moduleTitles, type MarketerModule } from './MarketerModule';
+import type { MarketerModule } from './MarketerModule';
 
 export interface MarketerModulesScreenProps {
   module: MarketerModule;
-  api: QiraNativeApi;
+  api: ModulesClient;
   account: JsonObject | null;
   onBack: () => void;
   onSelectModule: (module: MarketerModule) => void;
@@ -21,7 +23,7 @@ export function MarketerModulesScreen({ module, onBack }: MarketerModulesScreenP
       <View style={styles.header}>
         <IconButton icon="arrow-back" tooltip="Back" onPress={onBack} testID="modules-back" />
         <Text style={styles.title} accessibilityRole="header">
-          {moduleTitles[module]}
+          {moduleEntries[module].title}
         </Text>
       </View>
     </View>
@@ -29,14 +31,14 @@ export function MarketerModulesScreen({ module, onBack }: MarketerModulesScreenP
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EDF6FC' },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 8,
     paddingVertical: 8,
-    backgroundColor: '#073E8F',
+    backgroundColor: palette.deepBlue,
   },
-  title: { color: '#FFFFFF', fontSize: 19, fontWeight: '700' },
+  title: { color: palette.white, fontSize: 19, fontWeight: '700' },
 });

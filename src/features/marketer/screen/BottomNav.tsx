@@ -1,14 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
 
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export type BottomNavLabel = 'Home' | 'Add Student';
 
 /** The bar at the foot of the dashboard and the add-student page. */
@@ -43,7 +41,7 @@ export function _navItem(label: string, icon: IconName, onTap: () => void, activ
     >
       {active ? (
         <LinearGradient
-          colors={['#047EF4', '#0DD3E8']}
+          colors={palette.navActiveStops}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={[styles.pill, styles.glow]}
@@ -64,13 +62,13 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     padding: 6,
     borderRadius: 22,
-    backgroundColor: 'rgba(4, 9, 24, 0.72)',
+    backgroundColor: palette.navBarFill,
     borderWidth: 1,
-    borderColor: 'rgba(208, 233, 255, 0.22)',
+    borderColor: palette.navBarBorder,
   },
   item: { flex: 1 },
   pill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
-  glow: { boxShadow: '0px 0px 14px rgba(13, 211, 232, 0.55)' },
+  glow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
   label: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
   activeLabel: { fontWeight: '900' },
   idleLabel: { fontWeight: '500' },

@@ -1,29 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/features/marketer/ui/IconButton';
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
 import { _glass } from '@/features/marketer/ui/look/Glass';
 import { _logoImage } from '@/features/marketer/ui/look/Logo';
 import { palette } from '@/features/marketer/ui/look/palette';
+import { moduleTiles, tileByTitle, type ModuleTile } from '@/features/marketer/ui/moduleCatalogue';
 
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { UpdateActionSlot } from './UpdateActionSlot';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const tiles: readonly (readonly [title: string, icon: IconName])[] = [
-  ['My Students', 'groups'],
-  ['Collections', 'payments'],
-  ['Calling Report', 'phone'],
-  ['Deposit to Branch', 'account-balance'],
-  ['Exam & Results', 'checklist'],
-  ['QIRA Map', 'map'],
-  ['Reports', 'bar-chart'],
-  ['My Profile', 'person'],
-];
 
 /** The greeting line under "Welcome Back". */
 export function greetingLine(name: string): string {
@@ -33,9 +20,8 @@ export function greetingLine(name: string): string {
 /** Builds the dashboard: header, scrolling body and the bottom bar with "Home" current. */
 export function _dashboardScreen(state: MarketerNativeScreenState) {
   const busy = state._busy;
-  const rows: (readonly [string, IconName])[][] = [];
-  for (let i = 0; i < tiles.length; i += 2)
-    rows.push(tiles.slice(i, i + 2) as [string, IconName][]);
+  const rows: (readonly ModuleTile[])[] = [];
+  for (let i = 0; i < moduleTiles.length; i += 2) rows.push(moduleTiles.slice(i, i + 2));
 
   return (
     <View style={styles.page}>
@@ -44,7 +30,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
         <View style={styles.body}>
           {_glass(
             <View style={styles.welcome}>
-              <MaterialIcons name="waving-hand" size={30} color="#FFD37A" />
+              <MaterialIcons name="waving-hand" size={30} color={palette.greeting} />
               <View style={styles.welcomeText}>
                 <Text style={styles.welcomeTitle} accessibilityRole="header">
                   Welcome Back
@@ -60,28 +46,28 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void state._openStudent()}
-            android_ripple={{ color: 'rgba(255,255,255,0.25)', foreground: true }}
+            android_ripple={{ color: palette.ripple, foreground: true }}
             style={[styles.cta, busy && styles.ctaBusy]}
             testID="add-student-cta"
           >
             <LinearGradient
-              colors={['#035DFF', '#00C6F5', '#00EDF0']}
+              colors={palette.ctaStops}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.ctaFill}
             >
-              <MaterialIcons name="school" size={34} color="#FFFFFF" />
+              <MaterialIcons name="school" size={34} color={palette.white} />
               <Text style={styles.ctaText}>Add Student</Text>
-              <MaterialIcons name="chevron-right" size={32} color="#FFFFFF" />
+              <MaterialIcons name="chevron-right" size={32} color={palette.white} />
             </LinearGradient>
           </Pressable>
 
           <View style={styles.grid}>
             {rows.map((row) => (
-              <View key={row[0]![0]} style={styles.gridRow}>
-                {row.map(([title, icon]) => (
-                  <View key={title} style={styles.gridCell}>
-                    {_comingTile(state, title, icon)}
+              <View key={row[0]!.title} style={styles.gridRow}>
+                {row.map((tile) => (
+                  <View key={tile.title} style={styles.gridCell}>
+                    {_comingTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
               </View>
@@ -94,9 +80,9 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
   );
 }
 
-/** One module tile; "QIRA Map" carries the "Later" badge, the others "Open". */
+/** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
 export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
-  const later = title === 'QIRA Map';
+  const later = tileByTitle(title)?.module === null;
   return (
     <Pressable
       accessibilityRole="button"
@@ -157,8 +143,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     overflow: 'hidden',
     borderWidth: 1.5,
-    borderColor: '#9BF6FF',
-    boxShadow: '0px 8px 22px rgba(0, 200, 255, 0.45)',
+    borderColor: palette.ctaBorder,
+    boxShadow: `0px 8px 22px ${palette.ctaGlow}`,
   },
   ctaBusy: { opacity: 0.6 },
   ctaFill: {
@@ -168,7 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     height: 84,
   },
-  ctaText: { flex: 1, color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
+  ctaText: { flex: 1, color: palette.white, fontSize: 22, fontWeight: '900' },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   gridCell: { flex: 1 },
@@ -178,7 +164,7 @@ const styles = StyleSheet.create({
   tileContent: { gap: 8, minHeight: 104 },
   tileTitle: { color: palette.textPrimary, fontSize: 15.5, fontWeight: '700', lineHeight: 20 },
   badge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  badgeOpen: { backgroundColor: 'rgba(0, 226, 236, 0.22)' },
-  badgeLater: { backgroundColor: 'rgba(255, 176, 202, 0.25)' },
+  badgeOpen: { backgroundColor: palette.badgeOpen },
+  badgeLater: { backgroundColor: palette.badgeLater },
   badgeText: { color: palette.textPrimary, fontSize: 11.5, fontWeight: '800' },
 });

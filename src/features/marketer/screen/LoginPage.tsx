@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Checkbox } from 'expo-checkbox';
 import { useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { Dialog } from '@/features/marketer/ui/Dialog';
 import { IconButton } from '@/features/marketer/ui/IconButton';
+import { MaterialIcons } from '@/features/marketer/ui/icons';
 import { _glass } from '@/features/marketer/ui/look/Glass';
 import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
 import { _inputDecoration } from '@/features/marketer/ui/look/inputDecoration';
@@ -148,24 +149,15 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
 
 function ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" testID="forgot-dialog">
-          <Text style={styles.dialogTitle}>Forgot Password?</Text>
-          <Text style={styles.dialogBody}>
-            Contact your NOVRA Korvath Branch Manager to reset the assigned TAM login password.
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onClose}
-            style={styles.dialogButton}
-            hitSlop={8}
-          >
-            <Text style={styles.dialogButtonText}>OK</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <Dialog
+      visible={visible}
+      title="Forgot Password?"
+      actions={[{ label: 'OK', onPress: onClose }]}
+      onDismiss={onClose}
+      testID="forgot-dialog"
+    >
+      Contact your NOVRA Korvath Branch Manager to reset the assigned TAM login password.
+    </Dialog>
   );
 }
 
@@ -175,7 +167,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 490, alignSelf: 'center' },
   logo: { alignItems: 'center', marginBottom: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18, gap: 12 },
-  rule: { flex: 1, height: 1, backgroundColor: 'rgba(208, 233, 255, 0.45)' },
+  rule: { flex: 1, height: 1, backgroundColor: palette.rule },
   title: { color: palette.textPrimary, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
   form: { gap: 16 },
   rememberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -189,23 +181,4 @@ const styles = StyleSheet.create({
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noteText: { flex: 1, color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },
   corner: { position: 'absolute', top: 6, right: 8 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(3, 13, 60, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    padding: 24,
-    gap: 14,
-  },
-  dialogTitle: { color: '#111827', fontSize: 22, fontWeight: '600' },
-  dialogBody: { color: '#374151', fontSize: 15, lineHeight: 22 },
-  dialogButton: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
-  dialogButtonText: { color: '#006A77', fontSize: 15, fontWeight: '700' },
 });

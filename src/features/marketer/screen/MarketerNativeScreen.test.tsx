@@ -1,18 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { QiraNativeApi } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
+import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerNativeScreen } from './MarketerNativeScreen';
 
 function client(restored: JsonObject | null) {
-  return {
+  return scriptedClient({
     restore: jest.fn(async () => restored),
     login: jest.fn(async (): Promise<JsonObject> => ({ marketer: { name: 'Asha Menon' } })),
-    logout: jest.fn(async () => undefined),
-    forget: jest.fn(async () => undefined),
-  };
+  });
 }
 
 const phone = {
@@ -23,9 +21,7 @@ const phone = {
 async function show(restored: JsonObject | null, api = client(restored)) {
   render(
     <SafeAreaProvider initialMetrics={phone}>
-      <MarketerNativeScreen
-        deps={{ api: api as unknown as QiraNativeApi, systemBars: { setForRun: jest.fn() } }}
-      />
+      <MarketerNativeScreen deps={{ api, systemBars: { setForRun: jest.fn() } }} />
     </SafeAreaProvider>,
   );
   await act(async () => {});

@@ -5,7 +5,11 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
-import { backAction, type BackListener } from '@/platform/backAction';
+import {
+  backAction as platformBackAction,
+  type BackAction,
+  type BackListener,
+} from '@/platform/backAction';
 
 import { _addStudentScreen } from './AddStudentPage';
 import { _dashboardScreen } from './DashboardPage';
@@ -20,10 +24,12 @@ import { ToastView } from './Toast';
 interface Props {
   /** Collaborators for tests; the app passes none. */
   deps?: MarketerNativeScreenDeps;
+  /** The phone's back action (the browser's history on the web). */
+  backAction?: BackAction;
 }
 
 /** The app's one screen: the backdrop, then the spinner or the page that the state chooses. */
-export function MarketerNativeScreen({ deps }: Props) {
+export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
   const [state] = useState(() => new MarketerNativeScreenState(deps));
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
@@ -41,7 +47,7 @@ export function MarketerNativeScreen({ deps }: Props) {
     );
     back.current = listener;
     return () => listener.remove();
-  }, [state]);
+  }, [state, backAction]);
   useEffect(() => back.current?.update());
 
   return (

@@ -1,6 +1,7 @@
-import { QiraApiException, type QiraNativeApi } from '@/features/marketer/api';
+import { QiraApiException, type ScreenClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
+import { scriptedClient as baseClient } from '@/testing/scriptedClient';
 
 import {
   GENERIC_FAILURE,
@@ -28,21 +29,14 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** A client whose session operations are scripted per test. */
-function scriptedClient(overrides: Partial<Record<keyof QiraNativeApi, unknown>> = {}) {
-  const client = {
-    restore: jest.fn(async () => null),
-    login: jest.fn(async () => account),
-    logout: jest.fn(async () => undefined),
-    forget: jest.fn(async () => undefined),
-    ...overrides,
-  };
-  return client;
+function scriptedClient(overrides: Partial<ScreenClient> = {}) {
+  return baseClient({ login: jest.fn(async () => account), ...overrides });
 }
 
 function screenWith(client: ReturnType<typeof scriptedClient>) {
   const systemBars = { setForRun: jest.fn() };
   const state = new MarketerNativeScreenState({
-    api: client as unknown as QiraNativeApi,
+    api: client,
     systemBars,
   });
   return { state, systemBars };
@@ -107,7 +101,7 @@ describe('start-up', () => {
           events.push('restore');
           return null;
         },
-      }) as unknown as QiraNativeApi,
+      }),
       systemBars: {
         setForRun: async () => {
           events.push('bars');
@@ -143,7 +137,7 @@ describe('start-up', () => {
   it('starts even when the system bars cannot be set', async () => {
     const client = scriptedClient();
     const state = new MarketerNativeScreenState({
-      api: client as unknown as QiraNativeApi,
+      api: client,
       systemBars: {
         setForRun: () => {
           throw new Error('no bars');
@@ -504,5 +498,11 @@ describe('account name', () => {
     [null, ''],
   ])('of %j is %p', (value, name) => {
     expect(accountName(value as JsonObject | null)).toBe(name);
+  });
+
+  it('of a name nested 5,000 deep is its JSON text, not a stack overflow', () => {
+    const name = `${'['.repeat(5_000)}"Asha"${']'.repeat(5_000)}`;
+    const account = JSON.parse(`{"marketer":{"name":${name}}}`) as JsonObject;
+    expect(accountName(account)).toBe(name);
   });
 });

@@ -1,10 +1,13 @@
-import { QiraApiException, QiraNativeApi } from '@/features/marketer/api';
-import type { JsonObject } from '@/features/marketer/api/json';
+import { QiraApiException, QiraNativeApi, type ScreenClient } from '@/features/marketer/api';
+import { jsonText, type JsonObject } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { FormHandle } from '@/features/marketer/ui/FormHandle';
+import { systemBarsLook } from '@/features/marketer/ui/look/palette';
+import { tileByTitle } from '@/features/marketer/ui/moduleCatalogue';
+import { ObservableState } from '@/features/marketer/ui/ObservableState';
 import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 import { clock as systemClock, type Clock } from '@/platform/clock';
-import { systemBars as phoneSystemBars, type SystemBars } from '@/platform/systemBars';
+import { createSystemBars, type SystemBars } from '@/platform/systemBars';
 
 /** The pages of the top-level screen, in this order. */
 export enum _NativePage {
@@ -30,20 +33,8 @@ export interface Toast {
 
 export const GENERIC_FAILURE = 'Something went wrong. Check your connection and try again.';
 
-/** The eight tile titles in display order: seven modules, and "QIRA Map" for later. */
-export const moduleTileTitles: ReadonlyMap<string, MarketerModule | null> = new Map([
-  ['My Students', MarketerModule.students],
-  ['Collections', MarketerModule.collections],
-  ['Calling Report', MarketerModule.calling],
-  ['Deposit to Branch', MarketerModule.deposits],
-  ['Exam & Results', MarketerModule.exams],
-  ['QIRA Map', null],
-  ['Reports', MarketerModule.reports],
-  ['My Profile', MarketerModule.profile],
-]);
-
 export interface MarketerNativeScreenDeps {
-  api?: QiraNativeApi;
+  api?: ScreenClient;
   systemBars?: SystemBars;
   clock?: Clock;
 }
@@ -61,7 +52,7 @@ export function accountName(account: JsonObject | null): string {
   if (typeof marketer !== 'object' || marketer === null || Array.isArray(marketer)) return '';
   const name = marketer.name;
   if (name === undefined || name === null) return '';
-  return typeof name === 'string' ? name : JSON.stringify(name);
+  return typeof name === 'string' ? name : jsonText(name);
 }
 
 /**
@@ -69,8 +60,8 @@ export function accountName(account: JsonObject | null): string {
  * entries and the busy flag that serialises the screen's operations. Plain class so every flow
  * is testable without rendering; the view subscribes through `subscribe`/`getSnapshot`.
  */
-export class MarketerNativeScreenState {
-  readonly _api: QiraNativeApi;
+export class MarketerNativeScreenState extends ObservableState {
+  readonly _api: ScreenClient;
   readonly _loginFormKey: FormHandle<LoginField>;
   readonly _studentFormKey: FormHandle<string>;
   readonly _loginIdController = new TextFieldController();
@@ -100,18 +91,15 @@ export class MarketerNativeScreenState {
 
   /** The toast on show, if any. */
   toast: Toast | null = null;
-  /** False once the screen has ended; every operation checks it after each wait. */
-  mounted = true;
 
   private readonly systemBars: SystemBars;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private toastCount = 0;
   private started = false;
 
   constructor(deps: MarketerNativeScreenDeps = {}) {
+    super();
     this._api = deps.api ?? new QiraNativeApi();
-    this.systemBars = deps.systemBars ?? phoneSystemBars;
+    this.systemBars = deps.systemBars ?? createSystemBars();
     this._receivedOn = (deps.clock ?? systemClock).now();
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
@@ -124,19 +112,6 @@ export class MarketerNativeScreenState {
 
   // --- view wiring ---------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  redraw(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
   /**
    * The state's first step: the system bars, then the restore, which is not awaited. Starting
    * again after a stop (an effect run twice) only shows the screen again.
@@ -146,16 +121,15 @@ export class MarketerNativeScreenState {
     if (this.started) return;
     this.started = true;
     try {
-      this.systemBars.setForRun().catch(() => undefined);
+      this.systemBars.setForRun(systemBarsLook).catch(() => undefined);
     } catch {
       // Bars that cannot be styled keep their look; the start goes on.
     }
     void this._restore();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     for (const controller of this.textFields()) controller.dispose();
   }
 
@@ -177,21 +151,19 @@ export class MarketerNativeScreenState {
   // --- session -------------------------------------------------------------------------------
 
   async _restore(): Promise<void> {
-    try {
-      const account = await this._api.restore();
-      if (!this.mounted) return;
-      if (account) {
-        this._account = account;
-        this._page = _NativePage.dashboard;
-      }
-    } catch {
-      // A failed restore is never shown: the login page is.
-    } finally {
-      if (this.mounted) {
-        this._restoring = false;
-        this.redraw();
-      }
-    }
+    await this.whileBusy(
+      (busy) => (this._restoring = busy),
+      async () => {
+        try {
+          const account = await this._api.restore();
+          if (!this.mounted || !account) return;
+          this._account = account;
+          this._page = _NativePage.dashboard;
+        } catch {
+          // A failed restore is never shown: the login page is.
+        }
+      },
+    );
   }
 
   async _login(): Promise<void> {
@@ -200,46 +172,45 @@ export class MarketerNativeScreenState {
       this.redraw();
       return;
     }
-    this._busy = true;
-    this.redraw();
-    try {
-      const account = await this._api.login(
-        this._loginIdController.text,
-        this._passwordController.text,
-        this._rememberMe,
-      );
-      // The typed password goes whether or not the screen is still shown.
-      this._passwordController.clear();
-      if (!this.mounted) return;
-      this._account = account;
-      this._page = _NativePage.dashboard;
-    } catch (error) {
-      this._toast(failureMessage(error), { error: true });
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
-      }
-    }
+    await this.whileBusy(
+      (busy) => (this._busy = busy),
+      async () => {
+        try {
+          const account = await this._api.login(
+            this._loginIdController.text,
+            this._passwordController.text,
+            this._rememberMe,
+          );
+          // The typed password goes whether or not the screen is still shown.
+          this._passwordController.clear();
+          if (!this.mounted) return;
+          this._account = account;
+          this._page = _NativePage.dashboard;
+        } catch (error) {
+          this._toast(failureMessage(error), { error: true });
+        }
+      },
+    );
   }
 
   async _logout(): Promise<void> {
     if (this._busy) return;
-    this._busy = true;
-    this.redraw();
-    try {
-      await this._api.logout();
-    } catch {
-      // Only the storage can fail here; the token is already gone from memory, so the session
-      // has ended either way.
-    }
-    if (!this.mounted) return;
-    this._passwordController.clear();
-    this._account = null;
-    this._page = _NativePage.login;
-    this._formId = null;
-    this._busy = false;
-    this.redraw();
+    await this.whileBusy(
+      (busy) => (this._busy = busy),
+      async () => {
+        try {
+          await this._api.logout();
+        } catch {
+          // Only the storage can fail here; the token is already gone from memory, so the
+          // session has ended either way.
+        }
+        if (!this.mounted) return;
+        this._passwordController.clear();
+        this._account = null;
+        this._page = _NativePage.login;
+        this._formId = null;
+      },
+    );
   }
 
   async _sessionExpired(): Promise<void> {
@@ -264,7 +235,7 @@ export class MarketerNativeScreenState {
   }
 
   _openModuleByTitle(title: string): void {
-    const module = moduleTileTitles.get(title);
+    const module = tileByTitle(title)?.module;
     if (module === undefined || module === null) {
       this._comingSoon(title);
       return;

@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.35)',
+    boxShadow: `0px 3px 8px ${palette.toastShadow}`,
   },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  text: { color: palette.white, fontSize: 14, lineHeight: 20 },
 });

@@ -1,10 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { palette } from '@/features/marketer/ui/look/palette';
 import { setTooltip } from '@/platform/tooltip';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface Props {
   icon: IconName;
@@ -22,7 +21,7 @@ export function IconButton({
   icon,
   tooltip,
   onPress,
-  color = '#FFFFFF',
+  color = palette.white,
   size = 24,
   disabled,
   testID,
@@ -48,7 +47,7 @@ export function IconButton({
         onPress={onPress}
         onLongPress={() => setTipShown(true)}
         hitSlop={6}
-        android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: true }}
+        android_ripple={{ color: palette.ripple, borderless: true }}
         style={({ pressed }) => [
           styles.button,
           inactive && styles.inactive,
@@ -76,13 +75,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 46,
     right: 0,
-    backgroundColor: 'rgba(4, 9, 24, 0.92)',
+    backgroundColor: palette.tooltipFill,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 6,
     zIndex: 10,
   },
-  tipText: { color: '#FFFFFF', fontSize: 12.5 },
+  tipText: { color: palette.white, fontSize: 12.5 },
   button: {
     width: 44,
     height: 44,

@@ -4,6 +4,8 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { USE_NATIVE_DRIVER } from '@/platform/animation';
 
+import { palette } from './palette';
+
 export type BusySpinnerProps = {
   size?: number;
   strokeWidth?: number;
@@ -17,7 +19,7 @@ export type BusySpinnerProps = {
 export function BusySpinner({
   size = 17,
   strokeWidth = 2.5,
-  color = '#FFFFFF',
+  color = palette.white,
   testID,
 }: BusySpinnerProps) {
   const [turn] = useState(() => new Animated.Value(0));

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import { argbToRgba, lookArgb } from './palette';
+import { palette } from './palette';
 
 export type GlassOptions = {
   /** Inner space on every side. */
@@ -14,7 +14,7 @@ export type GlassOptions = {
   testID?: string;
 };
 
-const fill = lookArgb.glassStops.map(argbToRgba) as [string, string, string];
+const fill = palette.glassStops.map((stop) => stop.rgba) as [string, string, string];
 
 /** A translucent rounded panel through which the backdrop shows. */
 export function _glass(
@@ -39,15 +39,13 @@ export function _glass(
 const styles = StyleSheet.create({
   // boxShadow is drawn by React Native (new architecture) and by react-native-web alike.
   shadow: {
-    boxShadow: [
-      { offsetX: 0, offsetY: 8, blurRadius: 21, color: argbToRgba(lookArgb.glassShadow) },
-    ],
+    boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 21, color: palette.glassShadow.rgba }],
   },
   // Grows with a panel that the caller stretches (flex, fixed height).
   panel: {
     flexGrow: 1,
     borderWidth: 1.15,
-    borderColor: argbToRgba(lookArgb.glassBorder),
+    borderColor: palette.glassBorder.rgba,
     overflow: 'hidden',
   },
 });

@@ -1,16 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BusySpinner } from './BusySpinner';
-import { argbToRgba, lookArgb, lookRgb, palette } from './palette';
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { BusySpinner } from './BusySpinner';
+import { palette } from './palette';
 
 export type GradientButtonProps = {
   label: string;
-  icon: MaterialIconName;
+  icon: IconName;
   /** Without an action a tap does nothing; the button looks the same. */
   onPress?: (() => void) | undefined;
   /** Shows the spinner in the icon's place. */
@@ -18,7 +16,7 @@ export type GradientButtonProps = {
   testID?: string;
 };
 
-const fill = [lookRgb.buttonStart, lookRgb.buttonEnd] as const;
+const fill = [palette.buttonStart, palette.buttonEnd] as const;
 
 /** The wide gradient button for a page's main action. */
 export function GradientButton({
@@ -81,15 +79,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     height: 55,
     borderRadius: RADIUS,
-    boxShadow: [
-      { offsetX: 0, offsetY: 7, blurRadius: 14, color: argbToRgba(lookArgb.buttonShadow) },
-    ],
+    boxShadow: [{ offsetX: 0, offsetY: 7, blurRadius: 14, color: palette.buttonShadow.rgba }],
   },
   clip: {
     flex: 1,
     borderRadius: RADIUS,
     borderWidth: 1,
-    borderColor: lookRgb.buttonBorder,
+    borderColor: palette.buttonBorder,
     overflow: 'hidden',
   },
   press: {

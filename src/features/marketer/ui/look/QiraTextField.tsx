@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import type { TextInputProps } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { MaterialIcons } from '@/features/marketer/ui/icons';
 
 import type { TextFieldController } from '../TextFieldController';
 import type { InputDecoration } from './inputDecoration';

@@ -1,18 +1,19 @@
 import type { ReactNode } from 'react';
 
-import type { MaterialIconName } from './GradientButton';
-import { argbToRgba, lookArgb, lookRgb, palette } from './palette';
+import type { IconName } from '@/features/marketer/ui/icons';
+
+import { palette } from './palette';
 
 /** The look of one text field: its hint, its start icon and an optional end element. */
 export type InputDecoration = {
   hint: string;
-  icon: MaterialIconName;
+  icon: IconName;
   suffix?: ReactNode;
 };
 
 export function _inputDecoration(
   hint: string,
-  icon: MaterialIconName,
+  icon: IconName,
   { suffix }: { suffix?: ReactNode } = {},
 ): InputDecoration {
   return suffix === undefined ? { hint, icon } : { hint, icon, suffix };
@@ -24,15 +25,15 @@ export type Outline = { width: number; color: string };
 export function outlineFor({ focused, error }: { focused: boolean; error: boolean }): Outline {
   if (error) return { width: focused ? 1.6 : 1, color: palette.errorOutline };
   if (focused) return { width: 1.7, color: palette.accentCyan };
-  return { width: 1, color: argbToRgba(lookArgb.fieldOutline) };
+  return { width: 1, color: palette.fieldOutline.rgba };
 }
 
 export const fieldLook = {
-  fill: argbToRgba(lookArgb.fieldFill),
+  fill: palette.fieldFill.rgba,
   radius: 14,
-  hintColor: lookRgb.fieldHint,
+  hintColor: palette.fieldHint,
   hintSize: 14,
-  iconColor: lookRgb.fieldIcon,
+  iconColor: palette.fieldIcon,
   iconSize: 22,
   textColor: palette.textPrimary,
   textSize: 16,

@@ -1,6 +1,33 @@
-/** The palette of the top-level screen, named for what each colour does. */
+import type { SystemBarsLook } from '@/platform/systemBars/types';
+
+/**
+ * The app's one palette, named for what each colour does. Opaque colours are #RRGGBB; translucent
+ * ones are written as their #AARRGGBB bytes (alpha first) and carried in the forms the toolkit and
+ * the SVG painter read, so nothing is parsed at run time.
+ */
+
+export type Translucent = {
+  /** `rgba(r, g, b, a)` for styles. */
+  readonly rgba: string;
+  /** The opaque part, for SVG stops that take their opacity apart. */
+  readonly rgb: string;
+  readonly opacity: number;
+};
+
+const hex2 = (byte: number) => byte.toString(16).padStart(2, '0').toUpperCase();
+
+/** #AARRGGBB given as its four bytes. */
+export function argb(alpha: number, red: number, green: number, blue: number): Translucent {
+  const opacity = alpha / 255;
+  return {
+    rgba: `rgba(${red}, ${green}, ${blue}, ${Number(opacity.toFixed(3))})`,
+    rgb: `#${hex2(red)}${hex2(green)}${hex2(blue)}`,
+    opacity,
+  };
+}
+
 export const palette = {
-  /** Page colour under the backdrop; darkest gradient stop. */
+  /** Page colour under the backdrop; darkest gradient stop; the app's background colour. */
   pageColour: '#030D3C',
   deepBlue: '#073E8F',
   navBar: '#040918',
@@ -14,78 +41,70 @@ export const palette = {
   errorOutline: '#FFB0CA',
   /** Seed of the derived colour scheme. */
   seed: '#0BABC0',
+  /** The light page of the modules screen and the root under everything. */
   pageBackground: '#EDF6FC',
   white: '#FFFFFF',
-} as const;
+  greeting: '#FFD37A',
 
-export type Rgba = { red: number; green: number; blue: number; alpha: number };
-
-const ARGB = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
-
-/** Reads a colour written #AARRGGBB, alpha byte first; alpha comes back as 0..1. */
-export function parseArgb(argb: string): Rgba {
-  const match = ARGB.exec(argb);
-  if (!match) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
-  const [a, r, g, b] = match.slice(1).map((byte) => parseInt(byte, 16)) as [
-    number,
-    number,
-    number,
-    number,
-  ];
-  return { red: r, green: g, blue: b, alpha: a / 255 };
-}
-
-const hex2 = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-
-/** #AARRGGBB → CSS / React Native `rgba(r, g, b, a)`, alpha to three decimals. */
-export function argbToRgba(argb: string): string {
-  const { red, green, blue, alpha } = parseArgb(argb);
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
-}
-
-/** #AARRGGBB → #RRGGBBAA, the order that CSS and React Native read. */
-export function argbToHex8(argb: string): string {
-  const match = ARGB.exec(argb);
-  if (!match) throw new Error(`Not an #AARRGGBB colour: ${argb}`);
-  const [a, r, g, b] = match.slice(1) as [string, string, string, string];
-  return `#${r}${g}${b}${a}`.toUpperCase();
-}
-
-/**
- * #AARRGGBB → an opaque #RRGGBB plus its opacity, for SVG gradient stops, where a separate
- * stop opacity is read the same way by every renderer.
- */
-export function argbToStop(argb: string): { color: string; opacity: number } {
-  const { red, green, blue, alpha } = parseArgb(argb);
-  return { color: `#${hex2(red)}${hex2(green)}${hex2(blue)}`, opacity: alpha };
-}
-
-/** The colours of the shared look, written as given (#AARRGGBB where translucent). */
-export const lookArgb = {
-  upperWaveMiddle: '#7721D2FF',
-  upperWaveEnd: '#0004DDF1',
-  glassStops: ['#9465C7F0', '#631167B0', '#A70BB9DD'],
-  glassBorder: '#B9AAEEFF',
-  glassShadow: '#54001C5B',
-  buttonShadow: '#6600A3FF',
-  fieldFill: '#4948A9EC',
-  fieldOutline: '#AE8CDDFB',
-} as const;
-
-/** Opaque colours of the shared look. */
-export const lookRgb = {
   backdropStops: [
-    { offset: 0, color: palette.pageColour },
-    { offset: 0.35, color: palette.deepBlue },
+    { offset: 0, color: '#030D3C' },
+    { offset: 0.35, color: '#073E8F' },
     { offset: 0.75, color: '#0079BE' },
     { offset: 1, color: '#00D8E7' },
   ],
   upperWaveStart: '#0659CB',
+  upperWaveMiddle: argb(0x77, 0x21, 0xd2, 0xff),
+  upperWaveEnd: argb(0x00, 0x04, 0xdd, 0xf1),
   lowerWaveStart: '#0457E5',
   lowerWaveEnd: '#00DFFA',
+
+  glassStops: [
+    argb(0x94, 0x65, 0xc7, 0xf0),
+    argb(0x63, 0x11, 0x67, 0xb0),
+    argb(0xa7, 0x0b, 0xb9, 0xdd),
+  ],
+  glassBorder: argb(0xb9, 0xaa, 0xee, 0xff),
+  glassShadow: argb(0x54, 0x00, 0x1c, 0x5b),
+
   buttonStart: '#035DFF',
   buttonEnd: '#00EDF0',
   buttonBorder: '#85EDFF',
+  buttonShadow: argb(0x66, 0x00, 0xa3, 0xff),
+
+  fieldFill: argb(0x49, 0x48, 0xa9, 0xec),
+  fieldOutline: argb(0xae, 0x8c, 0xdd, 0xfb),
   fieldHint: '#DFEEFF',
   fieldIcon: '#F0F8FF',
+
+  ctaStops: ['#035DFF', '#00C6F5', '#00EDF0'],
+  ctaBorder: '#9BF6FF',
+  ctaGlow: 'rgba(0, 200, 255, 0.45)',
+  badgeOpen: 'rgba(0, 226, 236, 0.22)',
+  badgeLater: 'rgba(255, 176, 202, 0.25)',
+
+  navActiveStops: ['#047EF4', '#0DD3E8'],
+  navActiveGlow: 'rgba(13, 211, 232, 0.55)',
+  navBarFill: 'rgba(4, 9, 24, 0.72)',
+  navBarBorder: 'rgba(208, 233, 255, 0.22)',
+
+  ripple: 'rgba(255, 255, 255, 0.25)',
+  tooltipFill: 'rgba(4, 9, 24, 0.92)',
+  toastShadow: 'rgba(0, 0, 0, 0.35)',
+  rule: 'rgba(208, 233, 255, 0.45)',
+
+  /** The light surface of dialogs. */
+  dialogScrim: 'rgba(3, 13, 60, 0.6)',
+  dialogSurface: '#FFFFFF',
+  dialogTitle: '#111827',
+  dialogBody: '#374151',
+  dialogAction: '#006A77',
+  dialogActionDisabled: '#9CA3AF',
 } as const;
+
+/** Light icons on a transparent status bar over the dark page, and on the near-black navigation bar. */
+export const systemBarsLook: SystemBarsLook = {
+  pageColor: palette.pageColour,
+  statusBarIcons: 'light',
+  navigationBarColor: palette.navBar,
+  navigationBarIcons: 'light',
+};

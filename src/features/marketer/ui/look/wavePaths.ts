@@ -1,4 +1,4 @@
-import { argbToStop, lookArgb, lookRgb } from './palette';
+import { palette, type Translucent } from './palette';
 
 export type Point = readonly [x: number, y: number];
 
@@ -60,9 +60,10 @@ export const upperWavePath = (w: number, h: number) => toPathData(upperWaveComma
 export const lowerWavePath = (w: number, h: number) => toPathData(lowerWaveCommands(w, h));
 
 const opaque = (offset: number, color: string): GradientStop => ({ offset, color, opacity: 1 });
-const translucent = (offset: number, argb: string): GradientStop => ({
+const translucent = (offset: number, colour: Translucent): GradientStop => ({
   offset,
-  ...argbToStop(argb),
+  color: colour.rgb,
+  opacity: colour.opacity,
 });
 
 export type BackdropGeometry = {
@@ -83,7 +84,7 @@ export function backdropGeometry(w: number, h: number): BackdropGeometry {
       y1: 0,
       x2: w,
       y2: h,
-      stops: lookRgb.backdropStops.map((s) => opaque(s.offset, s.color)),
+      stops: palette.backdropStops.map((s) => opaque(s.offset, s.color)),
     },
     upper: {
       d: upperWavePath(w, h),
@@ -93,9 +94,9 @@ export function backdropGeometry(w: number, h: number): BackdropGeometry {
         x2: w,
         y2: h / 2,
         stops: [
-          opaque(0, lookRgb.upperWaveStart),
-          translucent(0.5, lookArgb.upperWaveMiddle),
-          translucent(1, lookArgb.upperWaveEnd),
+          opaque(0, palette.upperWaveStart),
+          translucent(0.5, palette.upperWaveMiddle),
+          translucent(1, palette.upperWaveEnd),
         ],
       },
     },
@@ -106,7 +107,7 @@ export function backdropGeometry(w: number, h: number): BackdropGeometry {
         y1: h,
         x2: w,
         y2: 0,
-        stops: [opaque(0, lookRgb.lowerWaveStart), opaque(1, lookRgb.lowerWaveEnd)],
+        stops: [opaque(0, palette.lowerWaveStart), opaque(1, palette.lowerWaveEnd)],
       },
     },
   };

@@ -1,0 +1,106 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/features/marketer/ui/look/palette';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+export interface DialogProps {
+  visible: boolean;
+  title: string;
+  /** A text body, or the dialog's own content (fields, lists). */
+  children?: ReactNode;
+  /** Text buttons at the foot, in reading order. */
+  actions: readonly DialogAction[];
+  /**
+   * The back action and a tap outside the surface. Without it both are refused and the dialog
+   * stays until one of its actions closes it.
+   */
+  onDismiss?: () => void;
+  testID?: string;
+}
+
+/** A modal dialog on a light surface over a dimmed page: title, body, then its actions. */
+export function Dialog({ visible, title, children, actions, onDismiss, testID }: DialogProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      // Android requires a handler; a dialog that refuses back simply ignores it.
+      onRequestClose={() => onDismiss?.()}
+    >
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          importantForAccessibility="no"
+          onPress={onDismiss}
+          testID={testID ? `${testID}.outside` : undefined}
+        />
+        <View style={styles.surface} accessibilityRole="alert" testID={testID}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            {typeof children === 'string' ? <Text style={styles.text}>{children}</Text> : children}
+          </ScrollView>
+          {actions.length > 0 ? (
+            <View style={styles.actions}>
+              {actions.map((action) => (
+                <Pressable
+                  key={action.label}
+                  accessibilityRole="button"
+                  accessibilityLabel={action.label}
+                  accessibilityState={{ disabled: !!action.disabled }}
+                  disabled={action.disabled}
+                  onPress={action.onPress}
+                  hitSlop={8}
+                  style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+                  testID={action.testID}
+                >
+                  <Text style={[styles.actionText, action.disabled && styles.actionDisabled]}>
+                    {action.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: palette.dialogScrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  surface: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '90%',
+    backgroundColor: palette.dialogSurface,
+    borderRadius: 24,
+    padding: 24,
+    gap: 14,
+  },
+  title: { color: palette.dialogTitle, fontSize: 22, fontWeight: '600' },
+  body: { flexGrow: 0 },
+  bodyContent: { gap: 12 },
+  text: { color: palette.dialogBody, fontSize: 15, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  pressed: { opacity: 0.6 },
+  actionText: { color: palette.dialogAction, fontSize: 15, fontWeight: '700' },
+  actionDisabled: { color: palette.dialogActionDisabled },
+});

@@ -120,6 +120,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser input is as wide as its size attribute by default; let it shrink instead of
+    // pushing the suffix out of the outline.
+    minWidth: 0,
     alignSelf: 'stretch',
     color: fieldLook.textColor,
     paddingVertical: 8,

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-
 import type { Locator } from 'playwright-core';
 
 import { byTestId, waitForLoginPage } from '../harness/helpers';

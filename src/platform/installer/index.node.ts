@@ -19,6 +19,9 @@ export function createRecordingInstaller(
   } satisfies RecordingInstaller;
 }
 
-export const installer = createRecordingInstaller();
+// Accepts every file and keeps nothing; tests that look at the hand-off make their own recorder.
+export const installer = {
+  open: async () => ({ opened: true }) as const,
+} satisfies Installer;
 
 export type { Installer, InstallerResult } from './types';

@@ -1,5 +1,5 @@
 import { QiraApiException, QiraNativeApi, type ScreenClient } from '@/features/marketer/api';
-import { jsonText, type JsonObject } from '@/features/marketer/api/json';
+import { jsonText, type JsonObject, type JsonValue } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { FormHandle } from '@/features/marketer/ui/FormHandle';
 import { systemBarsLook } from '@/features/marketer/ui/look/palette';
@@ -7,7 +7,22 @@ import { tileByTitle } from '@/features/marketer/ui/moduleCatalogue';
 import { ObservableState } from '@/features/marketer/ui/ObservableState';
 import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 import { clock as systemClock, type Clock } from '@/platform/clock';
+import { datePicker as systemDatePicker, dayText, type DatePicker } from '@/platform/datePicker';
 import { createSystemBars, type SystemBars } from '@/platform/systemBars';
+
+import {
+  FIRST_RECEIVED_ON,
+  LAST_RECEIVED_ON,
+  NO_FORM_ID,
+  ORDER_NOT_CONFIRMED,
+  feeReference,
+  formIdInRegister,
+  officialPrices,
+  ordersCover,
+  sameEntry,
+  studentFormId,
+  type EntryKey,
+} from './addStudent/studentEntry';
 
 /** The pages of the top-level screen, in this order. */
 export enum _NativePage {
@@ -37,6 +52,7 @@ export interface MarketerNativeScreenDeps {
   api?: ScreenClient;
   systemBars?: SystemBars;
   clock?: Clock;
+  datePicker?: DatePicker;
 }
 
 type LoginField = 'loginId' | 'password';
@@ -44,6 +60,23 @@ type LoginField = 'loginId' | 'password';
 /** The message a page shows for a failure: the client's own text, else the generic sentence. */
 export function failureMessage(error: unknown): string {
   return error instanceof QiraApiException ? error.message : GENERIC_FAILURE;
+}
+
+/** The server refused the token: the session ends after the operation's own message. */
+function refusesSession(error: unknown): boolean {
+  return error instanceof QiraApiException && (error.status === 401 || error.status === 403);
+}
+
+/** The choice a pending record's "products" stands for. */
+export function choiceFromProducts(products: JsonValue | undefined): _FeeChoice {
+  const list = Array.isArray(products) ? products : [];
+  if (list.length === 2) return _FeeChoice.both;
+  return list.includes('guide') ? _FeeChoice.guide : _FeeChoice.form;
+}
+
+/** A required step-one field: at least 2 characters once trimmed. */
+function required(controller: TextFieldController, label: string) {
+  return () => (controller.text.trim().length < 2 ? `Required: ${label}` : null);
 }
 
 /** The executive's display name from the account object, or "" when there is none. */
@@ -93,6 +126,13 @@ export class MarketerNativeScreenState extends ObservableState {
   toast: Toast | null = null;
 
   private readonly systemBars: SystemBars;
+  private readonly clock: Clock;
+  private readonly datePicker: DatePicker;
+  /**
+   * The entry whose last attempt ended with the student not confirmed saved: the server may
+   * have saved it all the same, so the next attempt looks in the register first.
+   */
+  private unconfirmedEntry: EntryKey | null = null;
   private toastCount = 0;
   private started = false;
 
@@ -100,14 +140,18 @@ export class MarketerNativeScreenState extends ObservableState {
     super();
     this._api = deps.api ?? new QiraNativeApi();
     this.systemBars = deps.systemBars ?? createSystemBars();
-    this._receivedOn = (deps.clock ?? systemClock).now();
+    this.clock = deps.clock ?? systemClock;
+    this.datePicker = deps.datePicker ?? systemDatePicker;
+    this._receivedOn = this.clock.now();
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
         this._loginIdController.text.trim() === '' ? 'TAM / Employee ID required' : null,
       password: () => (this._passwordController.text === '' ? 'Password required' : null),
     });
-    // Step one's rules arrive with the wizard; until then it has none.
-    this._studentFormKey = new FormHandle<string>({});
+    this._studentFormKey = new FormHandle<string>({
+      formNumber: required(this._formNumberController, 'Form Number'),
+      studentName: required(this._studentNameController, 'Student Name'),
+    });
   }
 
   // --- view wiring ---------------------------------------------------------------------------
@@ -247,13 +291,6 @@ export class MarketerNativeScreenState extends ObservableState {
     this._toast(`${title} — Planned for a later release`);
   }
 
-  /** Enters the add-student page; does nothing while another operation runs. */
-  async _openStudent(): Promise<void> {
-    if (this._busy) return;
-    this._page = _NativePage.addStudent;
-    this.redraw();
-  }
-
   /** The bottom bar's "Home": not guarded by `_busy`. */
   goHome(): void {
     this._page = _NativePage.dashboard;
@@ -298,6 +335,280 @@ export class MarketerNativeScreenState extends ObservableState {
         break;
     }
     return true;
+  }
+
+  // --- add-student wizard -------------------------------------------------------------------
+
+  /** The fee product codes of the current choice, a new list each time. */
+  get _products(): string[] {
+    switch (this._feeChoice) {
+      case _FeeChoice.both:
+        return ['form', 'guide'];
+      case _FeeChoice.guide:
+        return ['guide'];
+      case _FeeChoice.form:
+        return ['form'];
+    }
+  }
+
+  get _total(): number {
+    switch (this._feeChoice) {
+      case _FeeChoice.both:
+        return this._formFee + this._guideFee;
+      case _FeeChoice.guide:
+        return this._guideFee;
+      case _FeeChoice.form:
+        return this._formFee;
+    }
+  }
+
+  /** The "Form Received On" date as YYYY-MM-DD. */
+  get _todayText(): string {
+    return dayText(this._receivedOn);
+  }
+
+  /**
+   * Enters the wizard with the prices the server confirms now, resuming a pending fee when one
+   * is recorded. Does nothing while another operation runs.
+   */
+  async _openStudent(): Promise<void> {
+    if (this._busy) return;
+    await this.whileBusy(
+      (busy) => (this._busy = busy),
+      async () => {
+        try {
+          const prices = officialPrices(await this._api.feeConfig());
+          const record = await this._api.pendingFee();
+          if (!this.mounted) return;
+          this._formFee = prices.form;
+          this._guideFee = prices.guide;
+          this._page = _NativePage.addStudent;
+          this._step = record ? 2 : 1;
+          if (record) {
+            this._cashCollected = true;
+            this._formId = record.form_id as number;
+            this._feeChoice = choiceFromProducts(record.products);
+          } else {
+            this._formId = null;
+          }
+          this.redraw();
+          if (record) {
+            this._toast(
+              'A student was already saved. Retry only the pending fee; do not add the student again.',
+            );
+          }
+        } catch (error) {
+          this._toast(failureMessage(error), { error: true });
+          if (refusesSession(error)) await this._sessionExpired();
+        }
+      },
+    );
+  }
+
+  /** "Save & Next": the field messages first, then the cash confirmation. */
+  async _nextStep(): Promise<void> {
+    if (this._busy) return;
+    const valid = this._studentFormKey.validate();
+    if (!valid) {
+      this.redraw();
+      return;
+    }
+    if (!this._cashCollected) {
+      this._toast('Confirm the actual cash collection before recording a fee.', { error: true });
+      return;
+    }
+    this._step = 2;
+    this.redraw();
+  }
+
+  /** Opens the date picker at `_receivedOn`; a dismissal changes nothing. */
+  async pickReceivedOn(): Promise<void> {
+    const chosen = await this.datePicker.pick({
+      value: this._receivedOn,
+      first: FIRST_RECEIVED_ON(),
+      last: LAST_RECEIVED_ON(),
+    });
+    if (!this.mounted || chosen === null) return;
+    this._receivedOn = chosen;
+    this.redraw();
+  }
+
+  /** A fee tile: also while busy. */
+  chooseFee(choice: _FeeChoice): void {
+    this._feeChoice = choice;
+    this.redraw();
+  }
+
+  /** The cash box; an undetermined value counts as not ticked. */
+  setCashCollected(value: boolean | null): void {
+    this._cashCollected = value === true;
+    this.redraw();
+  }
+
+  /** "Back to Edit": only while idle and while no student is saved for the entry. */
+  backToEdit(): void {
+    if (this._busy || this._formId !== null) return;
+    this._step = 1;
+    this.redraw();
+  }
+
+  /** The nine texts of "/students", each trimmed. */
+  studentBody(): Record<string, string> {
+    return {
+      form_number: this._formNumberController.text.trim(),
+      student_name: this._studentNameController.text.trim(),
+      guardian_name: this._guardianNameController.text.trim(),
+      student_phone: this._studentPhoneController.text.trim(),
+      guardian_phone: this._guardianPhoneController.text.trim(),
+      last_qualification: this._qualificationController.text.trim(),
+      area: this._areaController.text.trim(),
+      course_interest: this._courseController.text.trim(),
+      received_on: this._todayText,
+    };
+  }
+
+  private entryKey(): EntryKey {
+    return {
+      formNumber: this._formNumberController.text.trim(),
+      studentPhone: this._studentPhoneController.text.trim(),
+    };
+  }
+
+  /**
+   * Posts the student (only while no Form ID is known), keeps the pending record between the two
+   * writes, then posts the fee order. Does nothing while busy or before the cash is confirmed.
+   */
+  async _saveStudentAndFee(): Promise<void> {
+    if (this._busy || !this._cashCollected) return;
+    await this.whileBusy(
+      (busy) => (this._busy = busy),
+      async () => {
+        const entry = this.entryKey();
+        try {
+          await this.saveSteps(entry);
+        } catch (error) {
+          await this.saveFailed(error, entry);
+        }
+      },
+    );
+  }
+
+  private async saveSteps(entry: EntryKey): Promise<void> {
+    if (this._formId === null) {
+      const known = await this.formIdAlreadyInRegister(entry);
+      if (!this.mounted) return;
+      if (known !== null) {
+        this._formId = known;
+        this.unconfirmedEntry = null;
+        this._toast(
+          `Student ${entry.formNumber} is already in your register (Form ID ${known}). Recording the fee only.`,
+        );
+        await this._api.storePendingFee(known, this._products);
+      } else {
+        const reply = await this._api.createStudent(this.studentBody());
+        const formId = studentFormId(reply);
+        if (formId < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
+        // Kept even if the screen has ended meanwhile: the record is what stops a second post.
+        this._formId = formId;
+        this.unconfirmedEntry = null;
+        await this._api.storePendingFee(formId, this._products);
+        if (!this.mounted) return;
+        if (reply.qualification_saved === false) {
+          this._toast('Student saved, but qualification could not be stored in Branch details.', {
+            error: true,
+          });
+        }
+      }
+      if (!this.mounted) return;
+    }
+    const formId = this._formId;
+    if (formId === null) return;
+    const reply = await this._api.createFeeOrder(formId, this._products);
+    if (reply.saved !== true) throw new QiraApiException(ORDER_NOT_CONFIRMED, 0, '');
+    await this._api.clearPendingFee();
+    if (!this.mounted) return;
+    const reference = feeReference(reply);
+    this._resetForm();
+    this._page = _NativePage.dashboard;
+    this.redraw();
+    this._toast(
+      `Student saved. Fee reference: ${reference}. Cash awaits branch deposit/verification.`,
+    );
+  }
+
+  /**
+   * After an attempt that did not confirm the student, the server may hold it all the same:
+   * its Form ID when the executive's register shows the entry, else null (also when the
+   * register cannot be read).
+   */
+  private async formIdAlreadyInRegister(entry: EntryKey): Promise<number | null> {
+    if (this.unconfirmedEntry === null || !sameEntry(this.unconfirmedEntry, entry)) return null;
+    try {
+      return formIdInRegister(await this._api.students(), entry);
+    } catch {
+      return null;
+    }
+  }
+
+  private async saveFailed(error: unknown, entry: EntryKey): Promise<void> {
+    const detail = failureMessage(error);
+    if (this._formId === null) {
+      this.unconfirmedEntry = entry;
+      this._toast(
+        `Student was not confirmed saved: ${detail}. Check Central QIRA before another attempt.`,
+        { error: true },
+      );
+    } else {
+      const formId = this._formId;
+      try {
+        if (await this._feeAlreadyRecorded(formId, this._products)) {
+          await this._api.clearPendingFee();
+          if (!this.mounted) return;
+          this._resetForm();
+          this._page = _NativePage.dashboard;
+          this.redraw();
+          this._toast(
+            'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
+          );
+          return;
+        }
+      } catch {
+        // The check only spares a retry; without it the executive retries the fee.
+      }
+      if (!this.mounted) return;
+      this._toast(
+        `Student already saved (Form ID ${formId}). Fee not confirmed: ${detail}. Retry the fee only.`,
+        { error: true },
+      );
+    }
+    if (refusesSession(error)) await this._sessionExpired();
+  }
+
+  /** Whether the server's fee-order list already holds a cash order for every product. */
+  async _feeAlreadyRecorded(formId: number, products: readonly string[]): Promise<boolean> {
+    return ordersCover(await this._api.feeOrders(), formId, products);
+  }
+
+  /** Clears the wizard after a completed entry; the caller redraws. */
+  _resetForm(): void {
+    for (const controller of [
+      this._formNumberController,
+      this._studentNameController,
+      this._guardianNameController,
+      this._studentPhoneController,
+      this._guardianPhoneController,
+      this._qualificationController,
+      this._areaController,
+      this._courseController,
+    ]) {
+      controller.clear();
+    }
+    this._cashCollected = false;
+    this._formId = null;
+    this._feeChoice = _FeeChoice.both;
+    this._step = 1;
+    this._receivedOn = this.clock.now();
+    this.unconfirmedEntry = null;
   }
 
   // --- login page ----------------------------------------------------------------------------

@@ -1,7 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { cacheDirectory, fileAt, FileMode } from './nativeFile';
+import { loadSha256 } from './sha256';
 import type { Files, FileWriter } from './types';
 
 // Large reads: the library's readableStream() pulls 1 KiB per native call.
@@ -43,6 +41,7 @@ export const files = {
   async sha256(path) {
     const handle = fileAt(path).open(FileMode.ReadOnly);
     try {
+      const { sha256, bytesToHex } = await loadSha256();
       const hash = sha256.create();
       for (let chunk = handle.readBytes(READ_CHUNK); chunk.length > 0;) {
         hash.update(chunk);

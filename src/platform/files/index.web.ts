@@ -1,6 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
+import { loadSha256 } from './sha256';
 import type { Files, FileWriter } from './types';
 
 /** The browser's stand-in for the phone's temporary directory; only its file names count. */
@@ -171,6 +169,7 @@ export function createWebFiles(store: Store = defaultStore()): WebFiles {
     rename: (from, to) => store.rename(nameOf(from), nameOf(to)),
     openWrite: (path) => store.openWrite(nameOf(path)),
     async sha256(path) {
+      const { sha256, bytesToHex } = await loadSha256();
       const hash = sha256.create();
       const reader = (await store.blob(nameOf(path))).stream().getReader();
       for (let next = await reader.read(); !next.done; next = await reader.read()) {

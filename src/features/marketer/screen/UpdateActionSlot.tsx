@@ -1,8 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { AppUpdateAction } from '@/core/update/AppUpdateAction';
 
-/** Where the update action sits; it keeps the corner's size until the action is built. */
+/** The update action of a page corner; each page built afresh makes its own, with its own check. */
 export function UpdateActionSlot() {
-  return <View style={styles.slot} testID="update-action-slot" />;
+  return <AppUpdateAction checkOnStart />;
 }
-
-const styles = StyleSheet.create({ slot: { width: 44, height: 44 } });

@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Modal } from 'react-native';
+
+import { createBuildAppInfo } from '@/platform/appInfo/index.node';
+import { FakeClock } from '@/platform/clock/fake';
+import { createNodeFiles } from '@/platform/files/index.node';
+import { createNodeTransport } from '@/platform/http/index.node';
+import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
+import {
+  ROOMY_LIMITS,
+  sendBytes,
+  sendJson,
+  sleep,
+  startLoopback,
+  type LoopbackServer,
+} from '@/testing/loopback';
+
+import { AppUpdateAction } from './AppUpdateAction';
+import type { AppUpdateActionDeps } from './AppUpdateActionState';
+import { FEED_PATH } from './feed';
+import { updateServices } from './services';
+
+const APP_ID = 'org.novra.qira';
+const APK = Buffer.alloc(2048, 3);
+
+let server: LoopbackServer;
+let installer: RecordingInstaller;
+/** Lets the test release the second half of the file when it has looked at the dialog. */
+let releaseFile: () => void;
+
+beforeEach(async () => {
+  server = await startLoopback();
+  installer = createRecordingInstaller();
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  releaseFile = release;
+  server.handle(async (request, response) => {
+    if (request.path.startsWith(FEED_PATH)) {
+      return sendJson(response, 200, {
+        version_code: 5,
+        version_name: '1.5.0',
+        package_name: APP_ID,
+        sha256: createHash('sha256').update(APK).digest('hex'),
+        size_bytes: APK.length,
+        apk_url: `${server.origin}/release-5.apk`,
+      });
+    }
+    if (request.path === '/release-5.apk') {
+      response.writeHead(200, { 'content-length': APK.length });
+      response.write(APK.subarray(0, 512));
+      await released;
+      response.end(APK.subarray(512));
+      return;
+    }
+    sendBytes(response, 404, '');
+  });
+});
+afterEach(async () => {
+  releaseFile();
+  await server.close();
+});
+
+function deps(): AppUpdateActionDeps {
+  return {
+    services: updateServices({
+      transport: createNodeTransport(),
+      files: createNodeFiles(mkdtempSync(join(tmpdir(), 'qira-action-ui-'))),
+      installer,
+      appInfo: createBuildAppInfo({ packageId: APP_ID, versionName: '1.0.0', buildNumber: '1' }),
+      clock: new FakeClock(),
+      updateOrigin: server.origin,
+      appId: APP_ID,
+      feedTimeouts: ROOMY_LIMITS,
+      downloadTimeouts: ROOMY_LIMITS,
+    }),
+    afterFrame: (callback) => setTimeout(callback, 0),
+  };
+}
+
+const OFFER =
+  'New version 1.5.0 (build 5) is ready. Download the verified APK inside the app? Android will ask permission before installation.';
+
+async function pressUpdate() {
+  fireEvent.press(screen.getByRole('button', { name: 'Update App' }));
+  await waitFor(() => expect(screen.getByText(OFFER)).toBeTruthy());
+}
+
+/** The back action on the top-most dialog. */
+function pressBack() {
+  const modals = screen.UNSAFE_getAllByType(Modal);
+  fireEvent(modals[modals.length - 1]!, 'requestClose');
+}
+
+describe('update action', () => {
+  it('offers a newer release found by its silent start-up check', async () => {
+    render(<AppUpdateAction checkOnStart deps={deps()} />);
+    await waitFor(() => expect(screen.getByText('NOVRA QIRA update available')).toBeTruthy());
+    expect(screen.getByText(OFFER)).toBeTruthy();
+    expect(screen.getByTestId('update-app-busy')).toBeTruthy();
+  });
+
+  it.each([
+    ['"Later"', () => fireEvent.press(screen.getByText('Later'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('update-offer.outside'))],
+    ['the back action', pressBack],
+  ])('%s closes the offer and gives the button back', async (_name, decline) => {
+    render(<AppUpdateAction checkOnStart={false} deps={deps()} />);
+    await pressUpdate();
+    decline();
+    await waitFor(() => expect(screen.getByTestId('update-app')).toBeTruthy());
+    expect(screen.queryByText(OFFER)).toBeNull();
+    expect(screen.queryByText('Update unavailable')).toBeNull();
+  });
+
+  it('shows the progress dialog, which neither back nor a tap outside closes', async () => {
+    render(<AppUpdateAction checkOnStart={false} deps={deps()} />);
+    await pressUpdate();
+    fireEvent.press(screen.getByText('Update Now'));
+    await waitFor(() => expect(screen.getByText('25%')).toBeTruthy());
+    expect(screen.getByText('Downloading update')).toBeTruthy();
+    expect(screen.getByText('Checking APK file integrity before installation')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-progress.outside'));
+    pressBack();
+    await act(() => sleep(20));
+    expect(screen.getByText('Downloading update')).toBeTruthy();
+    releaseFile();
+    // The reply's last part arrives on a socket: let real time pass inside act.
+    for (let waited = 0; screen.queryByText('Downloading update') !== null; waited += 50) {
+      if (waited > 5000) throw new Error('the progress dialog stayed open');
+      await act(() => sleep(50));
+    }
+    expect(installer.opened).toHaveLength(1);
+    expect(screen.getByTestId('update-app')).toBeTruthy();
+    expect(screen.queryByText('Update unavailable')).toBeNull();
+  });
+
+  it('reports a failure of a manual check in a message that OK closes', async () => {
+    server.handle((_request, response) => sendBytes(response, 404, ''));
+    render(<AppUpdateAction checkOnStart={false} deps={deps()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Update App' }));
+    await waitFor(() => expect(screen.getByText('Update unavailable')).toBeTruthy());
+    expect(
+      screen.getByText(
+        'The update server refused this request: Update server returned HTTP 404. Ask the administrator to verify the WordPress release feed and APK URL.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.getByTestId('update-app')).toBeTruthy());
+    expect(screen.queryByText('Update unavailable')).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Dialog } from '@/features/marketer/ui/Dialog';
+import { IconButton } from '@/features/marketer/ui/IconButton';
+import { BusySpinner } from '@/features/marketer/ui/look/BusySpinner';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import {
+  AppUpdateActionState,
+  PROGRESS_NOTE,
+  UPDATE_TOOLTIP,
+  type AppUpdateActionDeps,
+} from './AppUpdateActionState';
+import { percentOf, type ProgressValue } from './progress';
+
+/** Lets a test or a tool give every action on a screen its own services. */
+export const AppUpdateActionContext = createContext<AppUpdateActionDeps | null>(null);
+
+interface Props {
+  /** Runs one silent check after the first frame. */
+  checkOnStart: boolean;
+  deps?: AppUpdateActionDeps;
+}
+
+/** The update icon of a page corner, with the dialogs of its flow. */
+export function AppUpdateAction({ checkOnStart, deps }: Props) {
+  const shared = useContext(AppUpdateActionContext);
+  const [state] = useState(() => new AppUpdateActionState(checkOnStart, deps ?? shared ?? {}));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const dialog = state.dialog;
+  return (
+    <View>
+      {state._busy ? (
+        <View
+          style={styles.busy}
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={UPDATE_TOOLTIP}
+          accessibilityState={{ disabled: true, busy: true }}
+          testID="update-app-busy"
+        >
+          <BusySpinner size={20} strokeWidth={2} color={palette.textPrimary} />
+        </View>
+      ) : (
+        <IconButton
+          icon="system-update-alt"
+          tooltip={UPDATE_TOOLTIP}
+          onPress={state.press}
+          color={palette.textPrimary}
+          testID="update-app"
+        />
+      )}
+      {dialog?.kind === 'offer' ? (
+        <Dialog
+          visible
+          title={dialog.title}
+          actions={[
+            { label: 'Later', onPress: () => state.answerOffer(false), testID: 'update-later' },
+            { label: 'Update Now', onPress: () => state.answerOffer(true), testID: 'update-now' },
+          ]}
+          onDismiss={() => state.dismissDialog()}
+          testID="update-offer"
+        >
+          {dialog.text}
+        </Dialog>
+      ) : null}
+      {dialog?.kind === 'progress' ? (
+        // No onDismiss: the back action and taps outside are refused while it is open.
+        <Dialog visible title={dialog.title} actions={[]} testID="update-progress">
+          <DownloadProgress progress={state._progress} />
+        </Dialog>
+      ) : null}
+      {dialog?.kind === 'message' ? (
+        <Dialog
+          visible
+          title={dialog.title}
+          actions={[{ label: 'OK', onPress: () => state.closeMessage(), testID: 'update-ok' }]}
+          onDismiss={() => state.closeMessage()}
+          testID="update-message"
+        >
+          {dialog.text}
+        </Dialog>
+      ) : null}
+    </View>
+  );
+}
+
+function DownloadProgress({ progress }: { progress: ProgressValue }) {
+  const value = useSyncExternalStore(
+    progress.subscribe,
+    progress.getSnapshot,
+    progress.getSnapshot,
+  );
+  const percent = percentOf(value);
+  return (
+    <View style={styles.progress}>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        testID="update-progress-bar"
+      >
+        <View style={[styles.fill, { width: `${Math.min(1, Math.max(0, value)) * 100}%` }]} />
+      </View>
+      <Text style={styles.percent} testID="update-percent">{`${percent}%`}</Text>
+      <Text style={styles.note}>{PROGRESS_NOTE}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  progress: { gap: 10 },
+  track: {
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: palette.dialogActionDisabled,
+  },
+  fill: { height: '100%', backgroundColor: palette.dialogAction },
+  percent: { color: palette.dialogBody, fontSize: 15, fontWeight: '600' },
+  note: { color: palette.dialogBody, fontSize: 12, textAlign: 'center' },
+});

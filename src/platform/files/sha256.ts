@@ -1,0 +1,12 @@
+/**
+ * The pure-JavaScript SHA-256 of the phone and the browser, loaded when a file is first hashed.
+ * The package ships only ES modules, which Jest's default transform leaves alone: a static import
+ * would break every component test that merely renders the update action.
+ */
+export async function loadSha256() {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return { sha256, bytesToHex };
+}

@@ -11,7 +11,7 @@ import {
   type BackListener,
 } from '@/platform/backAction';
 
-import { _addStudentScreen } from './AddStudentPage';
+import { _addStudentScreen } from './addStudent/AddStudentScreen';
 import { _dashboardScreen } from './DashboardPage';
 import { _loginScreen } from './LoginPage';
 import {

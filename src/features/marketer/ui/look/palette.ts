@@ -92,6 +92,17 @@ export const palette = {
   toastShadow: 'rgba(0, 0, 0, 0.35)',
   rule: 'rgba(208, 233, 255, 0.45)',
 
+  /** The wizard's step badges. */
+  stepActiveLabel: '#044C85',
+  stepIdleFill: '#2364A2',
+  stepGlow: 'rgba(0, 226, 236, 0.55)',
+  stepOutline: 'rgba(246, 250, 255, 0.6)',
+  /** Fee tiles: the chosen one opaque on a cyan border, the others see-through. */
+  tileChosenStops: ['#045AFF', '#00BFE7'],
+  tileChosenGlow: 'rgba(0, 191, 231, 0.5)',
+  tileIdleStops: ['rgba(101, 199, 240, 0.22)', 'rgba(17, 103, 176, 0.3)'],
+  tileIdleBorder: 'rgba(170, 238, 255, 0.55)',
+
   /** The light surface of dialogs. */
   dialogScrim: 'rgba(3, 13, 60, 0.6)',
   dialogSurface: '#FFFFFF',

@@ -145,3 +145,117 @@ function scalarText(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   return 'null';
 }
+
+// JSON.parse gives 12 for both `12` and `12.0`, and rounds integers past 2^53, while pages show
+// numbers as the server wrote them. The client hangs the reply's text on the parsed object (a
+// symbol member, so copies, keys and JSON.stringify never see it); a reader that needs written
+// numbers asks for them once, and they land on each array and object that holds such a number.
+const REPLY_TEXT = Symbol('reply text');
+const NUMBER_SOURCES = Symbol('number sources');
+
+type Sourced = { [REPLY_TEXT]?: string; [NUMBER_SOURCES]?: Map<string, string> };
+
+/** Keeps a reply's text with its parsed object for `withNumberSources`; costs nothing more. */
+export function keepReplyText(reply: JsonObject, text: string): void {
+  Object.defineProperty(reply, REPLY_TEXT, { value: text, configurable: true });
+}
+
+/** Parses a reply's text as the client does, keeping the text for `withNumberSources`. */
+export function parseReply(text: string): JsonValue {
+  const value = JSON.parse(text) as JsonValue;
+  if (isJsonObject(value)) keepReplyText(value, text);
+  return value;
+}
+
+/**
+ * Records, on every array and object of a reply kept with `keepReplyText`, the written text of
+ * each number member whose text differs from the number's own (`12.0`, `1e3`, a long integer).
+ * Runs once per reply; a reply without its text is left as it is. Gives the reply.
+ */
+export function withNumberSources<T extends JsonObject>(reply: T): T {
+  const sourced = reply as T & Sourced;
+  const text = sourced[REPLY_TEXT];
+  if (text === undefined) return reply;
+  Object.defineProperty(reply, REPLY_TEXT, { value: undefined, configurable: true });
+  try {
+    scanNumbers(reply, text);
+  } catch {
+    // A text that does not match its object (never from the client) keeps the numbers' own forms.
+  }
+  return reply;
+}
+
+/** The written text of a number member, when it differs from the number's own text. */
+export function numberSource(container: object, key: string | number): string | undefined {
+  return (container as Sourced)[NUMBER_SOURCES]?.get(String(key));
+}
+
+interface ScanLevel {
+  /** The parsed container at this level; null below a member that the parse overwrote. */
+  node: JsonObject | JsonValue[] | null;
+  isArray: boolean;
+  index: number;
+  key: string;
+  expectKey: boolean;
+}
+
+function ownMember(node: JsonObject | JsonValue[] | null, level: ScanLevel): unknown {
+  if (node === null) return undefined;
+  if (level.isArray) return (node as JsonValue[])[level.index];
+  return Object.prototype.hasOwnProperty.call(node, level.key)
+    ? (node as JsonObject)[level.key]
+    : undefined;
+}
+
+function recordSource(level: ScanLevel, written: string): void {
+  const node = level.node as (object & Sourced) | null;
+  if (node === null) return;
+  const value = ownMember(level.node, level);
+  // An exponent marks a fraction-written number even where the number's own text matches.
+  if (typeof value !== 'number' || (String(value) === written && !written.includes('e'))) return;
+  let sources = node[NUMBER_SOURCES];
+  if (sources === undefined) {
+    sources = new Map();
+    Object.defineProperty(node, NUMBER_SOURCES, { value: sources });
+  }
+  // Later duplicates win, as in JSON.parse.
+  sources.set(level.isArray ? String(level.index) : level.key, written);
+}
+
+function scanNumbers(root: JsonObject, text: string): void {
+  const stack: ScanLevel[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i] as string;
+    const top = stack[stack.length - 1];
+    if (c === '{' || c === '[') {
+      const isArray = c === '[';
+      let node: JsonObject | JsonValue[] | null = null;
+      const child = top === undefined ? root : ownMember(top.node, top);
+      if (isArray ? Array.isArray(child) : isJsonObject(child)) node = child as JsonObject;
+      stack.push({ node, isArray, index: 0, key: '', expectKey: !isArray });
+      i++;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      i++;
+    } else if (c === ',') {
+      if (top?.isArray) top.index++;
+      else if (top) top.expectKey = true;
+      i++;
+    } else if (c === '"') {
+      const end = stringEnd(text, i);
+      if (top && !top.isArray && top.expectKey) {
+        const raw = text.slice(i + 1, end - 1);
+        top.key = raw.includes('\\') ? (JSON.parse(text.slice(i, end)) as string) : raw;
+        top.expectKey = false;
+      }
+      i = end;
+    } else if (c === '-' || (c >= '0' && c <= '9')) {
+      const end = valueEnd(text, i);
+      if (top) recordSource(top, text.slice(i, end));
+      i = end;
+    } else {
+      i++;
+    }
+  }
+}

@@ -1,12 +1,31 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import type { ModulesClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { IconButton } from '@/features/marketer/ui/IconButton';
+import { MaterialIcons } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
 
-import type { MarketerModule } from './MarketerModule';
+import { MarketerModule } from './MarketerModule';
+import { MarketerModulesScreenState } from './MarketerModulesScreenState';
+import { block, type ModuleBlock } from './pages/blocks';
+import { _calling } from './pages/CallingPage';
+import { _collections } from './pages/CollectionsPage';
+import { _deposits } from './pages/DepositsPage';
+import { _profilePage } from './pages/ProfilePage';
+import { _reports } from './pages/ReportsPage';
+import { _studentList } from './pages/StudentListPage';
+import { _action, _glass, _nav } from './rows';
 
 export interface MarketerModulesScreenProps {
   module: MarketerModule;
@@ -16,29 +35,198 @@ export interface MarketerModulesScreenProps {
   onSelectModule: (module: MarketerModule) => void;
 }
 
-/** The executive modules page: the header with its way back; each module's content follows. */
-export function MarketerModulesScreen({ module, onBack }: MarketerModulesScreenProps) {
+/**
+ * The executive modules page. Its state lives as long as the component: the top-level screen
+ * keeps it mounted across module switches and drops it when the page is left.
+ */
+export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
+  const [state] = useState(() => new MarketerModulesScreenState(props));
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  // After every draw: a new module loads, the same one only refreshes the callbacks.
+  const { module, api, account, onBack, onSelectModule } = props;
+  useEffect(() => {
+    state.update({ module, api, account, onBack, onSelectModule });
+  }, [state, module, api, account, onBack, onSelectModule]);
+
+  return _modulesScreen(state);
+}
+
+/** The page drawn from its state: header, one of the three bodies, bottom bar. */
+export function _modulesScreen(state: MarketerModulesScreenState) {
+  const entry = moduleEntries[state.module];
+  const { onBack } = state.config;
   return (
     <View style={styles.page}>
       <View style={styles.header}>
         <IconButton icon="arrow-back" tooltip="Back" onPress={onBack} testID="modules-back" />
-        <Text style={styles.title} accessibilityRole="header">
-          {moduleEntries[module].title}
+        <MaterialIcons name={entry.icon} size={24} color={palette.accentCyan} />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {entry.title}
         </Text>
+        <IconButton
+          icon="refresh"
+          tooltip="Refresh private data"
+          onPress={() => void state._load()}
+          disabled={state._loading || state._saving}
+          testID="modules-refresh"
+        />
       </View>
+      <View style={styles.body}>{body(state)}</View>
+      {_bottom(state)}
+    </View>
+  );
+}
+
+function body(state: MarketerModulesScreenState) {
+  if (state._loading) {
+    return (
+      <View style={styles.centre} testID="modules-loading">
+        <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state._loadError !== null) {
+    return (
+      <View style={styles.centre}>
+        {_glass(
+          <View style={styles.errorContent}>
+            <MaterialIcons name="cloud-off" size={42} color={palette.textPrimary} />
+            <Text style={styles.errorText}>{state._loadError}</Text>
+            {_action(
+              'Retry secure connection',
+              'refresh',
+              () => void state._load(),
+              'modules-retry',
+            )}
+          </View>,
+          20,
+          'modules-error',
+        )}
+      </View>
+    );
+  }
+  const blocks = _moduleContent(state);
+  if (state._banner !== null) {
+    blocks.unshift(
+      block(
+        'banner',
+        _glass(<Text style={styles.bannerText}>{state._banner}</Text>, 16, 'modules-banner'),
+      ),
+    );
+  }
+  return (
+    <FlatList
+      data={blocks}
+      keyExtractor={keyOf}
+      renderItem={renderBlock}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      ItemSeparatorComponent={Gap}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void state._load()}
+          tintColor={palette.accentCyan}
+          colors={[palette.accentCyan]}
+        />
+      }
+      testID="modules-content"
+    />
+  );
+}
+
+const keyOf = (item: ModuleBlock) => item.key;
+const renderBlock: ListRenderItem<ModuleBlock> = ({ item }) => item.element;
+const Gap = () => <View style={styles.gap} />;
+
+/** The content page of the current module. */
+export function _moduleContent(state: MarketerModulesScreenState): ModuleBlock[] {
+  switch (state.module) {
+    case MarketerModule.students:
+      return _studentList(state);
+    case MarketerModule.collections:
+      return _collections(state);
+    case MarketerModule.calling:
+      return _calling(state);
+    case MarketerModule.deposits:
+      return _deposits(state);
+    case MarketerModule.exams:
+      return _studentList(state, true);
+    case MarketerModule.reports:
+      return _reports(state);
+    case MarketerModule.profile:
+      return _profilePage(state);
+  }
+}
+
+/** The bottom bar: always shown and active, also while loading. */
+export function _bottom(state: MarketerModulesScreenState) {
+  const { onBack, onSelectModule } = state.config;
+  const current = state.module;
+  // The module already shown loads nothing again.
+  const select = (module: MarketerModule) => () => {
+    if (module !== state.module) onSelectModule(module);
+  };
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {_nav('home', 'Home', onBack, false)}
+      {_nav(
+        'groups',
+        'Students',
+        select(MarketerModule.students),
+        current === MarketerModule.students,
+      )}
+      {_nav(
+        'phone-in-talk',
+        'Calling',
+        select(MarketerModule.calling),
+        current === MarketerModule.calling,
+      )}
+      {_nav(
+        'person',
+        'Profile',
+        select(MarketerModule.profile),
+        current === MarketerModule.profile,
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
+  page: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: palette.deepBlue,
+    paddingVertical: 6,
   },
-  title: { color: palette.white, fontSize: 19, fontWeight: '700' },
+  title: { flex: 1, color: palette.textPrimary, fontSize: 19, fontWeight: '900' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  errorContent: { alignItems: 'center', gap: 14, maxWidth: 420 },
+  errorText: { color: palette.textPrimary, fontSize: 15, textAlign: 'center' },
+  bannerText: { color: palette.greeting, fontSize: 14, fontWeight: '600' },
+  list: { flex: 1, width: '100%', maxWidth: 580, alignSelf: 'center' },
+  listContent: { padding: 16, paddingBottom: 24 },
+  gap: { height: 12 },
+  bar: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 6,
+    borderRadius: 22,
+    backgroundColor: palette.navBarFill,
+    borderWidth: 1,
+    borderColor: palette.navBarBorder,
+  },
 });

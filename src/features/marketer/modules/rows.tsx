@@ -1,0 +1,249 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { _glass as glassPanel, type GlassOptions } from '@/features/marketer/ui/look/Glass';
+import { palette } from '@/features/marketer/ui/look/palette';
+import { PhoneLink } from '@/platform/dialer';
+
+import { NOT_RECORDED } from './accessors';
+
+// The pieces every module page is drawn from, in the modules screen's own panel style.
+
+/** The look of a module panel alone; record cards add 16 units of inner spacing. */
+export const _glassDecoration: Readonly<GlassOptions> = { radius: 20 };
+
+/** A full-width glass panel with corner radius 20 holding the content. */
+export function _glass(content: ReactNode, padding = 16, testID?: string) {
+  return glassPanel(content, { ..._glassDecoration, padding, style: styles.full, testID });
+}
+
+/** A bold title and, when given, a subtitle under it. */
+export function _heading(title: string, subtitle?: string) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle === undefined ? null : <Text style={styles.subtitle}>{subtitle}</Text>}
+    </View>
+  );
+}
+
+/** A value as a line shows it: trimmed, or "Not recorded" when blank. */
+function lineText(value: string): string {
+  const trimmed = value.trim();
+  return trimmed === '' ? NOT_RECORDED : trimmed;
+}
+
+/** One row: the label on the left (4 parts), the value bold and right-aligned (6 parts). */
+export function _line(label: string, value: string | ReactNode) {
+  return (
+    <View style={styles.line} key={label}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <View style={styles.lineValueBox}>
+        {typeof value === 'string' ? (
+          <Text style={styles.lineValue}>{lineText(value)}</Text>
+        ) : (
+          value
+        )}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A line whose value is a phone number: tapping it opens the dialer. A value that reads
+ * "Not recorded" or holds no digit stays plain text.
+ */
+export function _phoneLine(label: string, value: string, testID?: string) {
+  const shown = lineText(value);
+  if (shown === NOT_RECORDED || !/[0-9]/.test(shown)) return _line(label, shown);
+  return _line(
+    label,
+    <PhoneLink number={shown} style={[styles.lineValue, styles.link]} testID={testID}>
+      {shown}
+    </PhoneLink>,
+  );
+}
+
+/** A small pill-shaped tag. */
+export function _pill(text: string) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A glass panel with the text centred. */
+export function _empty(text: string) {
+  return _glass(<Text style={styles.emptyText}>{text}</Text>, 16);
+}
+
+/** A full-width button; with no handler it is shown disabled and does nothing. */
+export function _action(label: string, icon: IconName, handler?: () => void, testID?: string) {
+  const enabled = handler !== undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={handler}
+      android_ripple={{ color: palette.ripple }}
+      style={({ pressed }) => [
+        styles.action,
+        !enabled && styles.disabled,
+        pressed && styles.pressed,
+      ]}
+      testID={testID}
+    >
+      <LinearGradient
+        colors={[palette.buttonStart, palette.buttonEnd]}
+        start={{ x: 0, y: 0.5 }}
+        end={{ x: 1, y: 0.5 }}
+        style={styles.actionFill}
+      >
+        <MaterialIcons name={icon} size={22} color={palette.white} />
+        <Text style={styles.actionLabel}>{label}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID?: string;
+}
+
+/** A text field: floating label, leading icon, filled, with an accent outline while focused. */
+export function _field(label: string, icon: IconName, props: Omit<FieldProps, 'label' | 'icon'>) {
+  return <ModuleField label={label} icon={icon} {...props} />;
+}
+
+function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== '';
+  return (
+    <View style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}>
+      <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
+      <View style={styles.fieldBody}>
+        {floated ? <Text style={styles.floatingLabel}>{label}</Text> : null}
+        <TextInput
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={floated ? undefined : label}
+          placeholderTextColor={palette.fieldHint}
+          accessibilityLabel={label}
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.fieldInput}
+          selectionColor={palette.fieldIcon}
+          cursorColor={palette.fieldIcon}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** One item of the modules bottom bar: icon over a small label, the active one on a gradient. */
+export function _nav(icon: IconName, label: string, handler: () => void, active: boolean) {
+  const content = (
+    <>
+      <MaterialIcons name={icon} size={23} color={palette.textPrimary} />
+      <Text style={[styles.navLabel, active ? styles.navLabelActive : styles.navLabelIdle]}>
+        {label}
+      </Text>
+    </>
+  );
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={handler}
+      style={styles.navItem}
+      testID={`modules-nav-${label}`}
+    >
+      {active ? (
+        <LinearGradient
+          colors={palette.navActiveStops}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={[styles.navPill, styles.navGlow]}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View style={styles.navPill}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  full: { alignSelf: 'stretch' },
+  heading: { paddingHorizontal: 4, paddingTop: 6, gap: 4 },
+  headingTitle: { color: palette.textPrimary, fontSize: 19, fontWeight: '700' },
+  subtitle: { color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
+  lineLabel: { flex: 4, color: palette.textSecondary, fontSize: 13.5 },
+  lineValueBox: { flex: 6, alignItems: 'flex-end' },
+  lineValue: { color: palette.textPrimary, fontSize: 14, fontWeight: '700', textAlign: 'right' },
+  link: { color: palette.accentCyan, textDecorationLine: 'underline' },
+  pill: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: palette.accentCyan,
+    backgroundColor: palette.badgeOpen,
+  },
+  pillText: { color: palette.textPrimary, fontSize: 12, fontWeight: '600' },
+  emptyText: { color: palette.textPrimary, fontSize: 14, textAlign: 'center' },
+  action: { alignSelf: 'stretch', borderRadius: 15, overflow: 'hidden' },
+  actionFill: {
+    minHeight: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: palette.buttonBorder,
+  },
+  actionLabel: { color: palette.white, fontSize: 15.5, fontWeight: '900', textAlign: 'center' },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    backgroundColor: palette.fieldFill.rgba,
+  },
+  fieldIdle: { borderWidth: 1, borderColor: palette.fieldOutline.rgba, margin: 0.7 },
+  fieldFocused: { borderWidth: 1.7, borderColor: palette.accentCyan },
+  fieldBody: { flex: 1, justifyContent: 'center' },
+  floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
+  fieldInput: { color: palette.textPrimary, fontSize: 15, paddingVertical: 6, outlineWidth: 0 },
+  navItem: { flex: 1 },
+  navPill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
+  navGlow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
+  navLabel: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
+  navLabelActive: { fontWeight: '900' },
+  navLabelIdle: { fontWeight: '500' },
+});

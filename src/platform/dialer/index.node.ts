@@ -1,0 +1,37 @@
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
+import { type Dialer, type PhoneLinkProps } from './types';
+
+export { telUri } from './types';
+export type { Dialer, PhoneLinkProps } from './types';
+
+/** A dialer that keeps the numbers it was given, for tests and tools. */
+export function createDialRecorder(): Dialer & { readonly dialled: string[] } {
+  const dialled: string[] = [];
+  return {
+    dialled,
+    async dial(number: string): Promise<void> {
+      dialled.push(number);
+    },
+  };
+}
+
+/** Node has no phone: dialling does nothing. */
+export const dialer = {
+  async dial(_number: string): Promise<void> {},
+} satisfies Dialer;
+
+export function PhoneLink({ number, children, style, accessibilityLabel, testID }: PhoneLinkProps) {
+  return createElement(
+    Text,
+    {
+      accessibilityRole: 'link',
+      accessibilityLabel,
+      onPress: () => void dialer.dial(number),
+      style,
+      testID,
+    },
+    children,
+  );
+}

@@ -2,7 +2,6 @@ import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { nextWithin } from './idleRead';
 import { sortNodeError } from './nodeErrors';
 import {
   HttpFailure,
@@ -43,42 +42,54 @@ function openSocket(
   return new Promise((resolve, reject) => {
     let settled = false;
     const sockets: net.Socket[] = [];
-    const timers: NodeJS.Timeout[] = [];
-    const finish = (error: unknown, socket?: net.Socket) => {
+    const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
-      for (const timer of timers) clearTimeout(timer);
-      if (socket) resolve(socket);
-      else {
-        for (const s of sockets) s.destroy();
-        reject(error);
-      }
+      clearTimeout(openTimer);
+      clearTimeout(connectTimer);
+      for (const s of sockets) s.destroy();
+      reject(error);
     };
+    const handOver = (socket: net.Socket) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(openTimer);
+      clearTimeout(connectTimer);
+      for (const s of sockets) s.off('close', onClose);
+      resolve(socket);
+    };
+    const onClose = () => fail(new HttpFailure('network', 'The connection was closed'));
     // Errors after the hand-over belong to the exchange; this listener only keeps a late one
     // from becoming an uncaught exception.
+    const onError = (error: Error) => {
+      if (!settled) fail(sortNodeError(error, 'open'));
+    };
     const watch = (s: net.Socket) => {
       sockets.push(s);
-      s.on('error', (error) => finish(sortNodeError(error, 'open')));
-      s.once('close', () => finish(new HttpFailure('network', 'The connection was closed')));
+      s.on('error', onError);
+      s.once('close', onClose);
     };
 
-    timers.push(
-      setTimeout(
-        () => finish(new HttpFailure('timeout', 'Opening the connection took too long')),
-        timeouts.openMs,
-      ),
-      setTimeout(
-        () => finish(new HttpFailure('network', 'The connection attempt took too long')),
-        timeouts.connectMs,
-      ),
+    const openTimer = setTimeout(
+      () => fail(new HttpFailure('timeout', 'Opening the connection took too long')),
+      timeouts.openMs,
     );
+    // Timers of equal delay fire in the order they were set, so a connect limit that is not
+    // below the open limit could never fire first.
+    const connectTimer =
+      timeouts.connectMs < timeouts.openMs
+        ? setTimeout(
+            () => fail(new HttpFailure('network', 'The connection attempt took too long')),
+            timeouts.connectMs,
+          )
+        : undefined;
 
     const raw = net.connect({ host, port });
     watch(raw);
     raw.once('connect', () => {
-      clearTimeout(timers[1]);
+      clearTimeout(connectTimer);
       if (!secure) {
-        finish(null, raw);
+        handOver(raw);
         return;
       }
       const wrapped = tls.connect({
@@ -89,7 +100,7 @@ function openSocket(
         ca,
       });
       watch(wrapped);
-      wrapped.once('secureConnect', () => finish(null, wrapped));
+      wrapped.once('secureConnect', () => handOver(wrapped));
     });
   });
 }
@@ -174,12 +185,23 @@ class NodeExchange implements HttpExchange {
   }
 }
 
+/** Body bytes held unread before the socket is paused, as Node's own streams would. */
+const HELD_BYTES = 64 * 1024;
+
 class NodeResponse implements HttpResponse {
   readonly status: number;
   readonly opaqueRedirect = false;
   readonly contentLength: number | null;
-  private readonly chunks: AsyncIterator<Buffer>;
+  /** Chunks received and not yet read; `held` counts their bytes. */
+  private readonly chunks: Buffer[] = [];
+  private held = 0;
+  /** The whole body has arrived. */
+  private complete = false;
+  /** Why the body stopped early, once it has. */
+  private failure: unknown = null;
   private finished = false;
+  /** Wakes a read waiting for the next chunk, the end or a failure. */
+  private wake: (() => void) | null = null;
 
   constructor(
     private readonly incoming: http.IncomingMessage,
@@ -189,28 +211,71 @@ class NodeResponse implements HttpResponse {
     this.status = incoming.statusCode ?? 0;
     const length = incoming.headers['content-length'];
     this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
-    this.chunks = incoming[Symbol.asyncIterator]();
+    // Plain events rather than the stream's async iterator: a chunk that has already arrived is
+    // handed over without a promise race or a timer.
+    incoming.on('data', (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.held += chunk.length;
+      if (this.held >= HELD_BYTES) incoming.pause();
+      this.wake?.();
+    });
+    incoming.once('end', () => {
+      this.complete = true;
+      this.wake?.();
+    });
+    incoming.on('error', (error) => {
+      this.failure ??= error;
+      this.wake?.();
+    });
+    incoming.once('close', () => {
+      if (!this.complete) this.failure ??= new Error('The reply ended before its end');
+      this.wake?.();
+    });
   }
 
   async read(): Promise<Uint8Array | null> {
-    if (this.finished) return null;
-    try {
-      const next = await nextWithin(this.chunks.next(), this.idleMs, () => this.cancel());
-      if (next.done) {
+    for (;;) {
+      if (this.finished) return null;
+      // A failure wins over chunks still held: the body they belong to is broken.
+      if (this.failure !== null) {
+        this.cancel();
+        throw this.exchange.bodyFailure(this.failure);
+      }
+      const chunk = this.chunks.shift();
+      if (chunk !== undefined) {
+        this.held -= chunk.length;
+        if (this.held < HELD_BYTES && this.incoming.isPaused()) this.incoming.resume();
+        return chunk;
+      }
+      if (this.complete) {
         this.finished = true;
         return null;
       }
-      return next.value;
-    } catch (error) {
-      this.cancel();
-      if (error instanceof HttpFailure) throw error;
-      throw this.exchange.bodyFailure(error);
+      await this.next();
     }
+  }
+
+  /** Waits for something to happen to the body, at most `idleMs`. */
+  private next(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.wake = null;
+        this.cancel();
+        reject(new HttpFailure('timeout', 'The reply body stalled'));
+      }, this.idleMs);
+      this.wake = () => {
+        this.wake = null;
+        clearTimeout(timer);
+        resolve();
+      };
+    });
   }
 
   cancel(): void {
     if (this.finished) return;
     this.finished = true;
+    this.chunks.length = 0;
     this.incoming.destroy();
+    this.wake?.();
   }
 }

@@ -132,6 +132,7 @@ export class QiraNativeApi {
       response.cancel();
       throw error;
     }
+    if (chunks.length === 1) return chunks[0] as Uint8Array;
     const bytes = new Uint8Array(held);
     let at = 0;
     for (const chunk of chunks) {
@@ -306,11 +307,14 @@ function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
   return method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
 }
 
+// Decoding a whole text at once keeps no state between calls, so one decoder serves them all.
+// A byte-order mark is kept, so JSON.parse refuses it: the server never sends one.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function decodeObject(bytes: Uint8Array): JsonObject {
   let value: unknown;
   try {
-    // A byte-order mark is kept, so JSON.parse refuses it: the server never sends one.
-    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    const text = strictUtf8.decode(bytes);
     value = JSON.parse(text);
   } catch {
     throw invalidData();

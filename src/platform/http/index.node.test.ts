@@ -162,6 +162,35 @@ describe('node transport over plain http', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('ends a read that is waiting for the next chunk when the body is cancelled', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200);
+      response.write('{');
+    });
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    expect(Buffer.from((await response.read()) ?? []).toString()).toBe('{');
+    const waiting = response.read();
+    response.cancel();
+    expect(await waiting).toBeNull();
+    exchange.close();
+  });
+
+  it('hands over a body far larger than it holds unread, whole and in order', async () => {
+    const body = Buffer.alloc(3 * 1024 * 1024, 'abcdefghij');
+    server.handle((_request, response) => sendBytes(response, 200, body));
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers: {} });
+    // The reader takes its time, so the socket has to be held back and let go again.
+    const parts: Uint8Array[] = [];
+    for (let part = await response.read(); part !== null; part = await response.read()) {
+      parts.push(part);
+      await sleep(1);
+    }
+    expect(Buffer.concat(parts).equals(body)).toBe(true);
+    exchange.close();
+  });
+
   it('ends reading at once after cancel', async () => {
     server.handle((_request, response) => {
       response.writeHead(200);

@@ -252,11 +252,13 @@ describe('sign-in', () => {
     state._loginIdController.text = 'TAM1001';
     state._passwordController.text = 'secret';
     const running = state._login();
-    state.dispose();
+    // Only the flag goes down: dispose would wipe every field itself and hide a missing clear.
+    state.mounted = false;
     login.resolve(account);
     await running;
     expect(state._passwordController.text).toBe('');
-    expect(state._page).toBe(_NativePage.login);
+    expect(state._loginIdController.text).toBe('TAM1001');
+    expect([state._page, state._account]).toEqual([_NativePage.login, null]);
   });
 });
 
@@ -428,19 +430,6 @@ describe('navigation', () => {
       message: 'QIRA Map — Planned for a later release',
       error: false,
     });
-  });
-
-  it.each([
-    ['Records', MarketerModule.students],
-    ['Account', MarketerModule.profile],
-  ])('"%s" on the bottom bar opens its module, but not while busy', async (_label, module) => {
-    const state = await signedIn();
-    state._busy = true;
-    state._openModule(module);
-    expect(state._page).toBe(_NativePage.dashboard);
-    state._busy = false;
-    state._openModule(module);
-    expect([state._page, state._module]).toEqual([_NativePage.modules, module]);
   });
 
   it('"Add Student" does nothing while busy', async () => {

@@ -92,8 +92,7 @@ describe('session flows', () => {
   it('a wrong password shows the server message and keeps the password', async () => {
     const { state } = await started(new MemorySecureStorage());
     await signIn(state, 'TAM2001', 'wrong');
-    expect(state.toast?.error).toBe(true);
-    expect(state.toast?.message).not.toBe('');
+    expect(state.toast).toMatchObject({ message: 'Invalid login ID or password.', error: true });
     expect(state._passwordController.text).toBe('wrong');
     expect(state._page).toBe(_NativePage.login);
   });
@@ -103,7 +102,10 @@ describe('session flows', () => {
     const { state, api } = await started(phone);
     await signIn(state, 'TAM2002', 'idle-pass');
     expect([state._page, state._busy, api.token]).toEqual([_NativePage.login, false, null]);
-    expect(state.toast?.error).toBe(true);
+    expect(state.toast).toMatchObject({
+      message: 'Your executive account is not active. Contact your Branch Manager.',
+      error: true,
+    });
   });
 
   it('"done" pressed twice sends one sign-in', async () => {

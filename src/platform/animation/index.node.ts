@@ -1,2 +1,1 @@
-/** Phones run animations on the native thread. */
-export const USE_NATIVE_DRIVER = true;
+export { Spinning, type SpinningProps } from './index.native';

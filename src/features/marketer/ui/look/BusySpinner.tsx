@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { StyleSheet } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '@/platform/animation';
+import { Spinning } from '@/platform/animation';
+import { Circle, Svg } from '@/platform/svg';
 
 import { palette } from './palette';
 
@@ -22,35 +21,18 @@ export function BusySpinner({
   color = palette.white,
   testID,
 }: BusySpinnerProps) {
-  const [turn] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
-  const [rotate] = useState(() =>
-    turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
-  );
 
   return (
-    <Animated.View
+    <Spinning
+      periodMs={900}
       testID={testID}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Working"
       accessibilityState={{ busy: true }}
-      style={[styles.box, { width: size, height: size, transform: [{ rotate }] }]}
+      style={[styles.box, { width: size, height: size }]}
     >
       <Svg width={size} height={size}>
         <Circle
@@ -65,7 +47,7 @@ export function BusySpinner({
           strokeDasharray={`${circumference * 0.75} ${circumference}`}
         />
       </Svg>
-    </Animated.View>
+    </Spinning>
   );
 }
 

@@ -1,7 +1,8 @@
 import { memo, useCallback, useId, useMemo, useState } from 'react';
 import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import Svg, { LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+
+import { LinearGradient, Path, Rect, Stop, Svg } from '@/platform/svg';
 
 import { palette } from './palette';
 import type { PageGradient } from './wavePaths';

@@ -1,0 +1,192 @@
+// Size of the web build beside a blank Expo app (one Text, the same Expo and React Native)
+// built in the same run with the same node_modules: JavaScript gzipped, and every other file.
+import { spawn } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb, freePort, PROJECT_ROOT } from '../scripts/build-web';
+
+/** Fonts the app draws: the Material icon set and Roboto for text. */
+const DRAWN_FONTS = /^(MaterialIcons|Roboto_\w+)\.[0-9a-f]+\.ttf$/;
+const SKIPPED = new Set(['index.html', 'metadata.json']);
+
+interface Measure {
+  jsGzBytes: number;
+  jsBytes: number;
+  assetBytes: number;
+  fonts: string[];
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+function measure(outDir: string): Measure {
+  const m: Measure = { jsGzBytes: 0, jsBytes: 0, assetBytes: 0, fonts: [] };
+  for (const file of filesUnder(outDir)) {
+    const name = path.basename(file);
+    if (SKIPPED.has(path.relative(outDir, file))) continue;
+    if (name.endsWith('.js')) {
+      const body = readFileSync(file);
+      m.jsBytes += body.length;
+      m.jsGzBytes += gzipSync(body, { level: 9 }).length;
+      continue;
+    }
+    m.assetBytes += statSync(file).size;
+    if (/\.(ttf|otf|woff2?)$/.test(name)) m.fonts.push(name);
+  }
+  m.fonts.sort();
+  if (m.jsBytes === 0) throw new Error(`No JavaScript in ${outDir}`);
+  return m;
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr.on('data', (c: Buffer) => chunks.push(c));
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${args.join(' ')} exit ${code}\n${Buffer.concat(chunks).toString()}`));
+    });
+  });
+}
+
+function projectVersion(name: string): string {
+  const pkg = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const version = pkg.dependencies[name];
+  if (!version) throw new Error(`${name} is not a dependency of the app`);
+  return version;
+}
+
+/** A one-Text Expo app in `dir` that resolves everything from this project's node_modules. */
+function writeBlankApp(dir: string): void {
+  const nodeModules = path.join(PROJECT_ROOT, 'node_modules');
+  symlinkSync(nodeModules, path.join(dir, 'node_modules'), 'dir');
+  const deps = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'];
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'blank',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: Object.fromEntries(deps.map((d) => [d, projectVersion(d)])),
+    }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'] } }),
+  );
+  writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  // node_modules is a link: Metro has to watch where it really is.
+  writeFileSync(
+    path.join(dir, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [${JSON.stringify(nodeModules)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      '',
+      'function App() {',
+      '  return <Text>Hello</Text>;',
+      '}',
+      '',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+}
+
+async function buildBlank(work: string): Promise<string> {
+  const dir = path.join(work, 'blank');
+  const metro = path.join(work, 'blank-metro');
+  mkdirSync(dir);
+  mkdirSync(metro);
+  writeBlankApp(dir);
+  const outDir = path.join(dir, 'dist');
+  const expoCli = path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  await run(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+    dir,
+    { ...process.env, TMPDIR: metro, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  );
+  return outDir;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'qira-bench-bundle-'));
+  try {
+    // Fresh Metro caches for both, so neither build is a cache hit.
+    const [app, blankOut] = await Promise.all([
+      freePort().then((port) =>
+        buildWeb({
+          port,
+          outDir: path.join(work, 'app'),
+          cacheDir: path.join(work, 'app-metro'),
+        }),
+      ),
+      buildBlank(work),
+    ]);
+    const a = measure(app.outDir);
+    const b = measure(blankOut);
+    const foreign = a.fonts.filter((f) => !DRAWN_FONTS.test(f));
+    console.log(
+      `app: JS ${kb(a.jsBytes)} KB (${kb(a.jsGzBytes)} KB gz), other files ${kb(a.assetBytes)} KB`,
+    );
+    console.log(
+      `blank: JS ${kb(b.jsBytes)} KB (${kb(b.jsGzBytes)} KB gz), other files ${kb(b.assetBytes)} KB`,
+    );
+    console.log(`fonts: ${a.fonts.join(', ') || 'none'}`);
+    if (foreign.length > 0) {
+      console.log(`fonts the app does not draw: ${foreign.join(', ')}`);
+      process.exitCode = 1;
+    }
+    const ratio = a.jsGzBytes / b.jsGzBytes;
+    console.log(
+      `bundle: app ${kb(a.jsGzBytes)} KB gz, blank ${kb(b.jsGzBytes)} KB gz, ratio ${ratio.toFixed(2)}; assets ${kb(a.assetBytes)} KB`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

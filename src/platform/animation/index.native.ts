@@ -1,2 +1,0 @@
-/** Phones run animations on the native thread. */
-export const USE_NATIVE_DRIVER = true;

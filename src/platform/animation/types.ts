@@ -1,0 +1,6 @@
+import type { ViewProps } from 'react-native';
+
+export type SpinningProps = ViewProps & {
+  /** One full turn takes this long. */
+  periodMs: number;
+};

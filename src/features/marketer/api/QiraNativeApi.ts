@@ -11,7 +11,13 @@ import {
 import { secureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
-import { isJsonObject, memberSourceText, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonObject,
+  keepReplyText,
+  memberSourceText,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import {
   couldNotConnect,
   invalidData,
@@ -313,13 +319,16 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeObject(bytes: Uint8Array): JsonObject {
   let value: unknown;
+  let text: string;
   try {
-    const text = strictUtf8.decode(bytes);
+    text = strictUtf8.decode(bytes);
     value = JSON.parse(text);
   } catch {
     throw invalidData();
   }
   if (!isJsonObject(value)) throw invalidData();
+  // Pages that show numbers as the server wrote them read them from the text later, if at all.
+  keepReplyText(value, text);
   return value;
 }
 

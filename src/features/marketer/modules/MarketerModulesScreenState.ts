@@ -69,7 +69,7 @@ export class MarketerModulesScreenState extends ObservableState {
   update(config: MarketerModulesScreenConfig): void {
     const changed = config.module !== this.config.module;
     this.config = config;
-    if (changed && this.started) void this._load();
+    if (changed) void this._load();
   }
 
   /** Loads what the shown module needs, with the fallbacks; runs may overlap and none is cancelled. */

@@ -1,10 +1,20 @@
+import { View } from 'react-native';
+
+import type { JsonObject } from '@/features/marketer/api/json';
+
+import { _money, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _heading } from '../rows';
+import { _action, _empty, _glass, _heading, _line } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
+/** Fee orders drawn at most; later ones are left out without a word. */
+export const FEE_ORDERS_SHOWN = 80;
+
 /** The collections page: reported collections and the fee-sales ledger, kept apart. */
-export function _collections(_state: MarketerModulesScreenState): ModuleBlock[] {
-  return [
+export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
+  const canReport = state._forms.length > 0 && !state._saving && state._hasOperations;
+  const collections = state._moneyRows.filter((row) => row.kind === 'collection');
+  const blocks: ModuleBlock[] = [
     block(
       'heading',
       _heading(
@@ -12,5 +22,79 @@ export function _collections(_state: MarketerModulesScreenState): ModuleBlock[] 
         'Reported student collections are separate from Form/Guide fee sales.',
       ),
     ),
+    block(
+      'summary',
+      _glass(
+        <View>
+          {_line('Reported collection amount', state._verifiedAmount('reported_collected'))}
+          {_line('Deposit awaiting verification', state._verifiedAmount('deposit_pending'))}
+          {_line('Deposit verified by Branch', state._verifiedAmount('deposit_verified'))}
+        </View>,
+      ),
+    ),
+    block(
+      'report',
+      _action(
+        'Record Student Collection',
+        'add-circle-outline',
+        canReport ? () => state._moneyDialog('collection') : undefined,
+        'record-collection',
+      ),
+    ),
+    block('register-heading', _heading('Reported Collection Register')),
   ];
+  if (collections.length === 0) {
+    blocks.push(
+      block(
+        'register-empty',
+        _empty(
+          state._hasOperations
+            ? 'No reported student collections.'
+            : 'Collection ledger is unavailable; no zero totals are assumed.',
+        ),
+      ),
+    );
+  }
+  collections.forEach((row, index) => {
+    blocks.push(block(`collection-${index}`, collectionCard(row)));
+  });
+  blocks.push(
+    block(
+      'fees-heading',
+      _heading(
+        'Form / Guide Fee Sales',
+        'The ₹40 Form and ₹60 Guide ledger is not an extra confirmed deposit.',
+      ),
+    ),
+  );
+  if (state._feeOrders.length === 0) {
+    blocks.push(block('fees-empty', _empty('No fee orders returned by the official ledger.')));
+  }
+  state._feeOrders.slice(0, FEE_ORDERS_SHOWN).forEach((order, index) => {
+    blocks.push(block(`order-${index}`, feeOrderCard(order)));
+  });
+  return blocks;
+}
+
+function collectionCard(row: JsonObject) {
+  return _glass(
+    <View>
+      {_line('Amount', _money(row, 'amount'))}
+      {_line('Reference', _value(row, 'reference'))}
+      {_line('Method', _value(row, 'method'))}
+      {_line('Status', _value(row, 'status'))}
+      {_line('Recorded', _value(row, 'created_at'))}
+    </View>,
+  );
+}
+
+function feeOrderCard(order: JsonObject) {
+  return _glass(
+    <View>
+      {_line('Form ID', _value(order, 'form_id'))}
+      {_line('Product', _value(order, 'product'))}
+      {_line('Amount', _money(order, firstKey(order, 'amount', 'price')))}
+      {_line('Status', _value(order, 'status'))}
+    </View>,
+  );
 }

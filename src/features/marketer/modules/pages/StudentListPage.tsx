@@ -1,10 +1,73 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '@/features/marketer/api/json';
+import { MaterialIcons } from '@/features/marketer/ui/icons';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import { _date, _id, _value, firstKey, textForm } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _heading } from '../rows';
+import { _empty, _field, _glass, _heading, _line, _phoneLine } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
+export type StatusKind = 'submission' | 'exam' | 'result';
+
+const STATUS_LABELS: Readonly<Record<StatusKind, Readonly<Record<string, string>>>> = {
+  submission: {
+    done: 'Form submitted',
+    submitted: 'Form submitted',
+    not_submitted: 'Not submitted',
+  },
+  exam: { attend: 'Attended', not_attend: 'Not attended' },
+  result: { handled: 'Handover done', not_handled: 'Not handed over' },
+};
+const STATUS_FALLBACK: Readonly<Record<StatusKind, string>> = {
+  submission: 'Not verified',
+  exam: 'Not recorded',
+  result: 'Not recorded',
+};
+
+/** The label of a status value, compared exactly; any other value gets the kind's fallback. */
+export function _status(value: string | undefined, kind: StatusKind): string {
+  const labels = STATUS_LABELS[kind];
+  if (value !== undefined && Object.prototype.hasOwnProperty.call(labels, value)) {
+    return labels[value]!;
+  }
+  return STATUS_FALLBACK[kind];
+}
+
+const SEARCHED = [
+  'student_name',
+  'form_number',
+  'student_phone',
+  'guardian_name',
+  'guardian_phone',
+] as const;
+
+/** The forms whose five searched values hold the query (trimmed, lower-cased), in order. */
+export function matchingForms(
+  forms: readonly JsonObject[],
+  query: string,
+): { form: JsonObject; index: number }[] {
+  const needle = query.trim().toLowerCase();
+  const shown: { form: JsonObject; index: number }[] = [];
+  forms.forEach((form, index) => {
+    if (
+      needle === '' ||
+      SEARCHED.some((key) => (textForm(form, key) ?? '').toLowerCase().includes(needle))
+    ) {
+      shown.push({ form, index });
+    }
+  });
+  return shown;
+}
+
+export const SEARCH_LABEL = 'Search student, contact or form';
+export const NO_STUDENTS = 'No matching students in your assigned drive.';
+
 /** The students list, and with `exams` the exam-status list. */
-export function _studentList(_state: MarketerModulesScreenState, exams = false): ModuleBlock[] {
-  return [
+export function _studentList(state: MarketerModulesScreenState, exams = false): ModuleBlock[] {
+  const blocks: ModuleBlock[] = [
     block(
       'heading',
       exams
@@ -18,4 +81,104 @@ export function _studentList(_state: MarketerModulesScreenState, exams = false):
           ),
     ),
   ];
+  if (!exams) {
+    blocks.push(
+      block(
+        'search',
+        _field(SEARCH_LABEL, 'search', {
+          value: state._query,
+          onChangeText: (text) => state.setQuery(text),
+          testID: 'students-search',
+        }),
+      ),
+    );
+  }
+  const shown = matchingForms(state._forms, state._query);
+  blocks.push(block('count', <Text style={styles.count}>{`${shown.length} students shown`}</Text>));
+  if (shown.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
+  for (const { form, index } of shown) {
+    blocks.push(
+      block(
+        `form-${index}`,
+        <StudentCard
+          form={form}
+          status={state._statusFor(form)}
+          followup={state._followupFor(_id(form))}
+          exams={exams}
+        />,
+      ),
+    );
+  }
+  return blocks;
 }
+
+interface CardProps {
+  form: JsonObject;
+  status: JsonObject;
+  followup: JsonObject;
+  exams: boolean;
+}
+
+/** One student's card; the same records draw the same card, so a list redraw skips it. */
+export function _studentCard({ form, status, followup, exams }: CardProps) {
+  const submission =
+    textForm(status, 'submission_status') ?? textForm(form, 'form_submission_status');
+  return _glass(
+    <View>
+      <View style={styles.titleRow}>
+        <View style={styles.avatar}>
+          <MaterialIcons name="person" size={24} color={palette.textPrimary} />
+        </View>
+        <View style={styles.titleText}>
+          <Text style={styles.name}>{_value(form, 'student_name')}</Text>
+          <Text style={styles.formNumber}>{`Form ${_value(form, 'form_number')}`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      {_phoneLine('Student phone', _value(form, 'student_phone'))}
+      {_line('Father/Guardian', _value(form, 'guardian_name'))}
+      {_phoneLine('Guardian phone', _value(form, 'guardian_phone'))}
+      {_line(
+        'Contact supplied by',
+        _value(form, firstKey(form, 'contact_provided_by', 'contact_source')),
+      )}
+      {_line('Follow-up date', _date(followup, 'followup_on'))}
+      {_line('Form', _status(submission, 'submission'))}
+      {_line('Exam', _status(textForm(status, 'exam_status'), 'exam'))}
+      {_line('Result handover', _status(textForm(status, 'result_handling'), 'result'))}
+      {exams ? (
+        <>
+          {_line('Branch-recorded marks', _value(status, 'marks'))}
+          {_line('Admission tracking', _value(status, 'admission_status'))}
+          <Text style={styles.note}>
+            Manager-entered exam/marks and result handover are not official published examination
+            results.
+          </Text>
+        </>
+      ) : null}
+    </View>,
+    16,
+  );
+}
+
+const StudentCard = memo(_studentCard);
+
+const styles = StyleSheet.create({
+  count: { color: palette.textSecondary, fontSize: 13.5, paddingHorizontal: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.badgeOpen,
+    borderWidth: 1,
+    borderColor: palette.accentCyan,
+  },
+  titleText: { flex: 1, gap: 2 },
+  name: { color: palette.textPrimary, fontSize: 16.5, fontWeight: '900' },
+  formNumber: { color: palette.textSecondary, fontSize: 13 },
+  divider: { height: 1, backgroundColor: palette.rule, marginVertical: 10 },
+  note: { color: palette.textSecondary, fontSize: 11.5, marginTop: 8, lineHeight: 16 },
+});

@@ -1,7 +1,7 @@
-import Fastify, { type FastifyError } from 'fastify';
-import { isIP } from 'node:net';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { isIP, type Socket } from 'node:net';
 
-import { registerBranchRoutes } from './branch';
+import { DEFAULT_SIGN_IN_LIMITS, registerBranchRoutes, type SignInLimits } from './branch';
 import { sameSecret } from './credentials';
 import { localDate, openDatabase, type Database } from './db';
 import { createExecutive, type ExecutiveInput } from './executives';
@@ -12,7 +12,15 @@ import {
   type FaultController,
   type FaultRule,
 } from './faults';
-import { ApiError, deliver, dropConnection, DropSignal, errorOut, sendFaultReply } from './http';
+import {
+  ApiError,
+  deliver,
+  dropConnection,
+  DropSignal,
+  errorOut,
+  sendFaultReply,
+  type Outgoing,
+} from './http';
 import { seedDemo, type SeedOptions } from './seed';
 import { resolveStatic } from './static';
 import { publishRelease, registerUpdateRoutes, type PublishInput, type Release } from './updates';
@@ -23,12 +31,33 @@ export type { ExecutiveInput } from './executives';
 export type { PublishInput, Release } from './updates';
 export type { SeedOptions, DemoCredential } from './seed';
 export { DEMO_CREDENTIALS } from './seed';
-export { API_BASE } from './branch';
+export { API_BASE, DEFAULT_SIGN_IN_LIMITS, TEXT_LIMITS, type SignInLimits } from './branch';
 export { FEED_PATH, RELEASE_PREFIX, NO_RELEASE_MESSAGE } from './updates';
 
 export const FAULT_CONTROL_PATH = '/__qira/faults';
 export const FAULT_TOKEN_HEADER = 'x-qira-fault-token';
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** Sent with every reply of ours; the web build's scripts, styles and fonts are its own files. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    // react-native-web and the page's reset write <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+};
 
 export interface StartOptions {
   /** Loopback only; default '127.0.0.1'. */
@@ -51,6 +80,10 @@ export interface StartOptions {
   now?: () => number;
   /** Origin written into the feed's apk_url; default the server's own origin. */
   publicOrigin?: string;
+  /** Failed sign-ins allowed per login ID and per address; false: none counted. */
+  signInLimits?: Partial<SignInLimits> | false;
+  /** Longest time to receive a whole request, head and body; default 30 s. */
+  requestTimeoutMs?: number;
 }
 
 export interface DevServer {
@@ -77,9 +110,37 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
   const armed = options.faults ? new ArmedFaults() : undefined;
   let origin = '';
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  if (!Number.isSafeInteger(requestTimeout) || requestTimeout < 1) {
+    throw new RangeError('requestTimeoutMs must be a whole number of at least 1');
+  }
+  const signInLimits = options.signInLimits === false ? false : checkLimits(options.signInLimits);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    requestTimeout,
+    // Node looks for late requests at this interval; its default of 30 s would double the limit.
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(10, requestTimeout / 4)) },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, req, reply) => {
+      const e =
+        error.code === 'FST_ERR_BAD_URL'
+          ? new ApiError(400, 'rest_invalid_url', 'The request URL is not valid.')
+          : noRoute();
+      const out = errorOut(e);
+      // Hooks do not run for these early refusals.
+      const headers = { ...out.headers, ...SECURITY_HEADERS };
+      void deliver(reply as FastifyReply, { ...out, headers }, undefined);
+    },
+  });
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout);
 
   app.addHook('onRequest', async (req, reply) => {
+    // A browser may resend a POST by itself when a kept-alive connection drops after the
+    // write; a connection that ends with each write leaves it nothing to resend on.
+    if (req.method === 'POST') reply.raw.setHeader('connection', 'close');
     const path = req.url.split('?')[0] ?? '';
     if (!armed || path === FAULT_CONTROL_PATH) return;
     const fault = armed.take(req.method, path);
@@ -96,6 +157,10 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
       sendFaultReply(reply, f);
       return reply;
     }
+  });
+
+  app.addHook('onSend', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
   });
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
@@ -125,36 +190,35 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     if (!api && options.webRoot && (req.method === 'GET' || req.method === 'HEAD')) {
       const found = resolveStatic(options.webRoot, path);
       if (found.kind === 'bad') {
-        await reply.code(400).type('text/plain; charset=utf-8').send('Bad path');
+        const bad = new ApiError(400, 'rest_invalid_path', 'The request path is not valid.');
+        await deliver(reply, errorOut(bad), req.qiraFault);
         return;
       }
       if (found.kind === 'file') {
-        const headers = {
-          'content-type': found.contentType,
-          'cache-control':
-            found.fallback || found.contentType.startsWith('text/html')
-              ? 'no-cache'
-              : 'public, max-age=300',
-          'x-content-type-options': 'nosniff',
+        const out: Outgoing = {
+          status: 200,
+          headers: {
+            'content-type': found.contentType,
+            'cache-control':
+              found.fallback || found.contentType.startsWith('text/html')
+                ? 'no-cache'
+                : 'public, max-age=300',
+          },
+          body: found.body,
         };
-        await deliver(reply, { status: 200, headers, body: found.body }, req.qiraFault);
+        await deliver(reply, out, req.qiraFault);
         return;
       }
     }
-    await deliver(
-      reply,
-      errorOut(
-        new ApiError(
-          404,
-          'rest_no_route',
-          'No route was found matching the URL and request method.',
-        ),
-      ),
-      req.qiraFault,
-    );
+    await deliver(reply, errorOut(noRoute()), req.qiraFault);
   });
 
-  registerBranchRoutes(app, { db, now, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS });
+  registerBranchRoutes(app, {
+    db,
+    now,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    signInLimits,
+  });
   registerUpdateRoutes(app, db, () => options.publicOrigin ?? origin);
 
   if (armed && options.faultToken) {
@@ -199,6 +263,47 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     publishRelease: async (input) => publishRelease(db, input, now()),
   };
 }
+
+const noRoute = () =>
+  new ApiError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+
+function checkLimits(given: Partial<SignInLimits> | undefined): SignInLimits {
+  const limits = { ...DEFAULT_SIGN_IN_LIMITS, ...given };
+  for (const [name, value] of Object.entries(limits)) {
+    if (!Number.isSafeInteger(value) || value < 1) {
+      throw new RangeError(`signInLimits.${name} must be a whole number of at least 1`);
+    }
+  }
+  return limits;
+}
+
+/** Answers a request Node could not take in (too slow, too large a head, not HTTP) and closes. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const e =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ERR_HTTP_HEADERS_TIMEOUT'
+      ? new ApiError(408, 'qira_request_timeout', 'The request took too long to arrive.')
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? new ApiError(431, 'qira_headers_too_large', 'The request headers are too large.')
+        : new ApiError(400, 'qira_bad_request', 'The request could not be read.');
+  const out = errorOut(e);
+  if (socket.writable) {
+    const head = [`HTTP/1.1 ${e.status} ${STATUS_TEXT[e.status]}`, 'connection: close'];
+    for (const [name, value] of Object.entries({ ...out.headers, ...SECURITY_HEADERS })) {
+      head.push(`${name}: ${value}`);
+    }
+    head.push(`content-length: ${out.body.length}`);
+    socket.write(`${head.join('\r\n')}\r\n\r\n`);
+    socket.write(out.body);
+  }
+  socket.destroy();
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
 
 /** Closes the server and ends the process on Ctrl+C or a termination request. */
 export function closeOnSignals(server: DevServer): void {

@@ -1,5 +1,7 @@
-import { startServer } from './app';
-import { hashToken } from './credentials';
+import { Agent } from 'undici';
+
+import { startServer, TEXT_LIMITS, type StartOptions } from './app';
+import { hashPassword, hashToken, verifyPassword } from './credentials';
 import { api, count, signIn, STUDENT, twoExecutives } from './testkit';
 
 describe('sign-in and sessions', () => {
@@ -221,5 +223,135 @@ describe("one executive never reaches another's records", () => {
     expect(forms).toEqual([
       expect.objectContaining({ student_name: 'B kid', form_number: STUDENT.form_number }),
     ]);
+  });
+});
+
+describe('failed sign-ins are limited per login ID and per address', () => {
+  let clock = 1_750_000_000_000;
+  const WINDOW = 15 * 60 * 1000;
+  const setup = async (options: StartOptions = {}) => {
+    const server = await startServer({ now: () => clock, ...options });
+    for (const n of [1, 2, 3]) {
+      server.createExecutive({ loginId: `LIM${n}`, password: `right-${n}`, name: `Limit ${n}` });
+    }
+    return server;
+  };
+  const login = (
+    server: Awaited<ReturnType<typeof setup>>,
+    loginId: string,
+    password: string,
+    dispatcher?: Agent,
+  ) => api(server, 'POST', '/login', { body: { login_id: loginId, password }, dispatcher });
+
+  it('answers the eleventh try on one login ID with a WordPress 429 until the window passes', async () => {
+    const server = await setup();
+    for (let i = 0; i < 10; i++) expect((await login(server, 'LIM1', 'wrong')).status).toBe(401);
+    const held = await login(server, 'LIM1', 'right-1');
+    expect(held.status).toBe(429);
+    expect(held.json).toEqual({
+      code: 'qira_too_many_sign_ins',
+      message: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
+      data: { status: 429 },
+    });
+    expect(Number(held.headers['retry-after'])).toBe(WINDOW / 1000);
+    expect(count(server, 'sessions')).toBe(0);
+    // Another login ID from the same address is not held.
+    expect((await login(server, 'LIM2', 'right-2')).status).toBe(200);
+    clock += WINDOW - 1;
+    expect((await login(server, 'LIM1', 'right-1')).status).toBe(429);
+    clock += 1;
+    expect((await login(server, 'LIM1', 'right-1')).status).toBe(200);
+    await server.close();
+  });
+
+  it('counts failures per address across login IDs, and only for that address', async () => {
+    const server = await setup({ signInLimits: { perAddress: 3 } });
+    for (const id of ['LIM1', 'LIM2', 'NOBODY']) {
+      expect((await login(server, id, 'wrong')).status).toBe(401);
+    }
+    expect((await login(server, 'LIM3', 'right-3')).status).toBe(429);
+    const elsewhere = new Agent({ localAddress: '127.0.0.2' });
+    expect((await login(server, 'LIM3', 'right-3', elsewhere)).status).toBe(200);
+    await elsewhere.close();
+    await server.close();
+  });
+
+  it('holds a burst of parallel guesses to the limit', async () => {
+    const server = await setup();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => login(server, 'LIM1', 'wrong')),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    await server.close();
+  });
+
+  it('never counts a successful sign-in, which clears the failures of its login ID', async () => {
+    const server = await setup();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 9; i++) expect((await login(server, 'LIM1', 'wrong')).status).toBe(401);
+      expect((await login(server, 'LIM1', 'right-1')).status).toBe(200);
+    }
+    for (let i = 0; i < 11; i++) expect((await login(server, 'LIM2', 'right-2')).status).toBe(200);
+    await server.close();
+  });
+
+  it('leaves requests that are not sign-ins alone', async () => {
+    const server = await setup({ signInLimits: { perAddress: 1 } });
+    const token = await signIn(server, 'LIM1', 'right-1');
+    expect((await login(server, 'LIM1', 'wrong')).status).toBe(401);
+    expect((await api(server, 'GET', '/me', { token })).status).toBe(200);
+    await server.close();
+  });
+
+  it.each([
+    ['login_id', { login_id: 'L'.repeat(TEXT_LIMITS.login_id + 1), password: 'x' }],
+    ['password', { login_id: 'LIM1', password: 'p'.repeat(TEXT_LIMITS.password + 1) }],
+  ])('refuses a %s over its length limit with 400', async (key, body) => {
+    const server = await setup();
+    const r = await api(server, 'POST', '/login', { body });
+    expect([r.status, r.json.code, Object.keys(r.json.data.params)]).toEqual([
+      400,
+      'rest_invalid_param',
+      [key],
+    ]);
+    await server.close();
+  });
+});
+
+describe('passwords are checked off the event loop', () => {
+  it('lets other work run while a check is pending', async () => {
+    const { salt, hash } = hashPassword('secret');
+    let ranBetween = false;
+    const checks = [1, 2, 3, 4].map(() => verifyPassword('wrong', salt, hash));
+    const turn = new Promise<void>((resolve) =>
+      setImmediate(() => {
+        ranBetween = true;
+        resolve();
+      }),
+    );
+    const settled = Promise.all(checks).then((results) => ({ results, ranBetween }));
+    await turn;
+    expect(await settled).toEqual({ results: [false, false, false, false], ranBetween: true });
+    expect(await verifyPassword('secret', salt, hash)).toBe(true);
+  });
+
+  it('answers an unrelated request while many sign-ins are being checked', async () => {
+    const server = await startServer({ signInLimits: false });
+    server.createExecutive({ loginId: 'BUSY', password: 'right', name: 'Busy' });
+    const token = await signIn(server, 'BUSY', 'right');
+    let pending = 40;
+    const guesses = Array.from({ length: 40 }, () =>
+      api(server, 'POST', '/login', { body: { login_id: 'BUSY', password: 'wrong' } }).finally(
+        () => (pending -= 1),
+      ),
+    );
+    const other = await api(server, 'GET', '/fee-config', { token });
+    expect(other.status).toBe(200);
+    // Forty scrypt checks take far longer than one plain read, whatever the machine.
+    expect(pending).toBeGreaterThan(0);
+    expect((await Promise.all(guesses)).every((r) => r.status === 401)).toBe(true);
+    await server.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { DevServer } from './app';
+import { TEXT_LIMITS, type DevServer } from './app';
 import { api, count, STUDENT, twoExecutives } from './testkit';
 
 let server: DevServer;
@@ -103,6 +103,19 @@ describe('writes and the register', () => {
       deposit_rejected: 0,
       balance_to_submit: 500.5,
     });
+  });
+
+  it.each([
+    ['1.005', '1.01'],
+    ['0.285', '0.29'],
+    ['2.675', '2.68'],
+    ['10.004', '10.00'],
+  ])('rounds %s rupees half up to %s', async (amount, stored) => {
+    const r = await api(server, 'POST', '/money', {
+      token,
+      body: { kind: 'deposit', amount, reference: 'R-200', method: 'upi', form_id: 0, note: '' },
+    });
+    expect(r.json.record.amount).toBe(stored);
   });
 
   it('logs calls and keeps one next follow-up per student', async () => {
@@ -254,5 +267,84 @@ describe('routes', () => {
       message: expect.any(String),
       data: { status: 404 },
     });
+  });
+});
+
+describe('every text member has a length limit', () => {
+  const money = { kind: 'deposit', amount: '5', reference: 'R-1', method: 'cash', form_id: 0 };
+  const call = { outcome: 'busy' };
+  const followup = { guide_status: 'pending', response_status: 'pending', followup_on: '' };
+  const OWN = -999;
+  type Case = [string, keyof typeof TEXT_LIMITS, Record<string, unknown>, string];
+  const cases: Case[] = [
+    ...(Object.keys(STUDENT) as (keyof typeof STUDENT)[]).map((key): Case => [
+      '/students',
+      key,
+      STUDENT,
+      'forms',
+    ]),
+    ['/money', 'kind', { ...money, note: '' }, 'money'],
+    ['/money', 'amount', { ...money, note: '' }, 'money'],
+    ['/money', 'reference', { ...money, note: '' }, 'money'],
+    ['/money', 'method', { ...money, note: '' }, 'money'],
+    ['/money', 'note', money, 'money'],
+    ['/call', 'outcome', { form_id: OWN, note: '' }, 'calls'],
+    ['/call', 'note', { ...call, form_id: OWN }, 'calls'],
+    ['/followup', 'guide_status', { ...followup, form_id: OWN, note: '' }, 'followups'],
+    ['/followup', 'response_status', { ...followup, form_id: OWN, note: '' }, 'followups'],
+    ['/followup', 'followup_on', { ...followup, form_id: OWN, note: '' }, 'followups'],
+    ['/followup', 'note', { ...followup, form_id: OWN }, 'followups'],
+  ];
+  const fill = (body: Record<string, unknown>) => ({
+    ...body,
+    form_id: body.form_id === OWN ? formId : body.form_id,
+  });
+
+  it.each(cases)('POST %s refuses a %s one character too long', async (path, key, body, table) => {
+    const before = count(server, table);
+    const r = await api(server, 'POST', path, {
+      token,
+      body: fill({ ...body, [key]: '7'.repeat(TEXT_LIMITS[key] + 1) }),
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({
+      code: 'rest_invalid_param',
+      message: `Invalid parameter(s): ${key}`,
+      data: { status: 400, params: { [key]: expect.stringMatching(/at most/) } },
+    });
+    expect(count(server, table)).toBe(before);
+  });
+
+  it.each<[string, keyof typeof TEXT_LIMITS, Record<string, unknown>]>([
+    ['/students', 'student_name', STUDENT],
+    ['/students', 'area', STUDENT],
+    ['/money', 'reference', { ...money, note: '' }],
+    ['/money', 'note', money],
+    ['/call', 'note', { ...call, form_id: OWN }],
+    ['/followup', 'note', { ...followup, form_id: OWN }],
+  ])('POST %s keeps a %s of exactly the limit', async (path, key, body) => {
+    const value = 'x'.repeat(TEXT_LIMITS[key]);
+    const r = await api(server, 'POST', path, { token, body: fill({ ...body, [key]: value }) });
+    expect(r.status).toBe(200);
+    expect(r.text.includes(value)).toBe(true);
+  });
+
+  it('counts characters, not UTF-16 units', async () => {
+    const note = '\u{1F600}'.repeat(TEXT_LIMITS.note);
+    const r = await api(server, 'POST', '/call', {
+      token,
+      body: { form_id: formId, outcome: 'busy', note },
+    });
+    expect(r.json.call.note).toBe(note);
+  });
+
+  it('never lets one huge note into the register', async () => {
+    const r = await api(server, 'POST', '/call', {
+      token,
+      body: { form_id: formId, outcome: 'busy', note: 'n'.repeat(600_000) },
+    });
+    expect(r.status).toBe(400);
+    const o = await api(server, 'GET', '/overview', { token });
+    expect(Buffer.byteLength(o.text)).toBeLessThan(524_288);
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 // Modest cost: a dev server hashing on each sign-in, still a real memory-hard KDF.
@@ -9,8 +9,17 @@ export function hashPassword(password: string): { salt: Buffer; hash: Buffer } {
   return { salt, hash: scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT) };
 }
 
-export function verifyPassword(password: string, salt: Buffer, hash: Buffer): boolean {
-  const candidate = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
+/** Checks a password off the event loop, so that sign-ins never hold up other requests. */
+export async function verifyPassword(
+  password: string,
+  salt: Buffer,
+  hash: Buffer,
+): Promise<boolean> {
+  const candidate = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
 }
 

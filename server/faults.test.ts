@@ -1,7 +1,7 @@
 import { request, type Agent } from 'undici';
 
 import { API_BASE, FAULT_CONTROL_PATH, FAULT_TOKEN_HEADER, startServer } from './app';
-import type { FaultRule } from './faults';
+import { MAX_FAULT_BYTES, MAX_FAULT_DELAY_MS, type FaultRule } from './faults';
 import { api, count, send, STUDENT, twoExecutives } from './testkit';
 
 const STUDENTS = `${API_BASE}/students`;
@@ -34,7 +34,7 @@ describe('connection faults', () => {
 
   it('delayHead holds the head back at least its delay, after committing', async () => {
     const before = count(env.server, 'forms');
-    env.server.faults.arm({ kind: 'delayHead', ms: 60, path: STUDENTS });
+    env.server.faults.arm({ kind: 'delayHead', ms: 400, path: STUDENTS });
     const started = Date.now();
     let settled = false;
     const pending = postStudent().finally(() => (settled = true));
@@ -42,20 +42,20 @@ describe('connection faults', () => {
     // The row is in while the head is still held back.
     expect(settled).toBe(false);
     const r = await pending;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(59);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(399);
     expect(r.json.saved).toBe(true);
     expect(count(env.server, 'forms')).toBe(before + 1);
   });
 
   it('slowBody sends the head and the first bytes, pauses, then the rest', async () => {
-    env.server.faults.arm({ kind: 'slowBody', ms: 150, splitAt: 5, path: CONFIG });
+    env.server.faults.arm({ kind: 'slowBody', ms: 400, splitAt: 5, path: CONFIG });
     const started = Date.now();
     const res = await request(env.server.origin + CONFIG, {
       headers: { 'X-NOVRA-QIRA-Token': env.a },
     });
     const chunks: Buffer[] = [];
     for await (const chunk of res.body) chunks.push(chunk as Buffer);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(149);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(399);
     expect(chunks[0]!.toString()).toBe('{"pri');
     const whole = Buffer.concat(chunks);
     expect(res.headers['content-length']).toBe(String(whole.length));
@@ -145,6 +145,33 @@ describe('matching', () => {
     ['relative path', { kind: 'refuse', path: 'fee-config' }],
     ['negative delay', { kind: 'delayHead', ms: -1, path: CONFIG }],
     ['zero count', { kind: 'refuse', path: CONFIG, count: 0 }],
+    ['a count of 1e300', { kind: 'refuse', path: CONFIG, count: 1e300 }],
+    ['a fractional count', { kind: 'refuse', path: CONFIG, count: 1.5 }],
+    ['a delay of 2^31 ms', { kind: 'delayHead', ms: 2 ** 31, path: CONFIG }],
+    ['a delay over ten minutes', { kind: 'slowBody', ms: MAX_FAULT_DELAY_MS + 1, path: CONFIG }],
+    ['an oversize over 16 MiB', { kind: 'oversize', bytes: 600_000_000, path: CONFIG }],
+    ['an oversize status of 1e300', { kind: 'oversize', bytes: 10, status: 1e300, path: CONFIG }],
+    ['a split past 16 MiB', { kind: 'slowBody', ms: 1, splitAt: 2 ** 25, path: CONFIG }],
+    ['a 1xx final status', { kind: 'status', status: 101, path: CONFIG }],
+    [
+      'a header value with CR LF',
+      { kind: 'status', status: 200, headers: { a: 'b\r\nc: d' }, path: CONFIG },
+    ],
+    [
+      'a header value with LF',
+      { kind: 'status', status: 200, headers: { a: 'b\nc' }, path: CONFIG },
+    ],
+    [
+      'a header name with a space',
+      { kind: 'status', status: 200, headers: { 'a b': 'c' }, path: CONFIG },
+    ],
+    ['a header value not text', { kind: 'status', status: 200, headers: { a: 1 }, path: CONFIG }],
+    [
+      'a location with CR LF',
+      { kind: 'redirect', location: '/x\r\nSet-Cookie: a=b', path: CONFIG },
+    ],
+    ['a method that is no token', { kind: 'refuse', method: 'GE T', path: CONFIG }],
+    ['commit not a boolean', { kind: 'status', status: 200, commit: 'yes', path: CONFIG }],
   ])('refuses an invalid fault: %s', (_why, rule) => {
     expect(() => env.server.faults.arm(rule as FaultRule)).toThrow(/Invalid fault/);
   });
@@ -186,6 +213,25 @@ describe('control route', () => {
     expect((await api(env.server, 'GET', '/fee-config', { token: env.a })).status).toBe(503);
     await control({ action: 'arm', fault: { kind: 'refuse', path: CONFIG } }, SECRET);
     expect((await control({ action: 'clear' }, SECRET)).json).toEqual({ pending: 0 });
+  });
+
+  it.each<[string, object]>([
+    ['a header value with CR LF', { kind: 'status', status: 200, headers: { a: 'b\r\nc' } }],
+    ['a delay of 2^31 ms', { kind: 'delayHead', ms: 2 ** 31 }],
+    ['an oversize of 600,000,000 bytes', { kind: 'oversize', bytes: 600_000_000 }],
+  ])('refuses %s over HTTP and keeps serving', async (_why, fault) => {
+    const r = await control({ action: 'arm', fault: { ...fault, path: CONFIG } }, SECRET);
+    expect([r.status, r.json.code, r.json.data.status]).toEqual([400, 'qira_invalid_fault', 400]);
+    expect(env.server.faults.pending()).toBe(0);
+    expect((await api(env.server, 'GET', '/fee-config', { token: env.a })).status).toBe(200);
+  });
+
+  it('accepts the largest rules it allows', async () => {
+    env.server.faults.arm({ kind: 'oversize', bytes: MAX_FAULT_BYTES, path: CONFIG });
+    const r = await api(env.server, 'GET', '/fee-config', { token: env.a });
+    expect(Buffer.byteLength(r.text)).toBe(MAX_FAULT_BYTES);
+    env.server.faults.arm({ kind: 'delayHead', ms: MAX_FAULT_DELAY_MS, path: CONFIG, count: 1000 });
+    expect(env.server.faults.pending()).toBe(1000);
   });
 
   it('answers an invalid fault with 400', async () => {

@@ -66,54 +66,92 @@ interface Armed {
   left: number;
 }
 
-const isMs = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+/** Longest delay a rule may ask for: well inside a timer's 2^31 − 1 ms. */
+export const MAX_FAULT_DELAY_MS = 10 * 60 * 1000;
+/** Largest body a rule may ask for. */
+export const MAX_FAULT_BYTES = 16 * 1024 * 1024;
+/** Most requests one rule may hit. */
+export const MAX_FAULT_COUNT = 1000;
 
-/** Checks a fault description, also when it arrives as JSON over the control route. */
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// What Node writes into a head: no CR, LF or other control characters but tab.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+const wholeIn = (v: unknown, min: number, max: number) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const absentOr = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
+const flag = (v: unknown) => typeof v === 'boolean';
+const headerValue = (v: unknown) =>
+  typeof v === 'string' && v.length <= 8192 && HEADER_VALUE.test(v);
+const finalStatus = (v: unknown) => wholeIn(v, 200, 599);
+
+/**
+ * Checks a fault rule, also when it arrives as JSON over the control route: whatever passes can
+ * be carried out without breaking the server for the requests after it.
+ */
 export function checkFaultRule(value: unknown): FaultRule {
-  const s = value as Record<string, unknown> | null;
   const fail = (why: string): never => {
     throw new TypeError(`Invalid fault: ${why}`);
   };
-  if (!s || typeof s !== 'object' || Array.isArray(s)) fail('not an object');
-  const rule = s as Record<string, unknown>;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) fail('not an object');
+  const rule = value as Record<string, unknown>;
   if (typeof rule.kind !== 'string' || !KINDS.has(rule.kind)) fail('unknown kind');
-  if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) fail('path');
-  if (rule.method !== undefined && typeof rule.method !== 'string') fail('method');
-  if (rule.count !== undefined && !(isMs(rule.count) && (rule.count as number) >= 1)) fail('count');
+  if (typeof rule.path !== 'string' || !rule.path.startsWith('/') || rule.path.length > 2048) {
+    fail('path');
+  }
+  if (!absentOr(rule.method, (m) => typeof m === 'string' && TOKEN.test(m))) fail('method');
+  if (!absentOr(rule.count, (c) => wholeIn(c, 1, MAX_FAULT_COUNT))) fail('count');
+  const delay = (v: unknown) => wholeIn(v, 0, MAX_FAULT_DELAY_MS);
+  const bytes = (v: unknown) => wholeIn(v, 0, MAX_FAULT_BYTES);
   switch (rule.kind) {
     case 'delayHead':
-      if (!isMs(rule.ms)) fail('ms');
+      if (!delay(rule.ms)) fail('ms');
       break;
     case 'slowBody':
-      if (!isMs(rule.ms)) fail('ms');
-      if (rule.splitAt !== undefined && !isMs(rule.splitAt)) fail('splitAt');
+      if (!delay(rule.ms)) fail('ms');
+      if (!absentOr(rule.splitAt, bytes)) fail('splitAt');
       break;
-    case 'status':
-      if (!isMs(rule.status) || (rule.status as number) < 100 || (rule.status as number) > 599) {
-        fail('status');
-      }
-      if (rule.body !== undefined && typeof rule.body !== 'string' && !Buffer.isBuffer(rule.body)) {
+    case 'status': {
+      if (!finalStatus(rule.status)) fail('status');
+      const body = rule.body;
+      if (
+        body !== undefined &&
+        !(typeof body === 'string' && body.length <= MAX_FAULT_BYTES) &&
+        !(Buffer.isBuffer(body) && body.length <= MAX_FAULT_BYTES)
+      ) {
         fail('body');
       }
       if (rule.headers !== undefined) {
         const h = rule.headers as Record<string, unknown>;
-        if (!h || typeof h !== 'object' || Object.values(h).some((v) => typeof v !== 'string')) {
+        if (
+          !h ||
+          typeof h !== 'object' ||
+          Array.isArray(h) ||
+          Object.keys(h).length > 100 ||
+          Object.entries(h).some(([name, v]) => !TOKEN.test(name) || !headerValue(v))
+        ) {
           fail('headers');
         }
       }
+      if (!absentOr(rule.commit, flag)) fail('commit');
+      if (!absentOr(rule.announceLength, flag)) fail('announceLength');
       break;
+    }
     case 'redirect':
-      if (typeof rule.location !== 'string') fail('location');
-      if (rule.status !== undefined && ![301, 302, 303, 307, 308].includes(rule.status as number)) {
+      if (!headerValue(rule.location)) fail('location');
+      if (!absentOr(rule.status, (v) => [301, 302, 303, 307, 308].includes(v as number))) {
         fail('status');
       }
+      if (!absentOr(rule.commit, flag)) fail('commit');
       break;
     case 'oversize':
-      if (!isMs(rule.bytes)) fail('bytes');
-      if (rule.status !== undefined && !isMs(rule.status)) fail('status');
+      if (!bytes(rule.bytes)) fail('bytes');
+      if (!absentOr(rule.status, finalStatus)) fail('status');
+      if (!absentOr(rule.commit, flag)) fail('commit');
+      if (!absentOr(rule.announceLength, flag)) fail('announceLength');
       break;
   }
-  return rule as unknown as FaultRule;
+  return value as FaultRule;
 }
 
 export class ArmedFaults implements FaultController, FaultSource {

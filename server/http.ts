@@ -9,6 +9,7 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -34,11 +35,12 @@ export function jsonOut(status: number, payload: unknown): Outgoing {
 }
 
 export function errorOut(e: ApiError): Outgoing {
-  return jsonOut(e.status, {
+  const out = jsonOut(e.status, {
     code: e.code,
     message: e.message,
     data: { status: e.status, ...e.extra },
   });
+  return { ...out, headers: { ...out.headers, ...e.headers } };
 }
 
 // Fault delays must not keep a closing server's process alive.

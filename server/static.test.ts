@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type DevServer } from './app';
+import { API_BASE, startServer, type DevServer } from './app';
 import { send } from './testkit';
 
 let server: DevServer;
@@ -15,6 +15,11 @@ beforeAll(async () => {
   writeFileSync(join(root, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
   writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(base, 'secret.txt'), 'outside');
+  writeFileSync(join(root, '.env'), 'SECRET=1');
+  mkdirSync(join(root, '.git'));
+  writeFileSync(join(root, '.git', 'config'), 'SECRET=2');
+  writeFileSync(join(root, '_expo', '.hidden.js'), 'SECRET=3');
+  symlinkSync(join(root, '.env'), join(root, 'env.txt'));
   symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
   server = await startServer({ webRoot: root });
 });
@@ -78,4 +83,54 @@ describe('web build', () => {
     expect(r.status).toBe(404);
     expect(r.json.code).toBe('rest_no_route');
   });
+});
+
+describe('what the web root never gives away', () => {
+  it.each(['/.env', '/.git/config', '/.git/', '/_expo/.hidden.js', '/%2eenv', '/env.txt'])(
+    'answers the dotfile %s with 404',
+    async (path) => {
+      const reply = await rawGet(path);
+      expect(reply).toMatch(/^HTTP\/1\.1 404/);
+      expect(reply.includes('SECRET')).toBe(false);
+    },
+  );
+
+  it.each(['/%ff', '/login/%e0%a4', `${API_BASE}/%ff`, '/%00index.html'])(
+    'answers the malformed path %s in the WordPress error shape without echoing it',
+    async (path) => {
+      const reply = await rawGet(path);
+      const body = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+      expect(body).toEqual({
+        code: expect.any(String),
+        message: expect.any(String),
+        data: { status: 400 },
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+      expect(reply.toLowerCase().includes(path.slice(1).toLowerCase())).toBe(false);
+    },
+  );
+});
+
+describe('headers that keep the page from being framed, sniffed or leaking its address', () => {
+  it.each(['/', '/login/again', '/_expo/static/js/entry.js', `${API_BASE}/me`, '/nothing.png'])(
+    'GET %s carries them',
+    async (path) => {
+      const r = await send(server.origin + path);
+      expect(r.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+      });
+      const policy = String(r.headers['content-security-policy']).split('; ');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "connect-src 'self'",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+        ]),
+      );
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { realpathSync, statSync, readFileSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,6 +47,8 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
   if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'bad' };
   const segments = decoded.split('/');
   if (segments.some((s) => s === '..')) return { kind: 'bad' };
+  // Dotfiles (.env, .git) are never part of a build.
+  if (segments.some((s) => s.startsWith('.'))) return { kind: 'missing' };
   const base = realpathSync(resolve(root));
   const candidate = resolve(base, '.' + decoded);
   let path = candidate;
@@ -61,6 +63,12 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
   }
   const real = realpathSync(path);
   if (real !== base && !real.startsWith(base + sep)) return { kind: 'bad' };
+  if (
+    relative(base, real)
+      .split(sep)
+      .some((s) => s.startsWith('.'))
+  )
+    return { kind: 'missing' };
   return {
     kind: 'file',
     body: readFileSync(real),

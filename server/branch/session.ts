@@ -3,11 +3,32 @@ import { localDateTime } from '../db';
 import { ApiError } from '../http';
 import { inactive, type Router } from './context';
 import { account, type ExecutiveRow } from './records';
+import { SignInLimit, type SignInLimits } from './signInLimit';
 import { text } from './validation';
 
 type CredentialRow = ExecutiveRow & { password_salt: Buffer; password_hash: Buffer };
 
-export function registerSessionRoutes(r: Router, tokenTtlMs: number): void {
+function tooMany(retryAfterMs: number): ApiError {
+  const seconds = Math.ceil(retryAfterMs / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  return new ApiError(
+    429,
+    'qira_too_many_sign_ins',
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    {},
+    { 'retry-after': String(seconds) },
+  );
+}
+
+const plainAddress = (a: string | undefined) =>
+  a?.startsWith('::ffff:') ? a.slice(7) : (a ?? 'unknown');
+
+export function registerSessionRoutes(
+  r: Router,
+  tokenTtlMs: number,
+  limits: SignInLimits | false,
+): void {
+  const limit = limits ? new SignInLimit(limits, r.now) : undefined;
   const q = {
     executive: r.db.prepare<[string], CredentialRow>('SELECT * FROM executives WHERE login_id = ?'),
     open: r.db.prepare<[number, Buffer, number, number]>(
@@ -19,12 +40,20 @@ export function registerSessionRoutes(r: Router, tokenTtlMs: number): void {
   r.open(
     'POST',
     '/login',
-    (ctx) => {
+    async (ctx, req) => {
       const loginId = text(ctx.body, 'login_id', { trim: true });
       const password = text(ctx.body, 'password');
-      const row = q.executive.get(loginId);
-      const cred = row ? { salt: row.password_salt, hash: row.password_hash } : DUMMY_CREDENTIAL;
-      const ok = verifyPassword(password, cred.salt, cred.hash);
+      const attempt = limit?.begin(loginId, plainAddress(req.socket.remoteAddress));
+      if (attempt && !attempt.allowed) throw tooMany(attempt.retryAfterMs);
+      let ok = false;
+      let row: CredentialRow | undefined;
+      try {
+        row = q.executive.get(loginId);
+        const cred = row ? { salt: row.password_salt, hash: row.password_hash } : DUMMY_CREDENTIAL;
+        ok = (await verifyPassword(password, cred.salt, cred.hash)) && row !== undefined;
+      } finally {
+        attempt?.finish(ok);
+      }
       if (!row || !ok) {
         throw new ApiError(401, 'qira_invalid_login', 'Invalid login ID or password.');
       }

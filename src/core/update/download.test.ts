@@ -244,6 +244,38 @@ describe('a refused download', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('holds any download to the absolute ceiling, whatever size the manifest names', async () => {
+    // No feed can name such a size; the ceiling still stops the bytes. Writes are only counted.
+    const ceiling = 178_257_920;
+    const block = Buffer.alloc(1 << 20);
+    server.handle(async (_r, response) => {
+      response.writeHead(200, { 'content-type': APK_MIME_TYPE });
+      for (let sent = 0; sent <= ceiling && !response.destroyed; sent += block.length) {
+        if (!response.write(block)) await new Promise((r) => response.once('drain', r));
+      }
+      response.end();
+    });
+    let written = 0;
+    const base = createNodeFiles(dir);
+    const files: Files = {
+      ...base,
+      async openWrite() {
+        return {
+          write: async (chunk) => {
+            written += chunk.length;
+          },
+          close: async () => undefined,
+        };
+      },
+    };
+    const error = await failure(
+      run(manifest({ expectedSize: ceiling + 10 * block.length }), services({ files })),
+    );
+    expect(error).toEqual(new UpdateFormatError('APK exceeded expected size'));
+    expect(written).toBeLessThanOrEqual(ceiling);
+    expect(written).toBeGreaterThan(ceiling - block.length);
+  }, 30_000);
+
   it('refuses a body that ends one byte short as incomplete', async () => {
     server.handle((_r, response) => sendInParts(response, [BODY.subarray(0, BODY.length - 1)]));
     const error = await failure(run());

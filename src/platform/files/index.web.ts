@@ -159,25 +159,36 @@ export interface WebFiles extends Files {
   list(): Promise<string[]>;
 }
 
-export function createWebFiles(store: Store = defaultStore()): WebFiles {
+/** An incremental SHA-256, as the pure-JavaScript package gives it. */
+export type Sha256Loader = () => Promise<{
+  sha256: { create(): { update(chunk: Uint8Array): unknown; digest(): Uint8Array } };
+  bytesToHex(bytes: Uint8Array): string;
+}>;
+
+export function createWebFiles(
+  store: Store = defaultStore(),
+  loadHash: Sha256Loader = loadSha256,
+): WebFiles {
+  // Async throughout, so that a path outside the directory rejects like any other failure.
   return {
     async temporaryDirectory() {
       return WEB_TEMPORARY_DIRECTORY;
     },
-    exists: (path) => store.exists(nameOf(path)),
-    remove: (path) => store.remove(nameOf(path)),
-    rename: (from, to) => store.rename(nameOf(from), nameOf(to)),
-    openWrite: (path) => store.openWrite(nameOf(path)),
+    exists: async (path) => store.exists(nameOf(path)),
+    remove: async (path) => store.remove(nameOf(path)),
+    rename: async (from, to) => store.rename(nameOf(from), nameOf(to)),
+    openWrite: async (path) => store.openWrite(nameOf(path)),
     async sha256(path) {
-      const { sha256, bytesToHex } = await loadSha256();
+      const blob = await store.blob(nameOf(path));
+      const { sha256, bytesToHex } = await loadHash();
       const hash = sha256.create();
-      const reader = (await store.blob(nameOf(path))).stream().getReader();
+      const reader = blob.stream().getReader();
       for (let next = await reader.read(); !next.done; next = await reader.read()) {
         hash.update(next.value);
       }
       return bytesToHex(hash.digest());
     },
-    blob: (path) => store.blob(nameOf(path)),
+    blob: async (path) => store.blob(nameOf(path)),
     list: () => store.names(),
   } satisfies WebFiles;
 }

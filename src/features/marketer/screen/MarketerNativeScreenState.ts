@@ -129,10 +129,13 @@ export class MarketerNativeScreenState extends ObservableState {
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
   /**
-   * The entry whose last attempt ended with the student not confirmed saved: the server may
-   * have saved it all the same, so the next attempt looks in the register first.
+   * The entry whose student the server may hold while the wizard has no Form ID for it: a
+   * student reply that never arrived, or a Form ID that only memory held when sign-out dropped
+   * it. The next attempt for that entry looks in the register before posting.
    */
-  private unconfirmedEntry: EntryKey | null = null;
+  private entryMaybeSaved: EntryKey | null = null;
+  /** False while the Form ID in hand could not be written to the pending record. */
+  private recordKept = true;
   private toastCount = 0;
   private started = false;
 
@@ -387,6 +390,7 @@ export class MarketerNativeScreenState extends ObservableState {
           if (record) {
             this._cashCollected = true;
             this._formId = record.form_id as number;
+            this.recordKept = true;
             this._feeChoice = choiceFromProducts(record.products);
           } else {
             this._formId = null;
@@ -494,24 +498,23 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   private async saveSteps(entry: EntryKey): Promise<void> {
+    const retry = this._formId !== null;
     if (this._formId === null) {
       const known = await this.formIdAlreadyInRegister(entry);
       if (!this.mounted) return;
       if (known !== null) {
         this._formId = known;
-        this.unconfirmedEntry = null;
         this._toast(
           `Student ${entry.formNumber} is already in your register (Form ID ${known}). Recording the fee only.`,
         );
-        await this._api.storePendingFee(known, this._products);
+        await this.keepRecord(entry, known);
       } else {
         const reply = await this._api.createStudent(this.studentBody());
         const formId = studentFormId(reply);
         if (formId < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
         // Kept even if the screen has ended meanwhile: the record is what stops a second post.
         this._formId = formId;
-        this.unconfirmedEntry = null;
-        await this._api.storePendingFee(formId, this._products);
+        await this.keepRecord(entry, formId);
         if (!this.mounted) return;
         if (reply.qualification_saved === false) {
           this._toast('Student saved, but qualification could not be stored in Branch details.', {
@@ -523,6 +526,20 @@ export class MarketerNativeScreenState extends ObservableState {
     }
     const formId = this._formId;
     if (formId === null) return;
+    if (retry) {
+      if (!this.recordKept) {
+        // Without the record a restart would lose this fee; its failure does not stop the retry.
+        await this.keepRecord(entry, formId).catch(() => undefined);
+      }
+      // An earlier order may have reached the server though its reply did not: a second post
+      // would record the fee twice.
+      const recorded = await this._feeAlreadyRecorded(formId, this._products).catch(() => false);
+      if (!this.mounted) return;
+      if (recorded) {
+        await this.finishRecorded();
+        return;
+      }
+    }
     const reply = await this._api.createFeeOrder(formId, this._products);
     if (reply.saved !== true) throw new QiraApiException(ORDER_NOT_CONFIRMED, 0, '');
     await this._api.clearPendingFee();
@@ -542,7 +559,7 @@ export class MarketerNativeScreenState extends ObservableState {
    * register cannot be read).
    */
   private async formIdAlreadyInRegister(entry: EntryKey): Promise<number | null> {
-    if (this.unconfirmedEntry === null || !sameEntry(this.unconfirmedEntry, entry)) return null;
+    if (this.entryMaybeSaved === null || !sameEntry(this.entryMaybeSaved, entry)) return null;
     try {
       return formIdInRegister(await this._api.students(), entry);
     } catch {
@@ -553,7 +570,7 @@ export class MarketerNativeScreenState extends ObservableState {
   private async saveFailed(error: unknown, entry: EntryKey): Promise<void> {
     const detail = failureMessage(error);
     if (this._formId === null) {
-      this.unconfirmedEntry = entry;
+      this.entryMaybeSaved = entry;
       this._toast(
         `Student was not confirmed saved: ${detail}. Check Central QIRA before another attempt.`,
         { error: true },
@@ -562,14 +579,7 @@ export class MarketerNativeScreenState extends ObservableState {
       const formId = this._formId;
       try {
         if (await this._feeAlreadyRecorded(formId, this._products)) {
-          await this._api.clearPendingFee();
-          if (!this.mounted) return;
-          this._resetForm();
-          this._page = _NativePage.dashboard;
-          this.redraw();
-          this._toast(
-            'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
-          );
+          await this.finishRecorded();
           return;
         }
       } catch {
@@ -582,6 +592,28 @@ export class MarketerNativeScreenState extends ObservableState {
       );
     }
     if (refusesSession(error)) await this._sessionExpired();
+  }
+
+  /**
+   * Writes the pending record for the Form ID in hand. Until it is written the entry counts as
+   * possibly saved, so that a sign-out, which drops the Form ID, cannot lead to a second post.
+   */
+  private async keepRecord(entry: EntryKey, formId: number): Promise<void> {
+    this.recordKept = false;
+    this.entryMaybeSaved = entry;
+    await this._api.storePendingFee(formId, this._products);
+    this.recordKept = true;
+    this.entryMaybeSaved = null;
+  }
+
+  /** The orders are on the server: the entry is done. */
+  private async finishRecorded(): Promise<void> {
+    await this._api.clearPendingFee();
+    if (!this.mounted) return;
+    this._resetForm();
+    this._page = _NativePage.dashboard;
+    this.redraw();
+    this._toast('Student and Form/Guide fee already recorded. Cash awaits Branch verification.');
   }
 
   /** Whether the server's fee-order list already holds a cash order for every product. */
@@ -608,7 +640,8 @@ export class MarketerNativeScreenState extends ObservableState {
     this._feeChoice = _FeeChoice.both;
     this._step = 1;
     this._receivedOn = this.clock.now();
-    this.unconfirmedEntry = null;
+    this.entryMaybeSaved = null;
+    this.recordKept = true;
   }
 
   // --- login page ----------------------------------------------------------------------------

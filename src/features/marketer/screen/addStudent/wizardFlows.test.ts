@@ -673,3 +673,75 @@ describe('after a student that was not confirmed', () => {
     expect(client.students).not.toHaveBeenCalled();
   });
 });
+
+describe('a Form ID that only memory holds', () => {
+  const storeFailsOnce = () =>
+    jest
+      .fn<Promise<void>, [number, readonly string[]]>()
+      .mockRejectedValueOnce(new Error('keystore busy'))
+      .mockResolvedValue(undefined);
+
+  it('a retry writes the record again before the fee order', async () => {
+    const client = working({
+      storePendingFee: storeFailsOnce(),
+    });
+    const { state } = await atReview(client);
+    await state._saveStudentAndFee();
+    expect(client.createFeeOrder).not.toHaveBeenCalled();
+    await state._saveStudentAndFee();
+    expect(client.storePendingFee).toHaveBeenCalledTimes(2);
+    expect(client.createStudent).toHaveBeenCalledTimes(1);
+    expect(client.createFeeOrder).toHaveBeenCalledWith(57, ['form', 'guide']);
+  });
+
+  it('after sign-out drops it, the register gives it back instead of a second post', async () => {
+    const client = working({
+      storePendingFee: storeFailsOnce(),
+      students: jest.fn(async () => ({
+        forms: [{ id: 57, form_number: 'F-100', student_phone: '98470 12345' }],
+      })),
+    });
+    const { state } = await atReview(client);
+    await state._saveStudentAndFee();
+    await state._logout();
+    expect(state._formId).toBeNull();
+    state._passwordController.text = 'pw';
+    await state._login();
+    expect(state._page).toBe(_NativePage.dashboard);
+    await state._openStudent();
+    await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(client.createStudent).toHaveBeenCalledTimes(1);
+    expect(client.createFeeOrder).toHaveBeenCalledWith(57, ['form', 'guide']);
+  });
+});
+
+describe('a retry', () => {
+  it('looks for the orders first, and posts none when they are there', async () => {
+    const client = working({
+      pendingFee: jest.fn(async () => ({ form_id: 31, products: ['guide'] })),
+      feeOrders: jest.fn(async () => ({ orders: [order(31, 'guide')] })),
+    });
+    const { state, toasts } = await dashboard(client);
+    await state._openStudent();
+    await state._saveStudentAndFee();
+    expect(client.createFeeOrder).not.toHaveBeenCalled();
+    expect(client.createStudent).not.toHaveBeenCalled();
+    expect(client.clearPendingFee).toHaveBeenCalledTimes(1);
+    expect(lastToast(toasts)).toEqual({ message: ALREADY_RECORDED, error: false });
+  });
+
+  it('posts the fee order when the list cannot be read', async () => {
+    const client = working({
+      pendingFee: jest.fn(async () => ({ form_id: 31, products: ['guide'] })),
+      feeOrders: jest.fn(async () => {
+        throw new QiraApiException('Server request failed (502)', 502);
+      }),
+    });
+    const { state, toasts } = await dashboard(client);
+    await state._openStudent();
+    await state._saveStudentAndFee();
+    expect(client.createFeeOrder).toHaveBeenCalledWith(31, ['guide']);
+    expect(lastToast(toasts)?.message).toBe(success('QF-1'));
+  });
+});

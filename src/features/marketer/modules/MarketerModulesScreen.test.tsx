@@ -282,12 +282,12 @@ describe('collections', () => {
   });
 
   it('shows the summary, the collections only, and fee orders by amount or price', async () => {
-    const money = [
+    const money: JsonObject[] = [
       { kind: 'collection', amount: 500, reference: 'R-1', method: 'upi', status: 'pending' },
       { kind: 'Collection', amount: 9, reference: 'R-2' },
       { kind: 'deposit', amount: 8, reference: 'R-3' },
     ];
-    const orders = [
+    const orders: JsonObject[] = [
       {
         form_id: 1,
         product: 'form',

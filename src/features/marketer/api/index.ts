@@ -10,5 +10,5 @@ export {
   type QiraNativeApiOptions,
 } from './QiraNativeApi';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
-export { isJsonObject, type JsonObject, type JsonValue } from './json';
+export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';
 export type { ModulesClient, ScreenClient, SessionClient, StudentEntryClient } from './clients';

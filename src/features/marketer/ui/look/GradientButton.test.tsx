@@ -3,13 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 
 import { _gradientButton } from './GradientButton';
 
-// Icons render their glyph at once instead of after an asynchronous font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
-
 const button = (props: { onPress?: () => void; busy?: boolean }) =>
   render(_gradientButton({ label: 'Secure Login', icon: 'lock', testID: 'go', ...props }));
 

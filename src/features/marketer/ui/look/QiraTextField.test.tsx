@@ -1,16 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { TextFieldController } from '../TextFieldController';
 import { _inputDecoration } from './inputDecoration';
 import { QiraTextField } from './QiraTextField';
-
-// Icons render their glyph at once instead of after an asynchronous font load.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual<object>('expo-font'),
-  isLoaded: () => true,
-  loadAsync: () => Promise.resolve(),
-}));
 
 const decoration = _inputDecoration('Password', 'lock');
 
@@ -46,6 +40,20 @@ describe('QiraTextField', () => {
     expect(outline()).toHaveStyle({ borderWidth, borderColor });
   });
 
+  it.each([
+    ['idle', null, false],
+    ['focused', null, true],
+    ['in error', 'Password required', false],
+    ['in error and focused', 'Password required', true],
+  ])('keeps its content in place when %s', (_state, error, focused) => {
+    const { input } = field(error);
+    if (focused) fireEvent(input, 'focus');
+    const box = StyleSheet.flatten(outline().props.style);
+    // A thicker outline takes its width out of the padding, so text and icons never move.
+    expect(Number(box.borderWidth) + Number(box.paddingHorizontal)).toBeCloseTo(13, 9);
+    expect(Number(box.borderWidth) + Number(box.paddingVertical)).toBeCloseTo(7, 9);
+  });
+
   it('returns to the normal outline when focus leaves', () => {
     const { input } = field(null);
     fireEvent(input, 'focus');
@@ -67,14 +75,39 @@ describe('QiraTextField', () => {
     expect(input).toHaveDisplayValue('');
   });
 
-  it('shows its end element', () => {
+  it('shows the hint as a pale placeholder, named for readers, and its start icon in near-white', () => {
+    const { input } = field();
+    expect(input).toHaveProp('placeholderTextColor', '#DFEEFF');
+    expect(input).toHaveStyle({ fontSize: 14 });
+    expect(screen.getByLabelText('Password')).toBe(input);
+    const icon = within(outline()).getByText(
+      String.fromCodePoint(Number(MaterialIcons.glyphMap.lock)),
+    );
+    expect(icon).toHaveStyle({ color: '#F0F8FF', fontSize: 22 });
+    expect(outline()).toHaveStyle({
+      backgroundColor: 'rgba(72, 169, 236, 0.286)',
+      borderRadius: 14,
+    });
+  });
+
+  it('sets typed text larger than the hint', () => {
+    const { input } = field();
+    fireEvent.changeText(input, 'x');
+    expect(input).toHaveStyle({ fontSize: 16 });
+  });
+
+  it('shows its end element inside the outline, after the input', () => {
     const controller = new TextFieldController();
     render(
       <QiraTextField
         controller={controller}
         decoration={_inputDecoration('Password', 'lock', { suffix: <Text>eye</Text> })}
+        testID="pw"
       />,
     );
-    expect(screen.getByText('eye')).toBeOnTheScreen();
+    const children = outline().children as Parameters<typeof within>[0][];
+    expect(children).toHaveLength(3);
+    expect(within(children[1]!).queryByPlaceholderText('Password')).not.toBeNull();
+    expect(within(children[2]!).queryByText('eye')).not.toBeNull();
   });
 });

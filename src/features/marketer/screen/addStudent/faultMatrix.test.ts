@@ -7,8 +7,8 @@ import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
 
-import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
+import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
 
 const LOGIN_ID = 'TAM3001';
 const PASSWORD = 'matrix-pass';

@@ -138,9 +138,11 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
   app.server.headersTimeout = Math.min(app.server.headersTimeout, requestTimeout);
 
   app.addHook('onRequest', async (req, reply) => {
-    // A browser may resend a POST by itself when a kept-alive connection drops after the
-    // write; a connection that ends with each write leaves it nothing to resend on.
-    if (req.method === 'POST') reply.raw.setHeader('connection', 'close');
+    // A browser resends a request, a POST too, by itself when a reused kept-alive connection
+    // drops before the answer, also after the write was committed. One connection per request,
+    // as the app's own transport has, leaves it none to reuse: closing after POSTs alone would
+    // still let a POST ride on the connection of the GET before it.
+    reply.raw.setHeader('connection', 'close');
     const path = req.url.split('?')[0] ?? '';
     if (!armed || path === FAULT_CONTROL_PATH) return;
     const fault = armed.take(req.method, path);

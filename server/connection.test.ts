@@ -87,7 +87,7 @@ describe('request time-out', () => {
   });
 });
 
-describe('a write ends its connection', () => {
+describe('every exchange ends its connection', () => {
   it.each<[string, string, object, number]>([
     ['a saved write', '/students', STUDENT, 200],
     ['a refused write', '/call', { form_id: 0, outcome: 'busy', note: '' }, 404],
@@ -100,8 +100,10 @@ describe('a write ends its connection', () => {
     expect(closed).toBe(true);
   });
 
-  it('keeps a reading connection open for the next request', async () => {
-    const r = await api(server, 'GET', '/me', { token });
-    expect(r.headers.connection).toBe('keep-alive');
+  it('closes after a read too, so that no later write can ride on its connection', async () => {
+    const head = `GET ${API_BASE}/me HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\nX-NOVRA-QIRA-Token: ${token}\r\n\r\n`;
+    const { reply, closed } = await exchange(head);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n/i);
+    expect(closed).toBe(true);
   });
 });

@@ -43,11 +43,3 @@ export function createExecutive(db: Database, input: ExecutiveInput, now: number
     );
   return { id: Number(info.lastInsertRowid) };
 }
-
-export function setExecutiveActive(db: Database, id: number, active: boolean): void {
-  db.prepare('UPDATE executives SET active = ?, status = ? WHERE id = ?').run(
-    active ? 1 : 0,
-    active ? 'active' : 'inactive',
-    id,
-  );
-}

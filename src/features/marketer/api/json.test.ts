@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { jsonText, memberSourceText, type JsonValue } from '@/features/marketer/api/json';
+import {
+  jsonText,
+  memberSourceText,
+  parseReply,
+  withNumberSources,
+  type JsonObject,
+  type JsonValue,
+} from '@/features/marketer/api/json';
 
 /** `inner` wrapped `depth` times in arrays. */
 function nested(depth: number, inner: JsonValue): JsonValue {
@@ -65,6 +72,23 @@ describe('jsonText', () => {
     const value = (JSON.parse(reply) as Record<string, JsonValue>)[key] as JsonValue;
     expect(jsonText(value, memberSourceText(reply, key))).toBe(shown);
   });
+
+  const deep = (number: string) => `{"deep":${'['.repeat(5_000)}${number}${']'.repeat(5_000)}}`;
+  it.each([
+    [
+      'nested a little',
+      '{"fee":{"amount":12.50,"paid":[1.0,2,1e3]},"form_id":12345678901234567890}',
+      '{"fee":{"amount":12.5,"paid":[1,2,1000]},"form_id":12345678901234567000}',
+    ],
+    ['nested 5,000 deep', deep('7.50'), deep('7.5')],
+  ])(
+    'writes the numbers inside a reply kept with its text as written, %s',
+    (_name, text, plain) => {
+      expect(jsonText(withNumberSources(parseReply(text) as JsonObject))).toBe(text);
+      // The same values without their text read as JSON.stringify has them.
+      expect(jsonText(JSON.parse(text) as JsonValue)).toBe(plain);
+    },
+  );
 
   it.each([
     ['a source of another number', 12, '13'],

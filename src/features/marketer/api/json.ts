@@ -81,9 +81,10 @@ interface Frame {
 
 /**
  * The text form of a JSON value: what JSON.stringify gives, at any depth, and never a throw (a
- * reply nested thousands deep overflows JSON.stringify's stack). When `source` is the value's
- * own text in the reply (from `memberSourceText`), a number reads as the server wrote it, so
- * `12.50` is not shown as `12.5`.
+ * reply nested thousands deep overflows JSON.stringify's stack). Numbers read as the server wrote
+ * them (`12.50`, not `12.5`) where that text is known: for `value` itself when `source` is its
+ * text in the reply (from `memberSourceText`), and for the members inside it that
+ * `withNumberSources` has recorded.
  */
 export function jsonText(value: JsonValue, source?: string): string {
   if (typeof value === 'number' && source !== undefined) {
@@ -96,8 +97,12 @@ export function jsonText(value: JsonValue, source?: string): string {
   // parsed reply has) ends in null instead of never.
   const open = new Set<object>();
   let item: unknown = value;
+  let written: string | undefined;
   for (;;) {
-    if (item !== null && typeof item === 'object' && !open.has(item)) {
+    if (written !== undefined) {
+      out.push(written);
+      written = undefined;
+    } else if (item !== null && typeof item === 'object' && !open.has(item)) {
       const keys = Array.isArray(item) ? null : Object.keys(item);
       const values: readonly unknown[] = keys
         ? keys.map((key) => (item as Record<string, unknown>)[key])
@@ -129,6 +134,9 @@ export function jsonText(value: JsonValue, source?: string): string {
         // ...and writes them, and holes, as null in an array.
         if (frame.written > 0) out.push(',');
         item = isWritable(member) ? member : null;
+      }
+      if (typeof item === 'number') {
+        written = numberSource(frame.node, frame.keys ? (frame.keys[index] as string) : index);
       }
       frame.written++;
     }

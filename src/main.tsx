@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MarketerNativeScreen } from '@/features/marketer/screen/MarketerNativeScreen';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { shell, type Shell } from '@/platform/shell';
+import { useTextFontsReady } from '@/platform/shell/fonts';
 
 /** The root's fixed settings. */
 export const appSettings = {
@@ -24,10 +25,12 @@ export function NovraQiraApp({ platformShell = shell }: Props) {
   useEffect(() => {
     platformShell.apply({ title: appSettings.title, locale: appSettings.locale });
   }, [platformShell]);
+  // No text is drawn in a fallback font first (the web loads Roboto; a phone has its own).
+  const fontsReady = useTextFontsReady();
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <MarketerNativeScreen />
+        {fontsReady ? <MarketerNativeScreen /> : null}
       </View>
     </SafeAreaProvider>
   );

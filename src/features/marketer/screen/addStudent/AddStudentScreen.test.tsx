@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '@/features/marketer/api/json';
+import { FakeClock } from '@/platform/clock/fake';
+import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
+import { scriptedClient } from '@/testing/scriptedClient';
+
+import { MarketerNativeScreen } from '../MarketerNativeScreen';
+
+const phone = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function client(pending: JsonObject | null = null) {
+  return scriptedClient({
+    restore: jest.fn(async (): Promise<JsonObject | null> => ({ marketer: { name: 'Asha' } })),
+    feeConfig: jest.fn(async (): Promise<JsonObject> => ({ prices: { form: 45, guide: 75 } })),
+    pendingFee: jest.fn(async () => pending),
+    createStudent: jest.fn(async (): Promise<JsonObject> => ({ saved: true, form_id: 57 })),
+    createFeeOrder: jest.fn(async (): Promise<JsonObject> => ({ saved: true, order_ref: 'QF-9' })),
+    feeOrders: jest.fn(async (): Promise<JsonObject> => ({ orders: [] })),
+  });
+}
+
+/** The app on the dashboard of a remembered session, then "Add Student" pressed. */
+async function wizard(api = client(), picker = new ScriptedDatePicker()) {
+  render(
+    <SafeAreaProvider initialMetrics={phone}>
+      <MarketerNativeScreen
+        deps={{
+          api,
+          systemBars: { setForRun: jest.fn() },
+          clock: new FakeClock('2026-03-05T10:00:00'),
+          datePicker: picker,
+        }}
+      />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  fireEvent.press(screen.getByRole('button', { name: 'Add Student' }));
+  await act(async () => {});
+  return { api, picker };
+}
+
+const press = async (name: string, role: 'button' | 'radio' | 'checkbox' = 'button') => {
+  fireEvent.press(screen.getByRole(role, { name }));
+  await act(async () => {});
+};
+
+async function typeEntry() {
+  fireEvent.changeText(screen.getByPlaceholderText('Form Number *'), ' F-7 ');
+  fireEvent.changeText(screen.getByPlaceholderText('Student Name *'), 'Ravi');
+}
+
+describe('step one', () => {
+  it('shows the server prices on the tiles; a tapped tile is chosen and sets the summary', async () => {
+    await wizard();
+    expect(screen.getByText('Step 1 • Student & Course')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Form Fee' })).toHaveTextContent(/₹45/);
+    expect(screen.getByRole('radio', { name: 'Guide' })).toHaveTextContent(/₹75/);
+    expect(screen.getByRole('radio', { name: 'Form + Guide' })).toBeChecked();
+    expect(screen.getByTestId('summary-total')).toHaveTextContent('₹120');
+
+    await press('Guide', 'radio');
+    expect(screen.getByRole('radio', { name: 'Guide' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Form + Guide' })).not.toBeChecked();
+    expect(screen.getByTestId('summary-total')).toHaveTextContent('₹75');
+    expect(screen.getByTestId('fee-guide')).toHaveStyle({
+      borderWidth: 1.9,
+      borderColor: '#00E2EC',
+    });
+    expect(screen.getByTestId('fee-form')).toHaveStyle({ borderWidth: 1 });
+  });
+
+  it('asks the phone for its phone keyboard in the two contact fields', async () => {
+    await wizard();
+    expect(screen.getByPlaceholderText('Student Contact')).toHaveProp('keyboardType', 'phone-pad');
+    expect(screen.getByPlaceholderText('Father / Guardian Contact')).toHaveProp(
+      'keyboardType',
+      'phone-pad',
+    );
+    expect(screen.getByPlaceholderText('Student Name *')).toHaveProp('returnKeyType', 'next');
+  });
+
+  it('"Save & Next" shows the field messages first, then asks for the cash box', async () => {
+    await wizard();
+    await press('Save & Next');
+    expect(screen.getByText('Required: Form Number')).toBeOnTheScreen();
+    expect(screen.getByText('Required: Student Name')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Confirm the actual cash collection before recording a fee.'),
+    ).toBeNull();
+
+    await typeEntry();
+    await press('Save & Next');
+    expect(screen.queryByText('Required: Form Number')).toBeNull();
+    expect(
+      screen.getByText('Confirm the actual cash collection before recording a fee.'),
+    ).toBeOnTheScreen();
+
+    const cash = screen.getByRole('checkbox', { name: 'Cash physically collected' });
+    expect(cash).not.toBeChecked();
+    await press('Cash physically collected', 'checkbox');
+    expect(screen.getByRole('checkbox', { name: 'Cash physically collected' })).toBeChecked();
+    await press('Save & Next');
+    expect(screen.getByText('Review & Save')).toBeOnTheScreen();
+  });
+
+  it('the date row opens the picker and shows the date chosen', async () => {
+    const { picker } = await wizard();
+    expect(screen.getByText('2026-03-05')).toBeOnTheScreen();
+    picker.answer(new Date(2029, 11, 31));
+    await press('Form Received On');
+    expect(screen.getByText('2029-12-31')).toBeOnTheScreen();
+    expect(picker.requests).toHaveLength(1);
+  });
+});
+
+describe('step two', () => {
+  async function review(api = client()) {
+    const run = await wizard(api);
+    await typeEntry();
+    await press('Cash physically collected', 'checkbox');
+    await press('Save & Next');
+    return run;
+  }
+
+  it('reviews the entry: trimmed texts, "—" for empty ones, the fee items and total', async () => {
+    await review();
+    expect(screen.getByTestId('review-Form Number')).toHaveTextContent('F-7');
+    expect(screen.getByTestId('review-Guardian')).toHaveTextContent('—');
+    expect(screen.getByTestId('review-Course')).toHaveTextContent('—');
+    expect(screen.getByTestId('review-Received On')).toHaveTextContent('2026-03-05');
+    expect(screen.getByTestId('review-Fee Items')).toHaveTextContent('FORM + GUIDE');
+    expect(screen.getByTestId('review-Payment')).toHaveTextContent('Cash collected (provisional)');
+    expect(screen.getByTestId('review-Total')).toHaveTextContent('₹120');
+    expect(screen.getByRole('button', { name: 'Submit Student & Fee' })).toBeEnabled();
+  });
+
+  it('"Back to Edit" returns to step one with everything typed', async () => {
+    await review();
+    await press('Back to Edit');
+    expect(screen.getByPlaceholderText('Form Number *')).toHaveDisplayValue(' F-7 ');
+    expect(screen.getByRole('checkbox', { name: 'Cash physically collected' })).toBeChecked();
+  });
+
+  it('the header back button works while the save runs, and the save still ends', async () => {
+    let answer: (reply: JsonObject) => void = () => undefined;
+    const api = client();
+    api.createStudent.mockImplementation(
+      () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+    );
+    await review(api);
+    await press('Submit Student & Fee');
+    expect(screen.getByTestId('submit.spinner')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back to Edit' })).toBeDisabled();
+    await press('Back to Dashboard');
+    expect(screen.getByText('Welcome Back')).toBeOnTheScreen();
+    await act(async () => answer({ saved: true, form_id: 57 }));
+    expect(
+      screen.getByText(
+        'Student saved. Fee reference: QF-9. Cash awaits branch deposit/verification.',
+      ),
+    ).toBeOnTheScreen();
+    expect(api.createFeeOrder).toHaveBeenCalledWith(57, ['form', 'guide']);
+  });
+
+  it('a fee that fails leaves "Retry Fee Only", the saved student and a disabled "Back to Edit"', async () => {
+    const api = client();
+    api.createFeeOrder.mockImplementation(async () => ({ saved: false }));
+    await review(api);
+    await press('Submit Student & Fee');
+    expect(screen.getByText('Student already saved • Form ID 57')).toBeOnTheScreen();
+    expect(screen.getByText('Do not submit the student twice. Retry fee only.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry Fee Only' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Back to Edit' })).toBeDisabled();
+    expect(screen.queryByTestId('review-Form Number')).toBeNull();
+  });
+
+  it('a pending record opens step two with the fee choice it holds', async () => {
+    await wizard(client({ form_id: 12, products: ['guide'] }));
+    expect(screen.getByText('Student already saved • Form ID 12')).toBeOnTheScreen();
+    expect(screen.getByTestId('review-Fee Items')).toHaveTextContent('GUIDE');
+    expect(screen.getByTestId('review-Total')).toHaveTextContent('₹75');
+    expect(screen.getByRole('button', { name: 'Back to Edit' })).toBeDisabled();
+    expect(
+      screen.getByText(
+        'A student was already saved. Retry only the pending fee; do not add the student again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('step-2')).toHaveStyle({ backgroundColor: '#00E2EC' });
+  });
+});

@@ -25,4 +25,9 @@ export const secureStorage = {
   },
 } satisfies SecureStorage;
 
+/** The phone's store: every caller reaches the same Keystore-backed entries. */
+export function createSecureStorage(): SecureStorage {
+  return secureStorage;
+}
+
 export type { SecureStorage } from './types';

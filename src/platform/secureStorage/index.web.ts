@@ -152,7 +152,10 @@ export class WebSecureStorage implements SecureStorage {
   }
 }
 
-export const secureStorage = new WebSecureStorage() satisfies SecureStorage;
+/** The page's store; instances share the one database and agree on its key. */
+export function createSecureStorage(): SecureStorage {
+  return new WebSecureStorage() satisfies SecureStorage;
+}
 
 function openDatabase(options: WebSecureStorageOptions): Promise<IDBDatabase> {
   const factory = options.indexedDB ?? globalThis.indexedDB;

@@ -8,7 +8,7 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '@/platform/http/types';
-import { secureStorage } from '@/platform/secureStorage';
+import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
 import {
@@ -76,7 +76,7 @@ export class QiraNativeApi {
   constructor(options: QiraNativeApiOptions = {}) {
     this.origin = options.origin ?? buildSettings().apiOrigin;
     this.transport = options.transport ?? httpTransport;
-    this.storage = options.storage ?? secureStorage;
+    this.storage = options.storage ?? createSecureStorage();
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }

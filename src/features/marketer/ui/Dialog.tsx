@@ -22,11 +22,25 @@ export interface DialogProps {
    * stays until one of its actions closes it.
    */
   onDismiss?: () => void;
+  /** "dark": the modules screen's dark blue surface with light text. */
+  tone?: 'light' | 'dark';
+  /** Drawn above the surface inside the modal layer, e.g. a toast that must not hide behind it. */
+  overlay?: ReactNode;
   testID?: string;
 }
 
 /** A modal dialog on a light surface over a dimmed page: title, body, then its actions. */
-export function Dialog({ visible, title, children, actions, onDismiss, testID }: DialogProps) {
+export function Dialog({
+  visible,
+  title,
+  children,
+  actions,
+  onDismiss,
+  tone = 'light',
+  overlay,
+  testID,
+}: DialogProps) {
+  const dark = tone === 'dark';
   return (
     <Modal
       visible={visible}
@@ -43,12 +57,20 @@ export function Dialog({ visible, title, children, actions, onDismiss, testID }:
           onPress={onDismiss}
           testID={testID ? `${testID}.outside` : undefined}
         />
-        <View style={styles.surface} accessibilityRole="alert" testID={testID}>
-          <Text style={styles.title} accessibilityRole="header">
+        <View
+          style={[styles.surface, dark && styles.darkSurface]}
+          accessibilityRole="alert"
+          testID={testID}
+        >
+          <Text style={[styles.title, dark && styles.darkText]} accessibilityRole="header">
             {title}
           </Text>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            {typeof children === 'string' ? <Text style={styles.text}>{children}</Text> : children}
+            {typeof children === 'string' ? (
+              <Text style={[styles.text, dark && styles.darkText]}>{children}</Text>
+            ) : (
+              children
+            )}
           </ScrollView>
           {actions.length > 0 ? (
             <View style={styles.actions}>
@@ -64,7 +86,13 @@ export function Dialog({ visible, title, children, actions, onDismiss, testID }:
                   style={({ pressed }) => [styles.action, pressed && styles.pressed]}
                   testID={action.testID}
                 >
-                  <Text style={[styles.actionText, action.disabled && styles.actionDisabled]}>
+                  <Text
+                    style={[
+                      styles.actionText,
+                      dark && styles.darkAction,
+                      action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
+                    ]}
+                  >
                     {action.label}
                   </Text>
                 </Pressable>
@@ -72,6 +100,7 @@ export function Dialog({ visible, title, children, actions, onDismiss, testID }:
             </View>
           ) : null}
         </View>
+        {overlay}
       </View>
     </Modal>
   );
@@ -103,4 +132,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   actionText: { color: palette.dialogAction, fontSize: 15, fontWeight: '700' },
   actionDisabled: { color: palette.dialogActionDisabled },
+  darkSurface: {
+    backgroundColor: palette.moduleDialogSurface,
+    borderWidth: 1,
+    borderColor: palette.moduleDialogBorder,
+  },
+  darkText: { color: palette.textPrimary },
+  darkAction: { color: palette.accentCyan },
+  darkActionDisabled: { color: palette.moduleDialogActionDisabled },
 });

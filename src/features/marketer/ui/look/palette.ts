@@ -110,6 +110,13 @@ export const palette = {
   dialogBody: '#374151',
   dialogAction: '#006A77',
   dialogActionDisabled: '#9CA3AF',
+  /** The dark blue surface of the modules screen's dialogs, with light text. */
+  moduleDialogSurface: '#0A2B66',
+  moduleDialogBorder: 'rgba(170, 238, 255, 0.35)',
+  moduleDialogActionDisabled: 'rgba(208, 233, 255, 0.4)',
+  /** The modules screen's toasts. */
+  noticeInfo: '#07559A',
+  noticeError: '#9F294B',
 } as const;
 
 /** Light icons on a transparent status bar over the dark page, and on the near-black navigation bar. */

@@ -52,6 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Without enforceContrast off, Android lays its own scrim over 3-button navigation.
       ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
       './plugins/withSafeOkHttp.js',
+      // The one supported locale, as Android's per-app language settings read it.
+      ['./plugins/withSupportedLocales.js', { locales: ['en-US'] }],
     ],
     extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
   };

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ScreenClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { FakeClock } from '@/platform/clock/fake';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
@@ -13,7 +14,7 @@ const phone = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-function client(pending: JsonObject | null = null) {
+function client(pending: JsonObject | null = null, overrides: Partial<ScreenClient> = {}) {
   return scriptedClient({
     restore: jest.fn(async (): Promise<JsonObject | null> => ({ marketer: { name: 'Asha' } })),
     feeConfig: jest.fn(async (): Promise<JsonObject> => ({ prices: { form: 45, guide: 75 } })),
@@ -21,6 +22,7 @@ function client(pending: JsonObject | null = null) {
     createStudent: jest.fn(async (): Promise<JsonObject> => ({ saved: true, form_id: 57 })),
     createFeeOrder: jest.fn(async (): Promise<JsonObject> => ({ saved: true, order_ref: 'QF-9' })),
     feeOrders: jest.fn(async (): Promise<JsonObject> => ({ orders: [] })),
+    ...overrides,
   });
 }
 
@@ -148,10 +150,9 @@ describe('step two', () => {
 
   it('the header back button works while the save runs, and the save still ends', async () => {
     let answer: (reply: JsonObject) => void = () => undefined;
-    const api = client();
-    api.createStudent.mockImplementation(
-      () => new Promise<JsonObject>((resolve) => (answer = resolve)),
-    );
+    const api = client(null, {
+      createStudent: () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+    });
     await review(api);
     await press('Submit Student & Fee');
     expect(screen.getByTestId('submit.spinner')).toBeOnTheScreen();
@@ -168,8 +169,7 @@ describe('step two', () => {
   });
 
   it('a fee that fails leaves "Retry Fee Only", the saved student and a disabled "Back to Edit"', async () => {
-    const api = client();
-    api.createFeeOrder.mockImplementation(async () => ({ saved: false }));
+    const api = client(null, { createFeeOrder: jest.fn(async () => ({ saved: false })) });
     await review(api);
     await press('Submit Student & Fee');
     expect(screen.getByText('Student already saved • Form ID 57')).toBeOnTheScreen();

@@ -158,9 +158,13 @@ async function signInIfAsked(state: MarketerNativeScreenState) {
   state._loginIdController.text = LOGIN_ID;
   state._passwordController.text = PASSWORD;
   await state._login();
-  if (state._page !== _NativePage.dashboard)
+  if (pageOf(state) !== _NativePage.dashboard) {
     throw new Error(`sign-in failed: ${state.toast?.message}`);
+  }
 }
+
+// Read afresh each time: every operation may have moved the page.
+const pageOf = (state: MarketerNativeScreenState): _NativePage => state._page;
 
 function outcomeOf(run: Run): Outcome {
   const last = run.toasts[run.toasts.length - 1] ?? '';
@@ -214,7 +218,7 @@ async function drive(target: Target, action: FaultAction, continuation: Continua
     await signInIfAsked(state);
     if (state._page !== _NativePage.addStudent) {
       await state._openStudent();
-      if (state._page !== _NativePage.addStudent) return 'went';
+      if (pageOf(state) !== _NativePage.addStudent) return 'went';
     }
     if (state._step === 1) {
       if (state._formNumberController.text === '') {

@@ -1,0 +1,295 @@
+import { Checkbox } from 'expo-checkbox';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type Ref } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type TextInput,
+} from 'react-native';
+
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { _glass } from '@/features/marketer/ui/look/Glass';
+import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
+import { _inputDecoration, fieldLook } from '@/features/marketer/ui/look/inputDecoration';
+import { palette } from '@/features/marketer/ui/look/palette';
+import { QiraTextField } from '@/features/marketer/ui/look/QiraTextField';
+import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
+
+import { _FeeChoice, type MarketerNativeScreenState } from '../MarketerNativeScreenState';
+import { rupees } from './studentEntry';
+
+/** Step one: the student's details, the fee panel, the summary and "Save & Next". */
+export function _stepOne(state: MarketerNativeScreenState) {
+  return <StepOne state={state} />;
+}
+
+interface InputOptions {
+  isRequired?: boolean;
+  keyboard?: KeyboardTypeOptions;
+  error?: string | null;
+  inputRef: Ref<TextInput>;
+  /** Moves to the next field on the keyboard's action key; none for the last one. */
+  next?: () => void;
+  testID: string;
+}
+
+/** One text field: the label as its hint (" *" when required), the icon before it. */
+export function _input(
+  controller: TextFieldController,
+  icon: IconName,
+  label: string,
+  { isRequired = false, keyboard = 'default', error, inputRef, next, testID }: InputOptions,
+) {
+  return (
+    <QiraTextField
+      controller={controller}
+      decoration={_inputDecoration(isRequired ? `${label} *` : label, icon)}
+      error={error}
+      inputRef={inputRef}
+      keyboardType={keyboard}
+      returnKeyType="next"
+      submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+      onSubmitEditing={next}
+      testID={testID}
+    />
+  );
+}
+
+function StepOne({ state }: { state: MarketerNativeScreenState }) {
+  // The inputs by position, for the keyboard's action key.
+  const [inputs] = useState(() => new Map<number, TextInput | null>());
+  const at = (i: number) => (node: TextInput | null) => void inputs.set(i, node);
+  const focus = (i: number) => () => inputs.get(i)?.focus();
+  const form = state._studentFormKey;
+  const busy = state._busy;
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      showsVerticalScrollIndicator={false}
+    >
+      {_glass(
+        <View style={styles.fields}>
+          {_input(state._formNumberController, 'article', 'Form Number', {
+            isRequired: true,
+            error: form.errorOf('formNumber'),
+            inputRef: at(0),
+            next: focus(1),
+            testID: 'form-number',
+          })}
+          {_input(state._studentNameController, 'person', 'Student Name', {
+            isRequired: true,
+            error: form.errorOf('studentName'),
+            inputRef: at(1),
+            next: focus(2),
+            testID: 'student-name',
+          })}
+          {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
+            inputRef: at(2),
+            next: focus(3),
+            testID: 'guardian-name',
+          })}
+          {_input(state._studentPhoneController, 'call', 'Student Contact', {
+            keyboard: 'phone-pad',
+            inputRef: at(3),
+            next: focus(4),
+            testID: 'student-phone',
+          })}
+          {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
+            keyboard: 'phone-pad',
+            inputRef: at(4),
+            next: focus(5),
+            testID: 'guardian-phone',
+          })}
+          {_input(state._qualificationController, 'school', 'Last Qualification', {
+            inputRef: at(5),
+            next: focus(6),
+            testID: 'qualification',
+          })}
+          {_input(state._areaController, 'location-on', 'Area / Location', {
+            inputRef: at(6),
+            next: focus(7),
+            testID: 'area',
+          })}
+          {_input(state._courseController, 'layers', 'Course Interest', {
+            inputRef: at(7),
+            testID: 'course',
+          })}
+          {_dateRow(state)}
+        </View>,
+      )}
+
+      {_glass(
+        <View style={styles.fees}>
+          <View style={styles.heading}>
+            <MaterialIcons name="monetization-on" size={22} color={palette.accentCyan} />
+            <Text style={styles.headingText}>Select Fee Option</Text>
+          </View>
+          <View style={styles.tileRow}>
+            <View style={styles.half}>
+              {_feeTile(state, _FeeChoice.form, 'Form Fee', state._formFee)}
+            </View>
+            <View style={styles.half}>
+              {_feeTile(state, _FeeChoice.guide, 'Guide', state._guideFee)}
+            </View>
+          </View>
+          {_feeTile(state, _FeeChoice.both, 'Form + Guide', state._formFee + state._guideFee)}
+          {_cashBox(state)}
+        </View>,
+      )}
+
+      {_glass(
+        <View style={styles.summary}>
+          <MaterialIcons name="insert-chart" size={24} color={palette.accentCyan} />
+          <Text style={styles.summaryText}>Today&apos;s Entry Summary</Text>
+          <Text style={styles.summaryTotal} testID="summary-total">
+            {rupees(state._total)}
+          </Text>
+        </View>,
+        { padding: 16, radius: 20 },
+      )}
+
+      {_gradientButton({
+        label: 'Save & Next',
+        icon: 'arrow-forward',
+        onPress: busy ? undefined : () => void state._nextStep(),
+        testID: 'save-next',
+      })}
+    </ScrollView>
+  );
+}
+
+/** Looks like a text field; a tap opens the system date picker. */
+function _dateRow(state: MarketerNativeScreenState) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Form Received On"
+      accessibilityHint={state._todayText}
+      onPress={() => void state.pickReceivedOn()}
+      style={styles.dateRow}
+      testID="received-on"
+    >
+      <MaterialIcons name="calendar-today" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      <Text style={styles.dateText}>{state._todayText}</Text>
+      <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+    </Pressable>
+  );
+}
+
+/** One fee tile; tapping chooses it, also while busy. */
+export function _feeTile(
+  state: MarketerNativeScreenState,
+  choice: _FeeChoice,
+  title: string,
+  amount: number,
+) {
+  const chosen = state._feeChoice === choice;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: chosen }}
+      onPress={() => state.chooseFee(choice)}
+      style={[styles.tile, chosen ? styles.tileChosen : styles.tileIdle]}
+      testID={`fee-${_FeeChoice[choice]}`}
+    >
+      <LinearGradient
+        colors={chosen ? palette.tileChosenStops : palette.tileIdleStops}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.tileFill}
+      >
+        <MaterialIcons
+          name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={palette.textPrimary}
+        />
+        <View style={styles.tileText}>
+          <Text style={styles.tileTitle} numberOfLines={2}>
+            {title}
+          </Text>
+          <Text style={styles.tileAmount}>{rupees(amount)}</Text>
+        </View>
+        {chosen ? <MaterialIcons name="check-circle" size={20} color={palette.accentCyan} /> : null}
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function _cashBox(state: MarketerNativeScreenState) {
+  const ticked = state._cashCollected;
+  return (
+    <Pressable
+      role="checkbox"
+      aria-label="Cash physically collected"
+      aria-checked={ticked}
+      onPress={() => state.setCashCollected(!ticked)}
+      style={styles.cash}
+      testID="cash-collected"
+    >
+      {/* The row takes the tap; the box only shows the state. */}
+      <View pointerEvents="none">
+        <Checkbox
+          value={ticked}
+          color={ticked ? palette.accentCyan : palette.textSecondary}
+          style={styles.checkbox}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+      </View>
+      <View style={styles.cashText}>
+        <Text style={styles.cashTitle}>Cash physically collected</Text>
+        <Text style={styles.cashSubtitle}>
+          Reported cash, pending Branch deposit and verification
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { gap: 16, paddingTop: 4, paddingBottom: 20 },
+  fields: { gap: 14 },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    borderRadius: fieldLook.radius,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline.rgba,
+    backgroundColor: fieldLook.fill,
+  },
+  dateText: { flex: 1, color: fieldLook.textColor, fontSize: fieldLook.textSize },
+  fees: { gap: 12 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  headingText: { color: palette.textPrimary, fontSize: 16, fontWeight: '800' },
+  tileRow: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  tile: { borderRadius: 16, overflow: 'hidden' },
+  tileChosen: {
+    borderWidth: 1.9,
+    borderColor: palette.accentCyan,
+    boxShadow: `0px 0px 14px ${palette.tileChosenGlow}`,
+  },
+  tileIdle: { borderWidth: 1, borderColor: palette.tileIdleBorder },
+  tileFill: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  tileText: { flex: 1 },
+  tileTitle: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
+  tileAmount: { color: palette.textPrimary, fontSize: 17, fontWeight: '900', marginTop: 2 },
+  cash: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  checkbox: { borderRadius: 4 },
+  cashText: { flex: 1 },
+  cashTitle: { color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
+  cashSubtitle: { color: palette.textSecondary, fontSize: 12.5, marginTop: 2 },
+  summary: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  summaryText: { flex: 1, color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
+  summaryTotal: { color: palette.accentCyan, fontSize: 28, fontWeight: '900' },
+});

@@ -1,0 +1,105 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons } from '@/features/marketer/ui/icons';
+import { _glass } from '@/features/marketer/ui/look/Glass';
+import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import type { MarketerNativeScreenState } from '../MarketerNativeScreenState';
+import { feeItemsText, rupees } from './studentEntry';
+
+/** Step two: the entry for review, or the saved-student panel, then the save. */
+export function _stepTwo(state: MarketerNativeScreenState) {
+  const busy = state._busy;
+  const formId = state._formId;
+  const body = state.studentBody();
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} showsVerticalScrollIndicator={false}>
+      {_glass(
+        <View style={styles.panel}>
+          <Text style={styles.title} accessibilityRole="header">
+            Review & Save
+          </Text>
+          {formId === null ? (
+            <View>
+              {_reviewRow('Form Number', body.form_number ?? '')}
+              {_reviewRow('Student', body.student_name ?? '')}
+              {_reviewRow('Guardian', body.guardian_name ?? '')}
+              {_reviewRow('Student Phone', body.student_phone ?? '')}
+              {_reviewRow('Guardian Phone', body.guardian_phone ?? '')}
+              {_reviewRow('Qualification', body.last_qualification ?? '')}
+              {_reviewRow('Area', body.area ?? '')}
+              {_reviewRow('Course', body.course_interest ?? '')}
+              {_reviewRow('Received On', state._todayText)}
+            </View>
+          ) : (
+            <View style={styles.saved} testID="saved-student">
+              <MaterialIcons name="check-circle" size={54} color={palette.accentCyan} />
+              <Text style={styles.savedLine}>Student already saved • Form ID {formId}</Text>
+              <Text style={styles.savedNote}>Do not submit the student twice. Retry fee only.</Text>
+            </View>
+          )}
+          <View style={styles.divider} />
+          {_reviewRow('Fee Items', feeItemsText(state._products))}
+          {_reviewRow('Payment', 'Cash collected (provisional)')}
+          {_reviewRow('Total', rupees(state._total))}
+          <View style={styles.button}>
+            {_gradientButton({
+              label: formId === null ? 'Submit Student & Fee' : 'Retry Fee Only',
+              icon: 'verified',
+              onPress: busy ? undefined : () => void state._saveStudentAndFee(),
+              busy,
+              testID: 'submit',
+            })}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy || formId !== null }}
+            disabled={busy || formId !== null}
+            onPress={() => state.backToEdit()}
+            style={styles.back}
+            testID="back-to-edit"
+          >
+            <Text style={[styles.backText, (busy || formId !== null) && styles.backDisabled]}>
+              Back to Edit
+            </Text>
+          </Pressable>
+          <Text style={styles.note}>
+            Student enquiry is not an academic admission. Cash reports remain pending until Branch
+            deposit and verification.
+          </Text>
+        </View>,
+      )}
+    </ScrollView>
+  );
+}
+
+/** One review row: the label in a fixed column, the value in bold ("—" when empty). */
+export function _reviewRow(label: string, value: string) {
+  return (
+    <View style={styles.row} key={label}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={`review-${label}`}>
+        {value === '' ? '—' : value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingTop: 4, paddingBottom: 20 },
+  panel: { gap: 4 },
+  title: { color: palette.textPrimary, fontSize: 19, fontWeight: '900', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5 },
+  label: { width: 112, color: palette.textSecondary, fontSize: 14 },
+  value: { flex: 1, color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
+  saved: { alignItems: 'center', gap: 8, paddingVertical: 10 },
+  savedLine: { color: palette.textPrimary, fontSize: 16, fontWeight: '800', textAlign: 'center' },
+  savedNote: { color: palette.textSecondary, fontSize: 13.5, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: palette.rule, marginVertical: 10 },
+  button: { marginTop: 14 },
+  back: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  backText: { color: palette.accentCyan, fontSize: 15, fontWeight: '700' },
+  backDisabled: { opacity: 0.45 },
+  note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },
+});

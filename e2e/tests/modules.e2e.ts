@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import type { TestContext } from '../harness/context';
 import { byTestId, signIn, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
-import type { TestContext } from '../harness/context';
 
 const DASHBOARD = 'add-student-cta';
 const API = '/wp-json/novra-qira-native/v1';

@@ -1,5 +1,6 @@
 // Metro inlines the EXPO_PUBLIC_* build settings, but its cache key leaves them out: without
-// this, a build for another origin could reuse a bundle that still names the old one.
+// this, a build for another origin could reuse a bundle that still names the old one
+// (`npm run check:build-cache` builds for two origins over one cache to show it does not).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);

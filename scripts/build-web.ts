@@ -1,10 +1,8 @@
 // Builds the web app against a development server on 127.0.0.1. Metro inlines the build
 // settings, so the server's port has to be chosen before the build.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -60,9 +58,8 @@ export interface BuildOptions {
   port: number;
   outDir: string;
   /**
-   * Metro's cache folder. Metro's cache key leaves out the inlined EXPO_PUBLIC_* values, so a
-   * cache shared between origins serves a bundle with another build's origin; by default each
-   * set of settings has a cache of its own in the temporary folder.
+   * A folder for Metro's cache instead of the system's temporary folder. Any cache serves any
+   * origin: metro.config.js puts the build settings into Metro's cache key.
    */
   cacheDir?: string;
   /** Show Expo's output as it comes; otherwise it is kept and shown only on failure. */
@@ -79,13 +76,11 @@ export async function buildWeb({
   const origin = loopbackOrigin(port);
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
-  const key = createHash('sha256').update(`${origin} ${origin} ${APP_ID}`).digest('hex');
-  const metroTmp = cacheDir ?? path.join(os.tmpdir(), `qira-metro-${key.slice(0, 12)}`);
-  mkdirSync(metroTmp, { recursive: true });
+  if (cacheDir) mkdirSync(cacheDir, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     // Metro keeps its cache under the temporary folder.
-    TMPDIR: metroTmp,
+    ...(cacheDir ? { TMPDIR: cacheDir } : {}),
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',

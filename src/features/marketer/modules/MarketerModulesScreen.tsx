@@ -16,8 +16,9 @@ import { MaterialIcons } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
 
+import { _dialogLayer } from './dialogs/ModulesDialogs';
 import { MarketerModule } from './MarketerModule';
-import { MarketerModulesScreenState } from './MarketerModulesScreenState';
+import { MarketerModulesScreenState, type ModulesServices } from './MarketerModulesScreenState';
 import { block, type ModuleBlock } from './pages/blocks';
 import { _calling } from './pages/CallingPage';
 import { _collections } from './pages/CollectionsPage';
@@ -33,6 +34,8 @@ export interface MarketerModulesScreenProps {
   account: JsonObject | null;
   onBack: () => void;
   onSelectModule: (module: MarketerModule) => void;
+  /** The dialogs' date picker and clock; the platform's own unless a test gives others. */
+  services?: ModulesServices;
 }
 
 /**
@@ -40,7 +43,7 @@ export interface MarketerModulesScreenProps {
  * keeps it mounted across module switches and drops it when the page is left.
  */
 export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
-  const [state] = useState(() => new MarketerModulesScreenState(props));
+  const [state] = useState(() => new MarketerModulesScreenState(props, props.services));
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => {
@@ -78,6 +81,7 @@ export function _modulesScreen(state: MarketerModulesScreenState) {
       </View>
       <View style={styles.body}>{body(state)}</View>
       {_bottom(state)}
+      {_dialogLayer(state)}
     </View>
   );
 }

@@ -2,8 +2,24 @@ import type { ModulesClient } from '@/features/marketer/api';
 import { isJsonObject, withNumberSources, type JsonObject } from '@/features/marketer/api/json';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import { ObservableState } from '@/features/marketer/ui/ObservableState';
+import { clock as platformClock, type Clock } from '@/platform/clock';
+import { datePicker as platformDatePicker, type DatePicker } from '@/platform/datePicker';
 
-import { _id, _items, _money, _object, memberOf, textForm, wholeNumber } from './accessors';
+import { _id, _items, _money, _object, _value, memberOf, textForm, wholeNumber } from './accessors';
+import {
+  CallDialogValues,
+  FOLLOWUP_FIRST_DAY,
+  FOLLOWUP_LAST_DAY,
+  FollowupDialogValues,
+  followupEntry,
+  INVALID_MONEY_ENTRY,
+  MoneyDialogValues,
+  moneyEntry,
+  pickedDay,
+  pickerStart,
+  type ModulesDialog,
+  type MoneyKind,
+} from './dialogs/values';
 import { MarketerModule } from './MarketerModule';
 
 /** What the top-level screen gives the modules page each time it draws it. */
@@ -24,8 +40,24 @@ export const FEE_LEDGER_BANNER =
   'Form/Guide fee ledger is temporarily unavailable. Reported collections are separate.';
 export const UNAVAILABLE = 'Unavailable';
 
-/** The kinds of money record the money dialog reports. */
-export type MoneyKind = 'collection' | 'deposit';
+export type { MoneyKind } from './dialogs/values';
+
+export const NOT_CONFIRMED = 'Server did not confirm the record';
+export const SAVED_NOTICE = 'Saved to your Executive register. Branch verification stays separate.';
+export const SAVE_FAILED = 'Could not confirm the save. Check the register before trying again.';
+
+/** A toast of the modules screen; the id grows so that a new one replaces the old at once. */
+export interface Notice {
+  id: number;
+  text: string;
+  error: boolean;
+}
+
+/** The platform services the dialogs use; tests hand in scripted ones. */
+export interface ModulesServices {
+  datePicker?: DatePicker;
+  clock?: Clock;
+}
 
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
 
@@ -47,11 +79,31 @@ export class MarketerModulesScreenState extends ObservableState {
   _examRecords: JsonObject = {};
   _feeOrders: readonly JsonObject[] = [];
 
-  private started = false;
+  /** The dialog on show, if any, with the values it holds. */
+  _dialog: ModulesDialog | null = null;
+  /** The toast on show, if any. */
+  notice: Notice | null = null;
 
-  constructor(config: MarketerModulesScreenConfig) {
+  private started = false;
+  private dialogClosed: (() => void) | null = null;
+  private noticeCount = 0;
+  private readonly datePicker: DatePicker;
+  private readonly clock: Clock;
+
+  constructor(config: MarketerModulesScreenConfig, services: ModulesServices = {}) {
     super();
     this.config = config;
+    this.datePicker = services.datePicker ?? platformDatePicker;
+    this.clock = services.clock ?? platformClock;
+  }
+
+  /** The page is left: an open dialog ends and releases its texts. */
+  override dispose(): void {
+    const done = this.dialogClosed;
+    this._dialog = null;
+    this.dialogClosed = null;
+    super.dispose();
+    done?.();
   }
 
   get module(): MarketerModule {
@@ -200,6 +252,16 @@ export class MarketerModulesScreenState extends ObservableState {
     return _object(memberOf(this._examRecords, String(_id(form))));
   }
 
+  /** The student a record's "form_id" names: name and form number, or a fallback. */
+  _studentForForm(record: JsonObject, key = 'form_id'): string {
+    const formId = wholeNumber(textForm(record, key));
+    const form = this._forms.find((candidate) => _id(candidate) === formId);
+    if (form !== undefined) {
+      return `${_value(form, 'student_name')} · ${_value(form, 'form_number')}`;
+    }
+    return formId < 1 ? 'Unassigned form' : `Form ${formId}`;
+  }
+
   // --- operations the pages call ------------------------------------------------------------
 
   /** The students search: every change of the field's text narrows the list. */
@@ -208,11 +270,144 @@ export class MarketerModulesScreenState extends ObservableState {
     this.redraw();
   }
 
-  /**
-   * Opens the money dialog for a kind of record. A stand-in until the dialog lands: it shows
-   * nothing.
-   */
-  _moneyDialog(kind: MoneyKind): void {
-    void kind;
+  // --- dialogs ------------------------------------------------------------------------------
+
+  /** The first student's Form ID; none without forms (or when the first has no usable one). */
+  private firstStudent(): number | null {
+    const first = this._forms[0];
+    if (first === undefined) return null;
+    const formId = _id(first);
+    return formId >= 1 ? formId : null;
   }
+
+  /** Shows the dialog and waits until it closes, then releases its texts. */
+  private async showDialog(dialog: ModulesDialog): Promise<void> {
+    if (!this.mounted || this._dialog !== null) return;
+    const closed = new Promise<void>((resolve) => {
+      this.dialogClosed = resolve;
+    });
+    this._dialog = dialog;
+    this.redraw();
+    await closed;
+    dialog.release();
+  }
+
+  /** Cancel, a tap outside, the back action or a confirmed save. */
+  closeDialog = (): void => {
+    if (this._dialog === null) return;
+    const done = this.dialogClosed;
+    this._dialog = null;
+    this.dialogClosed = null;
+    this.redraw();
+    done?.();
+  };
+
+  /** The money dialog: a collection from a student, or a deposit to the branch. */
+  async _moneyDialog(kind: MoneyKind): Promise<void> {
+    await this.showDialog(new MoneyDialogValues(kind, this.firstStudent()));
+  }
+
+  async _callDialog(): Promise<void> {
+    await this.showDialog(new CallDialogValues(this.firstStudent()));
+  }
+
+  async _followupDialog(): Promise<void> {
+    const values = new FollowupDialogValues(this.firstStudent());
+    values.loadStored(this._followupFor(values.formId ?? 0));
+    await this.showDialog(values);
+  }
+
+  /** A change in one of the open dialog's choices. */
+  choose(dialog: ModulesDialog, change: (dialog: ModulesDialog) => void): void {
+    if (this._dialog !== dialog) return;
+    change(dialog);
+    this.redraw();
+  }
+
+  /** Another student in the follow-up dialog: that student's stored follow-up replaces all. */
+  chooseFollowupStudent(dialog: FollowupDialogValues, formId: number): void {
+    if (this._dialog !== dialog) return;
+    dialog.formId = formId;
+    dialog.loadStored(this._followupFor(formId));
+    this.redraw();
+  }
+
+  /** The follow-up date button: the picker between the two limits; a dismissal changes nothing. */
+  async pickFollowupDate(dialog: FollowupDialogValues): Promise<void> {
+    const picked = await this.datePicker.pick({
+      value: pickerStart(dialog.date, this.clock.now()),
+      first: FOLLOWUP_FIRST_DAY(),
+      last: FOLLOWUP_LAST_DAY(),
+    });
+    if (!this.mounted || this._dialog !== dialog || picked === null) return;
+    dialog.date = pickedDay(picked);
+    this.redraw();
+  }
+
+  submitMoney(dialog: MoneyDialogValues): void {
+    if (this._saving) return;
+    const entry = moneyEntry(dialog);
+    if (entry === null) {
+      this._notice(INVALID_MONEY_ENTRY, { error: true });
+      return;
+    }
+    void this._save(() => this.config.api.recordMoney(entry));
+  }
+
+  submitCall(dialog: CallDialogValues): void {
+    const formId = dialog.formId;
+    if (formId === null) return;
+    void this._save(() =>
+      this.config.api.logCall({ formId, outcome: dialog.outcome, note: dialog.notes.text }),
+    );
+  }
+
+  submitFollowup(dialog: FollowupDialogValues): void {
+    if (dialog.formId === null) return;
+    const entry = followupEntry(dialog, this._followupFor(dialog.formId));
+    void this._save(() => this.config.api.saveFollowup(entry));
+  }
+
+  /**
+   * One write for the open dialog: the only write guard, the "saved" test, then the dialog
+   * closes, the notice shows and the register reloads. A failure leaves the dialog as it was.
+   */
+  async _save(action: () => Promise<JsonObject>): Promise<void> {
+    if (this._saving) return;
+    const dialog = this._dialog;
+    this._saving = true;
+    this.redraw();
+    try {
+      const reply = await action();
+      if (reply.saved !== true) throw new QiraApiException(NOT_CONFIRMED, 0, '');
+      if (!this.mounted) return;
+      if (dialog !== null && this._dialog === dialog) this.closeDialog();
+      this._notice(SAVED_NOTICE);
+      await this._load();
+    } catch (error) {
+      this._notice(error instanceof QiraApiException ? error.message : SAVE_FAILED, {
+        error: true,
+      });
+    } finally {
+      if (this.mounted) {
+        this._saving = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** A toast on the modules screen; it replaces the one on show. */
+  _notice(text: string, { error = false }: { error?: boolean } = {}): void {
+    if (!this.mounted) return;
+    this.noticeCount += 1;
+    this.notice = { id: this.noticeCount, text, error };
+    this.redraw();
+  }
+
+  /** The view calls this when a toast's time is up; a newer toast is left alone. */
+  dismissNotice = (id: number): void => {
+    if (this.notice?.id !== id) return;
+    this.notice = null;
+    this.redraw();
+  };
 }

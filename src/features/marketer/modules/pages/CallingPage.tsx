@@ -1,11 +1,111 @@
-import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
+import { StyleSheet, View } from 'react-native';
 
-import { MarketerModule } from '../MarketerModule';
+import type { JsonObject } from '@/features/marketer/api/json';
+
+import { _date, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _heading } from '../rows';
+import { _action, _empty, _glass, _heading, _line } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
-/** The calling page; its content comes with the money and follow-up dialogs. */
-export function _calling(_state: MarketerModulesScreenState): ModuleBlock[] {
-  return [block('heading', _heading(moduleEntries[MarketerModule.calling].title))];
+/** Follow-ups and calls drawn at most; later ones are left out without a word. */
+export const FOLLOWUPS_SHOWN = 70;
+export const CALLS_SHOWN = 100;
+
+/** The calling page: the two dialogs' buttons, scheduled follow-ups and recent calls. */
+export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
+  const enabled = state._forms.length > 0 && !state._saving && state._hasOperations;
+  const followups = state._followups;
+  const calls = state._calls;
+  const blocks: ModuleBlock[] = [
+    block(
+      'heading',
+      _heading(
+        'Calling & Follow-ups',
+        'Manually log calls and next follow-up dates. No automatic call recording.',
+      ),
+    ),
+    block(
+      'actions',
+      <View style={styles.actions}>
+        <View style={styles.half}>
+          {_action(
+            'Log Call',
+            'phone',
+            enabled ? () => void state._callDialog() : undefined,
+            'log-call',
+          )}
+        </View>
+        <View style={styles.half}>
+          {_action(
+            'Next Follow-up',
+            'event-repeat',
+            enabled ? () => void state._followupDialog() : undefined,
+            'next-followup',
+          )}
+        </View>
+      </View>,
+    ),
+    block('followups-heading', _heading('Scheduled Follow-ups')),
+  ];
+  if (followups.length === 0) {
+    blocks.push(
+      block(
+        'followups-empty',
+        _empty(
+          state._hasOperations ? 'No follow-up date entered yet.' : 'Follow-up ledger unavailable.',
+        ),
+      ),
+    );
+  }
+  followups.slice(0, FOLLOWUPS_SHOWN).forEach((followup, index) => {
+    blocks.push(block(`followup-${index}`, followupCard(state, followup, index)));
+  });
+  blocks.push(block('calls-heading', _heading('Recent Calling Reports')));
+  if (calls.length === 0) {
+    blocks.push(
+      block(
+        'calls-empty',
+        _empty(
+          state._hasOperations
+            ? 'No calls saved in the current Drive.'
+            : 'Calling ledger unavailable.',
+        ),
+      ),
+    );
+  }
+  calls.slice(0, CALLS_SHOWN).forEach((call, index) => {
+    blocks.push(block(`call-${index}`, callCard(state, call, index)));
+  });
+  return blocks;
 }
+
+function followupCard(state: MarketerModulesScreenState, followup: JsonObject, index: number) {
+  return _glass(
+    <View>
+      {_line('Student', state._studentForForm(followup))}
+      {_line('Next follow-up', _date(followup, 'followup_on'))}
+      {_line('Response', _value(followup, 'response_status'))}
+      {_line('Notes', _value(followup, 'note'))}
+    </View>,
+    16,
+    `followup-${index}`,
+  );
+}
+
+function callCard(state: MarketerModulesScreenState, call: JsonObject, index: number) {
+  return _glass(
+    <View>
+      {_line('Student', state._studentForForm(call))}
+      {_line('Outcome', _value(call, 'outcome'))}
+      {_line('Notes', _value(call, 'note'))}
+      {_line('Called', _value(call, 'created_at'))}
+    </View>,
+    16,
+    `call-${index}`,
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});

@@ -37,7 +37,7 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
       _action(
         'Record Student Collection',
         'add-circle-outline',
-        canReport ? () => state._moneyDialog('collection') : undefined,
+        canReport ? () => void state._moneyDialog('collection') : undefined,
         'record-collection',
       ),
     ),

@@ -1,11 +1,81 @@
-import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
+import { View } from 'react-native';
 
-import { MarketerModule } from '../MarketerModule';
+import type { JsonObject } from '@/features/marketer/api/json';
+
+import { _money, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _heading } from '../rows';
+import { _action, _empty, _glass, _heading, _line } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
-/** The deposits page; its content comes with the money and follow-up dialogs. */
-export function _deposits(_state: MarketerModulesScreenState): ModuleBlock[] {
-  return [block('heading', _heading(moduleEntries[MarketerModule.deposits].title))];
+/** The four summary amounts of the page, each through `_verifiedAmount`. */
+export const DEPOSIT_SUMMARY: readonly [label: string, key: string][] = [
+  ['Available to submit', 'balance_to_submit'],
+  ['Pending manager verification', 'deposit_pending'],
+  ['Verified received', 'deposit_verified'],
+  ['Rejected', 'deposit_rejected'],
+];
+
+/** The deposits page: totals, the report button and the deposit history. */
+export function _deposits(state: MarketerModulesScreenState): ModuleBlock[] {
+  const canReport = !state._saving && state._hasOperations;
+  const deposits = state._moneyRows.filter((row) => row.kind === 'deposit');
+  const blocks: ModuleBlock[] = [
+    block(
+      'heading',
+      _heading(
+        'Deposit to Branch',
+        'Submitting cash does not verify receipt. Only your Branch Manager can approve it.',
+      ),
+    ),
+    block(
+      'summary',
+      _glass(
+        <View>
+          {DEPOSIT_SUMMARY.map(([label, key]) => _line(label, state._verifiedAmount(key)))}
+        </View>,
+        16,
+        'deposit-summary',
+      ),
+    ),
+    block(
+      'report',
+      _action(
+        'Submit Deposit for Verification',
+        'account-balance',
+        canReport ? () => void state._moneyDialog('deposit') : undefined,
+        'submit-deposit',
+      ),
+    ),
+    block('history-heading', _heading('Deposit History')),
+  ];
+  if (deposits.length === 0) {
+    blocks.push(
+      block(
+        'history-empty',
+        _empty(
+          state._hasOperations
+            ? 'No deposit reports for the current Marketing Drive.'
+            : 'Deposit ledger is unavailable.',
+        ),
+      ),
+    );
+  }
+  deposits.forEach((row, index) => {
+    blocks.push(block(`deposit-${index}`, depositCard(row, index)));
+  });
+  return blocks;
+}
+
+function depositCard(row: JsonObject, index: number) {
+  return _glass(
+    <View>
+      {_line('Amount', _money(row, 'amount'))}
+      {_line('Reference', _value(row, 'reference'))}
+      {_line('Method', _value(row, 'method'))}
+      {_line('Status', _value(row, 'status'))}
+      {_line('Branch reviewed on', _value(row, 'reviewed_at'))}
+    </View>,
+    16,
+    `deposit-${index}`,
+  );
 }

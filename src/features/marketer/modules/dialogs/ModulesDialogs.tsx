@@ -1,0 +1,205 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Dialog } from '@/features/marketer/ui/Dialog';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+import { _id, _value } from '../accessors';
+import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
+import { NoticeView } from '../NoticeView';
+import { _action, _phoneLine } from '../rows';
+import { _dialogField, _studentDropdown, Dropdown, type DropdownItem } from './fields';
+import {
+  CALL_OUTCOMES,
+  MONEY_TEXTS,
+  PAYMENT_METHODS,
+  STUDENT_RESPONSES,
+  type CallDialogValues,
+  type Choice,
+  type FollowupDialogValues,
+  type MoneyDialogValues,
+} from './values';
+
+const items = (choices: readonly Choice[]): DropdownItem<string>[] =>
+  choices.map(({ label, code }) => ({ value: code, text: label }));
+
+/**
+ * The dialog on show, if any, with the screen's toast drawn inside its layer so that an error
+ * stays readable above the dialog; without a dialog the toast lies over the page.
+ */
+export function _dialogLayer(state: MarketerModulesScreenState) {
+  const notice = <NoticeView notice={state.notice} onTimeUp={state.dismissNotice} />;
+  const dialog = state._dialog;
+  if (dialog === null) return notice;
+  switch (dialog.type) {
+    case 'money':
+      return moneyDialog(state, dialog, notice);
+    case 'call':
+      return callDialog(state, dialog, notice);
+    case 'followup':
+      return followupDialog(state, dialog, notice);
+  }
+}
+
+function moneyDialog(
+  state: MarketerModulesScreenState,
+  dialog: MoneyDialogValues,
+  overlay: ReactNode,
+) {
+  const texts = MONEY_TEXTS[dialog.kind];
+  const submitDisabled = state._saving || (texts.chooser && dialog.formId === null);
+  return (
+    <Dialog
+      visible
+      tone="dark"
+      title={texts.title}
+      onDismiss={state.closeDialog}
+      overlay={overlay}
+      testID="money-dialog"
+      actions={[
+        { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
+        {
+          label: 'Submit',
+          onPress: () => state.submitMoney(dialog),
+          disabled: submitDisabled,
+          testID: 'dialog-submit',
+        },
+      ]}
+    >
+      {texts.chooser
+        ? _studentDropdown(state._forms, dialog.formId, (formId) =>
+            state.choose(dialog, () => {
+              dialog.formId = formId;
+            }),
+          )
+        : null}
+      {_dialogField(dialog.amount, 'Amount ₹', { numeric: true, testID: 'money-amount' })}
+      {_dialogField(dialog.reference, 'Receipt / Deposit reference', {
+        testID: 'money-reference',
+      })}
+      <Dropdown
+        label="Payment Method"
+        icon="payment"
+        items={items(PAYMENT_METHODS)}
+        value={dialog.method}
+        onChange={(method) =>
+          state.choose(dialog, () => {
+            dialog.method = method;
+          })
+        }
+        testID="money-method"
+      />
+      {_dialogField(dialog.remarks, 'Remarks', { lines: 2, testID: 'money-remarks' })}
+      <Text style={styles.note}>{texts.note}</Text>
+    </Dialog>
+  );
+}
+
+function callDialog(
+  state: MarketerModulesScreenState,
+  dialog: CallDialogValues,
+  overlay: ReactNode,
+) {
+  const form = state._forms.find(
+    (candidate) => dialog.formId !== null && _id(candidate) === dialog.formId,
+  );
+  return (
+    <Dialog
+      visible
+      tone="dark"
+      title="Log Calling Report"
+      onDismiss={state.closeDialog}
+      overlay={overlay}
+      testID="call-dialog"
+      actions={[
+        { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
+        {
+          label: 'Save Call',
+          onPress: () => state.submitCall(dialog),
+          disabled: state._saving || dialog.formId === null,
+          testID: 'dialog-submit',
+        },
+      ]}
+    >
+      {_studentDropdown(state._forms, dialog.formId, (formId) =>
+        state.choose(dialog, () => {
+          dialog.formId = formId;
+        }),
+      )}
+      {form === undefined ? null : (
+        // Dialling leaves the dialog as it is, so the outcome can be logged on coming back.
+        <View style={styles.phones} testID="call-phones">
+          {_phoneLine('Student phone', _value(form, 'student_phone'), 'call-student-phone')}
+          {_phoneLine('Guardian phone', _value(form, 'guardian_phone'), 'call-guardian-phone')}
+        </View>
+      )}
+      <Dropdown
+        label="Call Result"
+        icon="phone"
+        items={items(CALL_OUTCOMES)}
+        value={dialog.outcome}
+        onChange={(outcome) =>
+          state.choose(dialog, () => {
+            dialog.outcome = outcome;
+          })
+        }
+        testID="call-outcome"
+      />
+      {_dialogField(dialog.notes, 'Call notes', { lines: 3, testID: 'call-notes' })}
+    </Dialog>
+  );
+}
+
+function followupDialog(
+  state: MarketerModulesScreenState,
+  dialog: FollowupDialogValues,
+  overlay: ReactNode,
+) {
+  return (
+    <Dialog
+      visible
+      tone="dark"
+      title="Next Follow-up"
+      onDismiss={state.closeDialog}
+      overlay={overlay}
+      testID="followup-dialog"
+      actions={[
+        { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
+        {
+          label: 'Save Follow-up',
+          onPress: () => state.submitFollowup(dialog),
+          disabled: state._saving || dialog.formId === null,
+          testID: 'dialog-submit',
+        },
+      ]}
+    >
+      {_studentDropdown(state._forms, dialog.formId, (formId) =>
+        state.chooseFollowupStudent(dialog, formId),
+      )}
+      <Dropdown
+        label="Student Response"
+        icon="question-answer"
+        items={items(STUDENT_RESPONSES)}
+        value={dialog.response}
+        onChange={(response) =>
+          state.choose(dialog, () => {
+            dialog.response = response;
+          })
+        }
+        testID="followup-response"
+      />
+      {_action(
+        dialog.date?.day ?? 'Choose Follow-up Date',
+        'calendar-month',
+        () => void state.pickFollowupDate(dialog),
+        'followup-date',
+      )}
+      {_dialogField(dialog.notes, 'Follow-up notes', { lines: 3, testID: 'followup-notes' })}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { color: palette.textSecondary, fontSize: 12, lineHeight: 17 },
+  phones: { paddingHorizontal: 4 },
+});

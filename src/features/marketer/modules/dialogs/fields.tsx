@@ -1,0 +1,219 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { JsonObject } from '@/features/marketer/api/json';
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { palette } from '@/features/marketer/ui/look/palette';
+import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
+
+import { _id, _value } from '../accessors';
+
+// The fields of the modules screen's dialogs, in the look of the modules' own text field.
+
+export interface DialogFieldOptions {
+  /** Visible lines; 2 or more gives a multi-line keyboard. */
+  lines?: number;
+  /** A decimal-number keyboard without a sign key. */
+  numeric?: boolean;
+  testID?: string;
+}
+
+/** A labelled text field of a dialog, bound to a text the dialog holds. */
+export function _dialogField(
+  controller: TextFieldController,
+  label: string,
+  { lines = 1, numeric = false, testID }: DialogFieldOptions = {},
+) {
+  return (
+    <DialogField
+      controller={controller}
+      label={label}
+      lines={lines}
+      numeric={numeric}
+      testID={testID}
+    />
+  );
+}
+
+interface DialogFieldProps {
+  controller: TextFieldController;
+  label: string;
+  lines: number;
+  numeric: boolean;
+  testID?: string;
+}
+
+const LINE_HEIGHT = 21;
+
+// Typing goes back into the dialog's controller, which owns the text.
+function writeText(controller: TextFieldController, value: string) {
+  controller.text = value;
+}
+
+function DialogField({ controller, label, lines, numeric, testID }: DialogFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  const floated = focused || text !== '';
+  const multiline = !numeric && lines >= 2;
+  return (
+    <View style={[styles.field, focused ? styles.focused : styles.idle]}>
+      <MaterialIcons name="edit-note" size={22} color={palette.fieldIcon} />
+      <View style={styles.body}>
+        {floated ? <Text style={styles.floatingLabel}>{label}</Text> : null}
+        <TextInput
+          testID={testID}
+          value={text}
+          onChangeText={(value) => writeText(controller, value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={floated ? undefined : label}
+          placeholderTextColor={palette.fieldHint}
+          accessibilityLabel={label}
+          keyboardType={numeric ? 'decimal-pad' : 'default'}
+          inputMode={numeric ? 'decimal' : 'text'}
+          multiline={multiline}
+          numberOfLines={lines}
+          autoCorrect={false}
+          style={[styles.input, multiline && { height: lines * LINE_HEIGHT + 12 }]}
+          selectionColor={palette.fieldIcon}
+          cursorColor={palette.fieldIcon}
+        />
+      </View>
+    </View>
+  );
+}
+
+export interface DropdownItem<T> {
+  value: T;
+  text: string;
+}
+
+interface DropdownProps<T> {
+  label: string;
+  icon: IconName;
+  items: readonly DropdownItem<T>[];
+  value: T | null;
+  onChange: (value: T) => void;
+  testID?: string;
+}
+
+/** A drop-down list in the look of a field: the choice shown, the items listed below on a tap. */
+export function Dropdown<T>({ label, icon, items, value, onChange, testID }: DropdownProps<T>) {
+  const [open, setOpen] = useState(false);
+  const chosen = items.find((item) => item.value === value);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(!open)}
+        style={[styles.field, open ? styles.focused : styles.idle]}
+        testID={testID}
+      >
+        <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
+        <View style={styles.body}>
+          <Text style={styles.floatingLabel}>{label}</Text>
+          <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
+            {chosen?.text ?? ''}
+          </Text>
+        </View>
+        <MaterialIcons
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={palette.fieldIcon}
+        />
+      </Pressable>
+      {open ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {items.map((item, index) => (
+            <Pressable
+              key={index}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.text}
+              accessibilityState={{ selected: item.value === value }}
+              onPress={() => {
+                setOpen(false);
+                onChange(item.value);
+              }}
+              style={({ pressed }) => [
+                styles.item,
+                item.value === value && styles.itemChosen,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.itemText} numberOfLines={1} ellipsizeMode="tail">
+                {item.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The executive's students that a dialog can name, each as name · form number. */
+export function studentItems(forms: readonly JsonObject[]): DropdownItem<number>[] {
+  return forms
+    .filter((form) => _id(form) >= 1)
+    .map((form) => ({
+      value: _id(form),
+      text: `${_value(form, 'student_name')} · ${_value(form, 'form_number')}`,
+    }));
+}
+
+/** The student chooser of a dialog: gives the chosen Form ID. */
+export function _studentDropdown(
+  forms: readonly JsonObject[],
+  initial: number | null,
+  onChange: (formId: number) => void,
+) {
+  return (
+    <Dropdown
+      label="Select your Student"
+      icon="groups"
+      items={studentItems(forms)}
+      value={initial}
+      onChange={onChange}
+      testID="dialog-student"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    backgroundColor: palette.fieldFill.rgba,
+  },
+  idle: { borderWidth: 1, borderColor: palette.fieldOutline.rgba, margin: 0.7 },
+  focused: { borderWidth: 1.7, borderColor: palette.accentCyan },
+  body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
+  floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
+  input: {
+    color: palette.textPrimary,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    paddingVertical: 6,
+    outlineWidth: 0,
+    textAlignVertical: 'top',
+  },
+  choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
+  menu: {
+    marginTop: 4,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline.rgba,
+    backgroundColor: palette.moduleDialogSurface,
+    overflow: 'hidden',
+  },
+  item: { paddingHorizontal: 14, paddingVertical: 11 },
+  itemChosen: { backgroundColor: palette.badgeOpen },
+  pressed: { opacity: 0.7 },
+  itemText: { color: palette.textPrimary, fontSize: 14.5 },
+});

@@ -165,3 +165,26 @@ test('a student reply lost after the write ends with one student and its fees', 
     ],
   );
 });
+
+test('the received-on date is picked between 2020-01-01 and 2100-01-01', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, 'add-student-cta').click();
+  const row = byTestId(page, 'received-on');
+  await row.waitFor({ state: 'visible' });
+
+  await row.click();
+  const input = page.locator('input[type="date"]');
+  assert.equal(await input.getAttribute('min'), '2020-01-01');
+  assert.equal(await input.getAttribute('max'), '2100-01-01');
+  await input.fill('2029-12-31');
+  await waitUntil(async () => (await row.innerText()).includes('2029-12-31'), 'the chosen date');
+  assert.equal(await input.count(), 0);
+
+  // A date before the first one is refused, as the phone's picker would not offer it.
+  await row.click();
+  await input.fill('2019-12-31');
+  await waitUntil(async () => (await input.count()) === 0, 'the picker to close');
+  assert.ok((await row.innerText()).includes('2029-12-31'));
+});

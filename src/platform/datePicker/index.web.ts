@@ -6,7 +6,9 @@ let open: { input: HTMLInputElement; finish: (date: Date | null) => void } | nul
 
 /**
  * The browser's own picker over an `<input type="date">` with `min` and `max`. The input is
- * placed out of sight; a value typed or chosen outside the range counts as a dismissal.
+ * placed out of sight; a value typed or chosen outside the range counts as a dismissal. Not every
+ * browser tells when its picker was dismissed (and a phone's picker dialog takes the focus
+ * away), so an unanswered request stays open until the next one replaces it.
  */
 function pick({ value, first, last }: DateRequest): Promise<Date | null> {
   if (typeof document === 'undefined') return Promise.resolve(null);
@@ -38,7 +40,6 @@ function pick({ value, first, last }: DateRequest): Promise<Date | null> {
     open = { input, finish };
     input.addEventListener('change', () => finish(chosenDay(input.value, value, first, last)));
     input.addEventListener('cancel', () => finish(null));
-    input.addEventListener('blur', () => setTimeout(() => finish(null), 0));
     document.body.appendChild(input);
     input.focus();
     try {

@@ -175,7 +175,10 @@ test('the received-on date is picked between 2020-01-01 and 2100-01-01', async (
   await row.waitFor({ state: 'visible' });
 
   await row.click();
+  // A picker left unanswered gives way to the next one.
+  await row.click();
   const input = page.locator('input[type="date"]');
+  assert.equal(await input.count(), 1);
   assert.equal(await input.getAttribute('min'), '2020-01-01');
   assert.equal(await input.getAttribute('max'), '2100-01-01');
   await input.fill('2029-12-31');

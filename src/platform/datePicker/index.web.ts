@@ -2,7 +2,7 @@ import { dayText, type DatePicker, type DateRequest } from './types';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-let open: { input: HTMLInputElement; finish: (date: Date | null) => void } | null = null;
+const MARK = 'data-qira-date-picker';
 
 /**
  * The browser's own picker over an `<input type="date">` with `min` and `max`. The input is
@@ -12,13 +12,17 @@ let open: { input: HTMLInputElement; finish: (date: Date | null) => void } | nul
  */
 function pick({ value, first, last }: DateRequest): Promise<Date | null> {
   if (typeof document === 'undefined') return Promise.resolve(null);
-  open?.finish(null);
+  // A request left open is dismissed by the next one.
+  document
+    .querySelectorAll(`input[${MARK}]`)
+    .forEach((old) => old.dispatchEvent(new Event('cancel')));
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'date';
     input.min = dayText(first);
     input.max = dayText(last);
     input.value = dayText(value);
+    input.setAttribute(MARK, '');
     input.setAttribute('aria-hidden', 'true');
     input.tabIndex = -1;
     Object.assign(input.style, {
@@ -32,12 +36,10 @@ function pick({ value, first, last }: DateRequest): Promise<Date | null> {
       padding: '0',
     });
     const finish = (date: Date | null) => {
-      if (open?.input !== input) return;
-      open = null;
+      if (!input.isConnected) return;
       input.remove();
       resolve(date);
     };
-    open = { input, finish };
     input.addEventListener('change', () => finish(chosenDay(input.value, value, first, last)));
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);

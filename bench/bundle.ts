@@ -18,7 +18,8 @@ import { gzipSync } from 'node:zlib';
 import { buildWeb, freePort, PROJECT_ROOT } from '../scripts/build-web';
 
 /** Fonts the app draws: the Material icon set and Roboto for text. */
-const DRAWN_FONTS = /^(MaterialIcons|Roboto_(400Regular|500Medium|700Bold|900Black))\.[0-9a-f]+\.ttf$/;
+const DRAWN_FONTS =
+  /^(MaterialIcons|Roboto_(400Regular|500Medium|700Bold|900Black))\.[0-9a-f]+\.ttf$/;
 const SKIPPED = new Set(['index.html', 'metadata.json']);
 
 interface Measure {

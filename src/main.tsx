@@ -29,9 +29,7 @@ export function NovraQiraApp({ platformShell = shell }: Props) {
   const fontsReady = useTextFontsReady();
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
-        {fontsReady ? <MarketerNativeScreen /> : null}
-      </View>
+      <View style={styles.root}>{fontsReady ? <MarketerNativeScreen /> : null}</View>
     </SafeAreaProvider>
   );
 }

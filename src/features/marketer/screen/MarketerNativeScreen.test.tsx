@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppUpdateActionContext } from '@/core/update/AppUpdateAction';
 import type { JsonObject } from '@/features/marketer/api/json';
 import type { IconName } from '@/features/marketer/ui/icons';
 import { backAction as phoneBackAction } from '@/platform/backAction/index.native';
@@ -11,6 +12,8 @@ import type { BackAction } from '@/platform/backAction/types';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerNativeScreen } from './MarketerNativeScreen';
+
+const quietUpdates = { afterFrame: () => undefined };
 
 function client(restored: JsonObject | null) {
   return scriptedClient({
@@ -36,10 +39,13 @@ async function show(
 ) {
   render(
     <SafeAreaProvider initialMetrics={phone}>
-      <MarketerNativeScreen
-        deps={{ api, systemBars: { setForRun: jest.fn() } }}
-        backAction={backAction}
-      />
+      {/* The pages' update actions stay quiet: no silent check after the first frame. */}
+      <AppUpdateActionContext.Provider value={quietUpdates}>
+        <MarketerNativeScreen
+          deps={{ api, systemBars: { setForRun: jest.fn() } }}
+          backAction={backAction}
+        />
+      </AppUpdateActionContext.Provider>
     </SafeAreaProvider>,
   );
   await act(async () => {});

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import type { Route } from 'playwright-core';
 
-import { byTestId, waitForLoginPage } from '../harness/helpers';
+import { byTestId, waitForLoginPage, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 
 const WEIGHTS = ['400', '500', '700', '900'];
+const FONT_FILE = /\/Roboto_\w+\.[0-9a-f]+\.ttf$/;
 
 test('text is drawn in the Roboto that ships with the app, never in a fallback first', async (t) => {
   // Notes whether any text was on the page while a Roboto face was still missing.
@@ -25,7 +27,7 @@ test('text is drawn in the Roboto that ships with the app, never in a fallback f
     watch.observe(document, { subtree: true, childList: true, characterData: true });
   }, WEIGHTS);
   // A slow network for the font files, well inside the app's wait for them.
-  await t.page.route(/\/Roboto_\w+\.[0-9a-f]+\.ttf$/, async (route) => {
+  await t.page.route(FONT_FILE, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await route.continue();
   });
@@ -60,4 +62,23 @@ test('text is drawn in the Roboto that ships with the app, never in a fallback f
     () => (window as unknown as { textBeforeFont?: string }).textBeforeFont,
   );
   assert.equal(early, undefined, `text shown before Roboto was loaded: ${early}`);
+});
+
+test('fonts that do not come hold the app back only for a while, and swap in when they do', async (t) => {
+  const held: Route[] = [];
+  await t.page.route(FONT_FILE, (route) => {
+    held.push(route);
+  });
+  const page = await t.openApp();
+  // The app's wait is 3 s; the page's default for a wait is 15 s.
+  await waitForLoginPage(page);
+  assert.ok(held.length > 0, 'no font was asked for');
+  for (const route of held.splice(0)) await route.continue();
+  await waitUntil(
+    () =>
+      page.evaluate(
+        () => document.fonts.check('900 16px Roboto') && document.fonts.status === 'loaded',
+      ),
+    'Roboto to load late',
+  );
 });

@@ -14,6 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'novra-qira',
     version: APP_VERSION_NAME,
     orientation: 'portrait',
+    icon: './assets/branding/novra-qira-icon.png',
     userInterfaceStyle: 'light',
     backgroundColor: '#030D3C',
     platforms: ['android', 'web'],

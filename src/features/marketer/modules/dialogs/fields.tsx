@@ -200,7 +200,10 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     paddingVertical: 6,
+    // The field draws its own focus outline; the browser's ring would sit inside it.
     outlineWidth: 0,
+    outlineStyle: 'solid',
+    borderWidth: 0,
     textAlignVertical: 'top',
   },
   choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },

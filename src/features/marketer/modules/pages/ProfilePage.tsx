@@ -33,7 +33,7 @@ export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
             <MaterialIcons name="badge" size={44} color={palette.textPrimary} />
           </View>
           <Text style={styles.name}>{_value(marketer, 'name')}</Text>
-          {_pill(tamId)}
+          <View style={styles.pillBox}>{_pill(tamId)}</View>
           <Text style={styles.official}>OFFICIAL QIRA MARKETING EXECUTIVE</Text>
         </View>,
         20,
@@ -69,6 +69,7 @@ export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
 
 const styles = StyleSheet.create({
   identity: { alignItems: 'center', gap: 10 },
+  pillBox: { alignSelf: 'center' },
   avatar: {
     width: 88,
     height: 88,

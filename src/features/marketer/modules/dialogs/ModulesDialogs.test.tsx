@@ -258,6 +258,23 @@ describe('the money dialog', () => {
     expect(screen.getByTestId('money-dialog')).toBeOnTheScreen();
   });
 
+  it('keeps the report button disabled while a save runs after Cancel, then tells and reloads', async () => {
+    let answer: (reply: JsonObject) => void = () => undefined;
+    const api = client({
+      recordMoney: jest.fn(() => new Promise<JsonObject>((resolve) => (answer = resolve))),
+    });
+    await depositDialog(api);
+    fillDeposit();
+    await press('Submit');
+    await press('Cancel');
+    expect(screen.getByRole('button', { name: 'Submit Deposit for Verification' })).toBeDisabled();
+    await act(async () => answer({ saved: true }));
+    await settle();
+    expect(notice()).toHaveTextContent(SAVED_NOTICE);
+    expect(api.overview).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Submit Deposit for Verification' })).toBeEnabled();
+  });
+
   it('closes on Cancel and on a tap outside without sending, and opens afresh', async () => {
     const { api } = await depositDialog();
     fillDeposit();

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { createBuildAppInfo } from '@/platform/appInfo/index.node';
 import { FakeClock } from '@/platform/clock/fake';
@@ -101,6 +101,17 @@ describe('update action', () => {
     await waitFor(() => expect(screen.getByText('NOVRA QIRA update available')).toBeTruthy());
     expect(screen.getByText(OFFER)).toBeTruthy();
     expect(screen.getByTestId('update-app-busy')).toBeTruthy();
+  });
+
+  it('offers "Later" first and "Update Now" as the emphasised answer', async () => {
+    render(<AppUpdateAction checkOnStart={false} deps={deps()} />);
+    await pressUpdate();
+    const answers = within(screen.getByTestId('update-offer')).getAllByRole('button');
+    expect(answers.map((b) => b.props.accessibilityLabel)).toEqual(['Later', 'Update Now']);
+    const fill = (label: string) =>
+      StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
+    expect(fill('Later')).toBeUndefined();
+    expect(fill('Update Now')).toBeDefined();
   });
 
   it.each([

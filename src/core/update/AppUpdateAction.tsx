@@ -63,7 +63,12 @@ export function AppUpdateAction({ checkOnStart, deps }: Props) {
           title={dialog.title}
           actions={[
             { label: 'Later', onPress: () => state.answerOffer(false), testID: 'update-later' },
-            { label: 'Update Now', onPress: () => state.answerOffer(true), testID: 'update-now' },
+            {
+              label: 'Update Now',
+              onPress: () => state.answerOffer(true),
+              emphasised: true,
+              testID: 'update-now',
+            },
           ]}
           onDismiss={() => state.dismissDialog()}
           testID="update-offer"

@@ -7,6 +7,8 @@ export interface DialogAction {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** The dialog's main answer, drawn as a filled button. */
+  emphasised?: boolean;
   testID?: string;
 }
 
@@ -83,13 +85,19 @@ export function Dialog({
                   disabled={action.disabled}
                   onPress={action.onPress}
                   hitSlop={8}
-                  style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+                  style={({ pressed }) => [
+                    styles.action,
+                    action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),
+                    pressed && styles.pressed,
+                  ]}
                   testID={action.testID}
                 >
                   <Text
                     style={[
                       styles.actionText,
                       dark && styles.darkAction,
+                      action.emphasised &&
+                        (dark ? styles.darkEmphasisedText : styles.emphasisedText),
                       action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
                     ]}
                   >
@@ -132,6 +140,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   actionText: { color: palette.dialogAction, fontSize: 15, fontWeight: '700' },
   actionDisabled: { color: palette.dialogActionDisabled },
+  emphasised: { backgroundColor: palette.dialogAction, borderRadius: 20, paddingHorizontal: 18 },
+  emphasisedText: { color: palette.dialogSurface },
   darkSurface: {
     backgroundColor: palette.moduleDialogSurface,
     borderWidth: 1,
@@ -140,4 +150,6 @@ const styles = StyleSheet.create({
   darkText: { color: palette.textPrimary },
   darkAction: { color: palette.accentCyan },
   darkActionDisabled: { color: palette.moduleDialogActionDisabled },
+  darkEmphasised: { backgroundColor: palette.accentCyan, borderRadius: 20, paddingHorizontal: 18 },
+  darkEmphasisedText: { color: palette.moduleDialogSurface },
 });

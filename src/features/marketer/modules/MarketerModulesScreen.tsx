@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -56,11 +56,13 @@ export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
     state.update({ module, api, account, onBack, onSelectModule });
   }, [state, module, api, account, onBack, onSelectModule]);
 
-  return _modulesScreen(state);
+  // The field shows each keystroke at once; a long list follows as soon as it is redrawn.
+  const listQuery = useDeferredValue(state._query);
+  return _modulesScreen(state, listQuery);
 }
 
 /** The page drawn from its state: header, one of the three bodies, bottom bar. */
-export function _modulesScreen(state: MarketerModulesScreenState) {
+export function _modulesScreen(state: MarketerModulesScreenState, listQuery = state._query) {
   const entry = moduleEntries[state.module];
   const { onBack } = state.config;
   return (
@@ -79,14 +81,14 @@ export function _modulesScreen(state: MarketerModulesScreenState) {
           testID="modules-refresh"
         />
       </View>
-      <View style={styles.body}>{body(state)}</View>
+      <View style={styles.body}>{body(state, listQuery)}</View>
       {_bottom(state)}
       {_dialogLayer(state)}
     </View>
   );
 }
 
-function body(state: MarketerModulesScreenState) {
+function body(state: MarketerModulesScreenState, listQuery: string) {
   if (state._loading) {
     return (
       <View style={styles.centre} testID="modules-loading">
@@ -114,7 +116,7 @@ function body(state: MarketerModulesScreenState) {
       </View>
     );
   }
-  const blocks = _moduleContent(state);
+  const blocks = _moduleContent(state, listQuery);
   if (state._banner !== null) {
     blocks.unshift(
       block(
@@ -134,7 +136,7 @@ function body(state: MarketerModulesScreenState) {
       keyboardShouldPersistTaps="handled"
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      windowSize={5}
       refreshControl={
         <RefreshControl
           refreshing={false}
@@ -153,10 +155,13 @@ const renderBlock: ListRenderItem<ModuleBlock> = ({ item }) => item.element;
 const Gap = () => <View style={styles.gap} />;
 
 /** The content page of the current module. */
-export function _moduleContent(state: MarketerModulesScreenState): ModuleBlock[] {
+export function _moduleContent(
+  state: MarketerModulesScreenState,
+  listQuery = state._query,
+): ModuleBlock[] {
   switch (state.module) {
     case MarketerModule.students:
-      return _studentList(state);
+      return _studentList(state, false, listQuery);
     case MarketerModule.collections:
       return _collections(state);
     case MarketerModule.calling:
@@ -164,7 +169,7 @@ export function _moduleContent(state: MarketerModulesScreenState): ModuleBlock[]
     case MarketerModule.deposits:
       return _deposits(state);
     case MarketerModule.exams:
-      return _studentList(state, true);
+      return _studentList(state, true, listQuery);
     case MarketerModule.reports:
       return _reports(state);
     case MarketerModule.profile:

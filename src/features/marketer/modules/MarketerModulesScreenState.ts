@@ -61,6 +61,15 @@ export interface ModulesServices {
 
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
 
+/** The five values the students search looks in. */
+export const SEARCHED_KEYS = [
+  'student_name',
+  'form_number',
+  'student_phone',
+  'guardian_name',
+  'guardian_phone',
+] as const;
+
 /**
  * The modules page's state: created when the page is entered, kept across module switches,
  * disposed when the page is left. Pages read it and never call the server themselves.
@@ -241,11 +250,32 @@ export class MarketerModulesScreenState extends ObservableState {
 
   /** The first follow-up of the form, in array order; an empty object when there is none. */
   _followupFor(formId: number): JsonObject {
-    return (
-      this._followups.find((followup) => wholeNumber(textForm(followup, 'form_id')) === formId) ??
-      EMPTY
-    );
+    const source = this._overview.followups;
+    // Every card asks, so the follow-ups are indexed once per register instead of scanned.
+    if (this.followupIndex === null || this.followupIndex.source !== source) {
+      const byId = new Map<number, JsonObject>();
+      for (const followup of _items(source)) {
+        const id = wholeNumber(textForm(followup, 'form_id'));
+        if (!byId.has(id)) byId.set(id, followup);
+      }
+      this.followupIndex = { source, byId };
+    }
+    return this.followupIndex.byId.get(formId) ?? EMPTY;
   }
+
+  private followupIndex: { source: unknown; byId: Map<number, JsonObject> } | null = null;
+
+  /** A form's searched values, lower-cased; kept per form record, which never changes. */
+  searchTexts(form: JsonObject): readonly string[] {
+    let texts = this.searchCache.get(form);
+    if (texts === undefined) {
+      texts = SEARCHED_KEYS.map((key) => (textForm(form, key) ?? '').toLowerCase());
+      this.searchCache.set(form, texts);
+    }
+    return texts;
+  }
+
+  private readonly searchCache = new WeakMap<JsonObject, readonly string[]>();
 
   /** The exam-status record of a form, looked up under its Form ID in decimal. */
   _statusFor(form: JsonObject): JsonObject {
@@ -261,6 +291,22 @@ export class MarketerModulesScreenState extends ObservableState {
     }
     return formId < 1 ? 'Unassigned form' : `Form ${formId}`;
   }
+
+  /**
+   * A page's derived value, computed again only when one of `deps` changed (by identity), so
+   * that a keystroke does not rebuild a thousand cards that stay as they were.
+   */
+  remember<T>(name: string, deps: readonly unknown[], compute: () => T): T {
+    const held = this.memos.get(name);
+    if (held && held.deps.length === deps.length && held.deps.every((d, i) => d === deps[i])) {
+      return held.value as T;
+    }
+    const value = compute();
+    this.memos.set(name, { deps, value });
+    return value;
+  }
+
+  private readonly memos = new Map<string, { deps: readonly unknown[]; value: unknown }>();
 
   // --- operations the pages call ------------------------------------------------------------
 

@@ -36,37 +36,29 @@ export function _status(value: string | undefined, kind: StatusKind): string {
   return STATUS_FALLBACK[kind];
 }
 
-const SEARCHED = [
-  'student_name',
-  'form_number',
-  'student_phone',
-  'guardian_name',
-  'guardian_phone',
-] as const;
-
 /** The forms whose five searched values hold the query (trimmed, lower-cased), in order. */
 export function matchingForms(
-  forms: readonly JsonObject[],
+  state: MarketerModulesScreenState,
   query: string,
-): { form: JsonObject; index: number }[] {
+): readonly JsonObject[] {
+  const forms = state._forms;
   const needle = query.trim().toLowerCase();
-  const shown: { form: JsonObject; index: number }[] = [];
-  forms.forEach((form, index) => {
-    if (
-      needle === '' ||
-      SEARCHED.some((key) => (textForm(form, key) ?? '').toLowerCase().includes(needle))
-    ) {
-      shown.push({ form, index });
-    }
-  });
-  return shown;
+  if (needle === '') return forms;
+  return forms.filter((form) => state.searchTexts(form).some((text) => text.includes(needle)));
 }
 
 export const SEARCH_LABEL = 'Search student, contact or form';
 export const NO_STUDENTS = 'No matching students in your assigned drive.';
 
-/** The students list, and with `exams` the exam-status list. */
-export function _studentList(state: MarketerModulesScreenState, exams = false): ModuleBlock[] {
+/**
+ * The students list, and with `exams` the exam-status list. `query` is the search text that the
+ * list is filtered by: the field's text, or a moment behind it while a long list is redrawn.
+ */
+export function _studentList(
+  state: MarketerModulesScreenState,
+  exams = false,
+  query = state._query,
+): ModuleBlock[] {
   const blocks: ModuleBlock[] = [
     block(
       'heading',
@@ -93,23 +85,33 @@ export function _studentList(state: MarketerModulesScreenState, exams = false): 
       ),
     );
   }
-  const shown = matchingForms(state._forms, state._query);
-  blocks.push(block('count', <Text style={styles.count}>{`${shown.length} students shown`}</Text>));
-  if (shown.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
-  for (const { form, index } of shown) {
-    blocks.push(
-      block(
-        `form-${index}`,
-        <StudentCard
-          form={form}
-          status={state._statusFor(form)}
-          followup={state._followupFor(_id(form))}
-          exams={exams}
-        />,
-      ),
-    );
-  }
-  return blocks;
+  const cards = state.remember(
+    exams ? 'exam-cards' : 'student-cards',
+    [query, state._overview, state._examRecords],
+    () => cardBlocks(state, matchingForms(state, query), exams),
+  );
+  blocks.push(block('count', <Text style={styles.count}>{`${cards.length} students shown`}</Text>));
+  if (cards.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
+  return blocks.concat(cards);
+}
+
+function cardBlocks(
+  state: MarketerModulesScreenState,
+  shown: readonly JsonObject[],
+  exams: boolean,
+): ModuleBlock[] {
+  // Keyed by place, so a narrower list updates the cards in view instead of replacing them.
+  return shown.map((form, place) =>
+    block(
+      `card-${place}`,
+      <StudentCard
+        form={form}
+        status={state._statusFor(form)}
+        followup={state._followupFor(_id(form))}
+        exams={exams}
+      />,
+    ),
+  );
 }
 
 interface CardProps {

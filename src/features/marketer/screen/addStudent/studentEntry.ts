@@ -44,7 +44,9 @@ export function officialPrices(reply: JsonObject): { form: number; guide: number
     // JSON text such as 1e999 parses to Infinity, which no wizard can show as a price.
     typeof price === 'number' && Number.isFinite(price) && price > 0;
   if (!valid(form) || !valid(guide)) throw new QiraApiException(PRICES_UNAVAILABLE, 0, '');
-  return { form: Math.floor(form + 0.5), guide: Math.floor(guide + 0.5) };
+  // Math.round is half upward and exact; adding a half first is not (0.49999999999999994 + 0.5
+  // is 1, and past 2^52 the sum rounds to even).
+  return { form: Math.round(form), guide: Math.round(guide) };
 }
 
 /**

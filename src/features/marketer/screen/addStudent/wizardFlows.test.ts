@@ -136,6 +136,8 @@ describe('entering the wizard', () => {
     [39.5, 60.4, 40, 60],
     [45, 75, 45, 75],
     [0.5, 1.49, 1, 1],
+    // Just under a half, and a whole number where adding a half is no longer exact.
+    [0.49999999999999994, 2 ** 52 + 1, 0, 2 ** 52 + 1],
   ])('prices %p and %p become %p and %p', async (form, guide, formFee, guideFee) => {
     const { state } = await dashboard(
       working({ feeConfig: jest.fn(async () => prices(form, guide)) }),

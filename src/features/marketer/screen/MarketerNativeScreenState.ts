@@ -498,11 +498,14 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   private async saveSteps(entry: EntryKey): Promise<void> {
-    const retry = this._formId !== null;
+    let retry = this._formId !== null;
     if (this._formId === null) {
       const known = await this.formIdAlreadyInRegister(entry);
       if (!this.mounted) return;
       if (known !== null) {
+        // A Form ID that only memory held may have had its fee retried before sign-out dropped
+        // it, so this goes on as a retry does.
+        retry = true;
         this._formId = known;
         this._toast(
           `Student ${entry.formNumber} is already in your register (Form ID ${known}). Recording the fee only.`,

@@ -716,6 +716,41 @@ describe('a Form ID that only memory holds', () => {
     expect(client.createStudent).toHaveBeenCalledTimes(1);
     expect(client.createFeeOrder).toHaveBeenCalledWith(57, ['form', 'guide']);
   });
+
+  it('a Form ID found in the register looks for the orders a retry may have posted', async () => {
+    const both = { orders: [order(57, 'form'), order(57, 'guide')] };
+    const client = working({
+      storePendingFee: jest
+        .fn<Promise<void>, [number, readonly string[]]>()
+        .mockRejectedValueOnce(new Error('keystore busy'))
+        .mockRejectedValueOnce(new Error('keystore busy'))
+        .mockResolvedValue(undefined),
+      // The retry's order reaches the server, but neither its reply nor the check after it does.
+      createFeeOrder: jest.fn(async () => {
+        throw new QiraApiException('Could not connect');
+      }),
+      feeOrders: jest
+        .fn<Promise<JsonObject>, []>()
+        .mockResolvedValueOnce({ orders: [] })
+        .mockResolvedValueOnce({ orders: [] })
+        .mockRejectedValueOnce(new QiraApiException('Could not connect'))
+        .mockResolvedValue(both),
+      students: jest.fn(async () => ({
+        forms: [{ id: 57, form_number: 'F-100', student_phone: '98470 12345' }],
+      })),
+    });
+    const { state, toasts } = await atReview(client);
+    await state._saveStudentAndFee();
+    await state._saveStudentAndFee();
+    expect(client.createFeeOrder).toHaveBeenCalledTimes(1);
+    state.goHome();
+    await state._openStudent();
+    await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(client.createStudent).toHaveBeenCalledTimes(1);
+    expect(client.createFeeOrder).toHaveBeenCalledTimes(1);
+    expect(lastToast(toasts)).toEqual({ message: ALREADY_RECORDED, error: false });
+  });
 });
 
 describe('a retry', () => {

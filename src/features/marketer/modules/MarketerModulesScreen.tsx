@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -63,30 +63,71 @@ export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
 
 /** The page drawn from its state: header, one of the three bodies, bottom bar. */
 export function _modulesScreen(state: MarketerModulesScreenState, listQuery = state._query) {
-  const entry = moduleEntries[state.module];
-  const { onBack } = state.config;
+  const { onBack, onSelectModule } = state.config;
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" tooltip="Back" onPress={onBack} testID="modules-back" />
-        <MaterialIcons name={entry.icon} size={24} color={palette.accentCyan} />
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {entry.title}
-        </Text>
-        <IconButton
-          icon="refresh"
-          tooltip="Refresh private data"
-          onPress={() => void state._load()}
-          disabled={state._loading || state._saving}
-          testID="modules-refresh"
-        />
-      </View>
+      <ModulesHeader
+        state={state}
+        module={state.module}
+        refreshable={!state._loading && !state._saving}
+        onBack={onBack}
+      />
       <View style={styles.body}>{body(state, listQuery)}</View>
-      {_bottom(state)}
+      <BottomBar
+        state={state}
+        module={state.module}
+        onBack={onBack}
+        onSelectModule={onSelectModule}
+      />
       {_dialogLayer(state)}
     </View>
   );
 }
+
+interface HeaderProps {
+  state: MarketerModulesScreenState;
+  module: MarketerModule;
+  refreshable: boolean;
+  onBack: () => void;
+}
+
+// The header and the bottom bar are drawn again only when what they show changes, not on every
+// keystroke in the students search.
+const ModulesHeader = memo(function ModulesHeader({
+  state,
+  module,
+  refreshable,
+  onBack,
+}: HeaderProps) {
+  const entry = moduleEntries[module];
+  return (
+    <View style={styles.header}>
+      <IconButton icon="arrow-back" tooltip="Back" onPress={onBack} testID="modules-back" />
+      <MaterialIcons name={entry.icon} size={24} color={palette.accentCyan} />
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {entry.title}
+      </Text>
+      <IconButton
+        icon="refresh"
+        tooltip="Refresh private data"
+        onPress={() => void state._load()}
+        disabled={!refreshable}
+        testID="modules-refresh"
+      />
+    </View>
+  );
+});
+
+interface BottomBarProps {
+  state: MarketerModulesScreenState;
+  module: MarketerModule;
+  onBack: () => void;
+  onSelectModule: (module: MarketerModule) => void;
+}
+
+const BottomBar = memo(function BottomBar({ state }: BottomBarProps) {
+  return _bottom(state);
+});
 
 function body(state: MarketerModulesScreenState, listQuery: string) {
   if (state._loading) {
@@ -116,15 +157,30 @@ function body(state: MarketerModulesScreenState, listQuery: string) {
       </View>
     );
   }
-  const blocks = _moduleContent(state, listQuery);
-  if (state._banner !== null) {
-    blocks.unshift(
-      block(
-        'banner',
-        _glass(<Text style={styles.bannerText}>{state._banner}</Text>, 16, 'modules-banner'),
-      ),
-    );
-  }
+  const content = _moduleContent(state, listQuery);
+  const blocks = state.remember('content', [content, state._banner], () =>
+    state._banner === null
+      ? content
+      : [
+          block(
+            'banner',
+            _glass(<Text style={styles.bannerText}>{state._banner}</Text>, 16, 'modules-banner'),
+          ),
+          ...content,
+        ],
+  );
+  return <ContentList state={state} blocks={blocks} />;
+}
+
+// Skipped when the blocks are the same, so the students search redraws only its field until the
+// list catches up.
+const ContentList = memo(function ContentList({
+  state,
+  blocks,
+}: {
+  state: MarketerModulesScreenState;
+  blocks: readonly ModuleBlock[];
+}) {
   return (
     <FlatList
       data={blocks}
@@ -148,7 +204,7 @@ function body(state: MarketerModulesScreenState, listQuery: string) {
       testID="modules-content"
     />
   );
-}
+});
 
 const keyOf = (item: ModuleBlock) => item.key;
 const renderBlock: ListRenderItem<ModuleBlock> = ({ item }) => item.element;

@@ -42,13 +42,12 @@ export function _line(label: string, value: string | ReactNode) {
   return (
     <View style={styles.line} key={label}>
       <Text style={styles.lineLabel}>{label}</Text>
-      <View style={styles.lineValueBox}>
-        {typeof value === 'string' ? (
-          <Text style={styles.lineValue}>{lineText(value)}</Text>
-        ) : (
-          value
-        )}
-      </View>
+      {/* A text value is laid out as the value's part itself: one element less per row. */}
+      {typeof value === 'string' ? (
+        <Text style={[styles.lineValue, styles.lineValuePart]}>{lineText(value)}</Text>
+      ) : (
+        <View style={styles.lineValueBox}>{value}</View>
+      )}
     </View>
   );
 }
@@ -198,6 +197,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, paddingVertical: 4 },
   lineLabel: { flex: 4, color: palette.textSecondary, fontSize: 13.5 },
   lineValueBox: { flex: 6, alignItems: 'flex-end' },
+  lineValuePart: { flex: 6 },
   lineValue: { color: palette.textPrimary, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   link: { color: palette.accentCyan, textDecorationLine: 'underline' },
   pill: {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
@@ -59,6 +59,20 @@ export function _studentList(
   exams = false,
   query = state._query,
 ): ModuleBlock[] {
+  // The same blocks while the list's inputs stay, so a keystroke that the list has not caught
+  // up with yet redraws the field alone.
+  return state.remember(
+    exams ? 'exam-list' : 'student-list',
+    [query, state._overview, state._examRecords],
+    () => studentBlocks(state, exams, query),
+  );
+}
+
+function studentBlocks(
+  state: MarketerModulesScreenState,
+  exams: boolean,
+  query: string,
+): ModuleBlock[] {
   const blocks: ModuleBlock[] = [
     block(
       'heading',
@@ -73,26 +87,21 @@ export function _studentList(
           ),
     ),
   ];
-  if (!exams) {
-    blocks.push(
-      block(
-        'search',
-        _field(SEARCH_LABEL, 'search', {
-          value: state._query,
-          onChangeText: (text) => state.setQuery(text),
-          testID: 'students-search',
-        }),
-      ),
-    );
-  }
-  const cards = state.remember(
-    exams ? 'exam-cards' : 'student-cards',
-    [query, state._overview, state._examRecords],
-    () => cardBlocks(state, matchingForms(state, query), exams),
-  );
+  if (!exams) blocks.push(block('search', <SearchField state={state} />));
+  const cards = cardBlocks(state, matchingForms(state, query), exams);
   blocks.push(block('count', <Text style={styles.count}>{`${cards.length} students shown`}</Text>));
   if (cards.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
   return blocks.concat(cards);
+}
+
+/** The search field: it follows the state itself, as the list around it may be held back. */
+function SearchField({ state }: { state: MarketerModulesScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return _field(SEARCH_LABEL, 'search', {
+    value: state._query,
+    onChangeText: (text) => state.setQuery(text),
+    testID: 'students-search',
+  });
 }
 
 function cardBlocks(

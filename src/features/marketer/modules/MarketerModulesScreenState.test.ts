@@ -4,6 +4,7 @@ import { BASE_PATH, QiraNativeApi, type ModulesClient } from '@/features/markete
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
+import { _id, _value } from './accessors';
 import { MarketerModule } from './MarketerModule';
 import {
   EXAM_STATUS_BANNER,
@@ -235,6 +236,20 @@ describe('_load of the supplementary data', () => {
     await state._load();
     expect(state._banner).toBeNull();
     expect(state._examRecords).toEqual({});
+  });
+
+  it('shows numbers as the reply wrote them, through the real client', async () => {
+    const [asha] = formIds;
+    arm(
+      answer(
+        '/exam-status',
+        `{"records":{"${asha}":{"marks":12.0,"admission_status":12345678901234567890}}}`,
+      ),
+    );
+    const { state } = await loaded(MarketerModule.exams);
+    const form = state._forms.find((f) => _id(f) === asha)!;
+    expect(_value(state._statusFor(form), 'marks')).toBe('12.0');
+    expect(_value(state._statusFor(form), 'admission_status')).toBe('12345678901234567890');
   });
 
   it('keeps the profile from /me alone for the profile module', async () => {

@@ -145,7 +145,7 @@ export class MarketerModulesScreenState extends ObservableState {
       if (this.module === MarketerModule.profile) {
         const profile = await api.me();
         if (!this.mounted) return;
-        this._profile = profile;
+        this._profile = withNumberSources(profile);
         return;
       }
       const { register, banner } = await this.register(api);

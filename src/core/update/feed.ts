@@ -1,4 +1,5 @@
 import { isLoopbackHost } from '@/config';
+import { memberSourceText } from '@/lib/jsonSource';
 import { HttpFailure, type HttpExchange, type HttpResponse } from '@/platform/http/types';
 
 import {
@@ -241,62 +242,4 @@ export function updateFailure(error: unknown): unknown {
     case 'protocol':
       return new UpdateHttpError(error.message, { cause: error });
   }
-}
-
-// JSON.parse makes 12 and 12.0 the same number, so whole-number members are also read as
-// written. Only called on text that JSON.parse accepted.
-
-const isSpace = (c: string | undefined) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
-
-function skipSpace(text: string, at: number): number {
-  while (isSpace(text[at])) at++;
-  return at;
-}
-
-function stringEnd(text: string, at: number): number {
-  let i = at + 1;
-  while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-  return i + 1;
-}
-
-function valueEnd(text: string, at: number): number {
-  const first = text[at];
-  if (first === '"') return stringEnd(text, at);
-  if (first === '{' || first === '[') {
-    let depth = 0;
-    let i = at;
-    do {
-      const c = text[i];
-      if (c === '"') {
-        i = stringEnd(text, i);
-        continue;
-      }
-      if (c === '{' || c === '[') depth++;
-      else if (c === '}' || c === ']') depth--;
-      i++;
-    } while (depth > 0);
-    return i;
-  }
-  let i = at;
-  while (i < text.length && !isSpace(text[i]) && !',}]'.includes(text[i] ?? '')) i++;
-  return i;
-}
-
-/** The source text of a top-level member's value; the last occurrence wins, as in JSON.parse. */
-function memberSourceText(text: string, key: string): string | undefined {
-  let i = skipSpace(text, 0);
-  if (text[i] !== '{') return undefined;
-  let found: string | undefined;
-  i = skipSpace(text, i + 1);
-  while (text[i] === '"') {
-    const nameEnd = stringEnd(text, i);
-    const name: unknown = JSON.parse(text.slice(i, nameEnd));
-    const start = skipSpace(text, skipSpace(text, nameEnd) + 1);
-    const end = valueEnd(text, start);
-    if (name === key) found = text.slice(start, end);
-    i = skipSpace(text, end);
-    if (text[i] !== ',') break;
-    i = skipSpace(text, i + 1);
-  }
-  return found;
 }

@@ -1,0 +1,6 @@
+export {
+  materialIconSet,
+  type GlyphTable,
+  type IconComponent,
+  type IconProps,
+} from './index.native';

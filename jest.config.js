@@ -3,6 +3,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Shared machines run the suites side by side: a test's own limits are small injected values,
+  // so Jest's limit only has to catch a hang, never a slow but healthy run.
+  testTimeout: 30000,
   reporters: ['default', '<rootDir>/.ci/countReporter.js'],
   projects: [
     {
@@ -20,6 +23,7 @@ module.exports = {
       preset: 'jest-expo',
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.env.js', '<rootDir>/jest.setup.app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.app.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },

@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { Text } from 'react-native';
 
 import type { GlyphTable, IconComponent, IconProps } from './types';
@@ -7,7 +6,8 @@ export type { GlyphTable, IconComponent, IconProps } from './types';
 
 // The file and family name @expo/vector-icons uses, so the browser draws what the phone draws.
 // Its web component would bring expo-font, a font observer and the whole glyph map along.
-const FONT_FILE: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+// Expo's web bundler makes a font file's module its URL.
+const FONT_URL: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 const FAMILY = 'material';
 
 let declared = false;
@@ -18,9 +18,7 @@ function declareFont(): void {
   declared = true;
   const style = document.createElement('style');
   // "block": until the font arrives a glyph takes its place unseen, never as a fallback box.
-  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(
-    Asset.fromModule(FONT_FILE).uri,
-  )});font-display:block}`;
+  style.textContent = `@font-face{font-family:${FAMILY};src:url(${JSON.stringify(FONT_URL)});font-display:block}`;
   document.head.appendChild(style);
 }
 

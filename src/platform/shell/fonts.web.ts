@@ -2,7 +2,6 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
-import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
 
 import { shell } from './index.web';
@@ -36,7 +35,9 @@ function loadTextFonts(): Promise<void> {
   // One family with one face per weight, so that fontWeight picks the face; expo-font's web
   // loader names one family per file and gives it no weight.
   const faces = FACES.map(({ weight, module }) => {
-    const face = new FontFace('Roboto', `url(${JSON.stringify(Asset.fromModule(module).uri)})`, {
+    // Expo's web bundler makes a font file's module its URL; the packages' typings say number.
+    const url = module as unknown as string;
+    const face = new FontFace('Roboto', `url(${JSON.stringify(url)})`, {
       weight,
       display: 'swap',
     });

@@ -15,6 +15,7 @@ import {
   isJsonObject,
   keepReplyText,
   memberSourceText,
+  withNumberSources,
   type JsonObject,
   type JsonValue,
 } from './json';
@@ -151,10 +152,13 @@ export class QiraNativeApi {
   // Session
 
   async login(loginId: string, password: string, remember: boolean): Promise<JsonObject> {
-    const reply = await this._call('POST', '/login', {
-      authenticated: false,
-      body: { login_id: loginId.trim(), password },
-    });
+    // The account's numbers are shown as the server wrote them (the profile falls back to it).
+    const reply = withNumberSources(
+      await this._call('POST', '/login', {
+        authenticated: false,
+        body: { login_id: loginId.trim(), password },
+      }),
+    );
     const { token, account } = reply;
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token) || !isJsonObject(account)) {
       throw invalidLoginResponse();
@@ -170,7 +174,7 @@ export class QiraNativeApi {
     if (stored === null || stored === '') return null;
     this.token = stored;
     try {
-      return await this.me();
+      return withNumberSources(await this.me());
     } catch (error) {
       if (!(error instanceof QiraApiException)) throw error;
       await this.forget();

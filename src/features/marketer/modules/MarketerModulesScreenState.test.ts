@@ -4,7 +4,7 @@ import { BASE_PATH, QiraNativeApi, type ModulesClient } from '@/features/markete
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
-import { _id, _value } from './accessors';
+import { _id, _object, _value } from './accessors';
 import { MarketerModule } from './MarketerModule';
 import {
   EXAM_STATUS_BANNER,
@@ -258,6 +258,48 @@ describe('_load of the supplementary data', () => {
     expect(state._profile).toMatchObject({ marketer: { name: 'Nisha Kurian' } });
     expect(state._overview).toEqual({});
   });
+
+  it.each([
+    ['signed in', 'login'],
+    ['restored', 'restore'],
+  ] as const)(
+    'shows the numbers of an account %s as written when /me has no "marketer"',
+    async (_how, start) => {
+      const account = '{"marketer":{"name":"Nisha","code":12.0,"phone":98470010011234567890}}';
+      const storage = new MemorySecureStorage();
+      const client = () =>
+        new QiraNativeApi({
+          origin: server.origin,
+          transport: createNodeTransport(),
+          storage,
+          timeouts: { headMs: 2_000, idleMs: 2_000 },
+        });
+      const own = client();
+      let signedIn;
+      if (start === 'login') {
+        arm(answer('/login', `{"token":"${'ab'.repeat(32)}","account":${account}}`));
+        signedIn = await own.login('TAM3001', 'modules-pass', false);
+      } else {
+        await own.login('TAM3001', 'modules-pass', true);
+        arm(answer('/me', account));
+        signedIn = await client().restore();
+      }
+      arm(answer('/me', '{"marketer":{}}'));
+      const state = new MarketerModulesScreenState({
+        module: MarketerModule.profile,
+        api: own,
+        account: signedIn,
+        onBack: () => undefined,
+        onSelectModule: () => undefined,
+      });
+      await state._load();
+      // The profile page reads the account's registration when /me's is empty.
+      expect(_object(state._profile.marketer)).toEqual({});
+      const marketer = _object(state.config.account?.marketer);
+      expect(_value(marketer, 'code')).toBe('12.0');
+      expect(_value(marketer, 'phone')).toBe('98470010011234567890');
+    },
+  );
 });
 
 describe('lifecycle', () => {

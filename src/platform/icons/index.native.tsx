@@ -1,16 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-import type { GlyphTable, IconComponent } from './types';
+import type { FontModule, GlyphTable, IconComponent } from './types';
 
-export type { GlyphTable, IconComponent, IconProps } from './types';
+export type { FontModule, GlyphTable, IconComponent, IconProps } from './types';
+
+/** The family name @expo/vector-icons gives the Material font. */
+const FAMILY = 'material';
 
 /**
- * The Material icon font for the names in `glyphs`. The phone draws them with
+ * The Material icons in `glyphs`, drawn from `font`. The phone draws them with
  * @expo/vector-icons, which loads the font with expo-font before it draws.
  */
 export function materialIconSet<Name extends string>(
-  _glyphs: GlyphTable<Name>,
+  glyphs: GlyphTable<Name>,
+  font: FontModule,
 ): IconComponent<Name> {
-  // Its props take any name of the font; the table narrows them to the app's.
-  return MaterialIcons as unknown as IconComponent<Name>;
+  return createIconSet(glyphs, FAMILY, font) as unknown as IconComponent<Name>;
 }

@@ -1,5 +1,6 @@
 export {
   materialIconSet,
+  type FontModule,
   type GlyphTable,
   type IconComponent,
   type IconProps,

@@ -13,3 +13,6 @@ export type IconComponent<Name extends string> = ComponentType<IconProps<Name>>;
 
 /** Icon names and the code points they have in the font. */
 export type GlyphTable<Name extends string> = Readonly<Record<Name, number>>;
+
+/** A font file's module, as `require` gives it. */
+export type FontModule = number;

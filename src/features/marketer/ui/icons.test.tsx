@@ -15,7 +15,7 @@ describe('the app’s icon table', () => {
 });
 
 describe('the browser’s icon', () => {
-  const Icon = materialIconSet(ICON_GLYPHS);
+  const Icon = materialIconSet(ICON_GLYPHS, 1);
 
   it.each<[IconName, number | undefined, number]>([
     ['lock', 22, 22],

@@ -5,6 +5,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
+import { ToastView } from '@/features/marketer/ui/ToastView';
 import {
   backAction as platformBackAction,
   type BackAction,
@@ -19,7 +20,6 @@ import {
   _NativePage,
   type MarketerNativeScreenDeps,
 } from './MarketerNativeScreenState';
-import { ToastView } from './Toast';
 
 interface Props {
   /** Collaborators for tests; the app passes none. */

@@ -6,6 +6,7 @@ import { systemBarsLook } from '@/features/marketer/ui/look/palette';
 import { tileByTitle } from '@/features/marketer/ui/moduleCatalogue';
 import { ObservableState } from '@/features/marketer/ui/ObservableState';
 import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
+import type { ToastMessage } from '@/features/marketer/ui/ToastView';
 import { clock as systemClock, type Clock } from '@/platform/clock';
 import { datePicker as systemDatePicker, dayText, type DatePicker } from '@/platform/datePicker';
 import { createSystemBars, type SystemBars } from '@/platform/systemBars';
@@ -39,12 +40,7 @@ export enum _FeeChoice {
   both,
 }
 
-export interface Toast {
-  /** Grows with every toast, so that the view replaces the old one at once. */
-  id: number;
-  message: string;
-  error: boolean;
-}
+export type Toast = ToastMessage;
 
 export const GENERIC_FAILURE = 'Something went wrong. Check your connection and try again.';
 

@@ -3,18 +3,35 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/features/marketer/ui/look/palette';
 
-import type { Toast } from './MarketerNativeScreenState';
-
-/** About the toolkit's usual time for a short message. */
-const TOAST_MS = 4000;
-
-interface Props {
-  toast: Toast | null;
-  onTimeUp: (id: number) => void;
+export interface ToastMessage {
+  /** Grows with every toast, so that the view replaces the old one at once. */
+  id: number;
+  message: string;
+  error: boolean;
 }
 
+/** About the toolkit's usual time for a short message. */
+export const TOAST_MS = 4000;
+
+interface Props {
+  toast: ToastMessage | null;
+  onTimeUp: (id: number) => void;
+  /** How long a toast stays, from its first showing. */
+  durationMs?: number;
+  colours?: { info: string; error: string };
+  testID?: string;
+}
+
+const toastColours = { info: palette.deepBlue, error: palette.errorToast };
+
 /** A floating toast near the bottom; a newer toast takes its place at once. */
-export function ToastView({ toast, onTimeUp }: Props) {
+export function ToastView({
+  toast,
+  onTimeUp,
+  durationMs = TOAST_MS,
+  colours = toastColours,
+  testID = 'toast',
+}: Props) {
   // The time runs from the toast's first showing, whatever redraws follow.
   const timeUp = useRef(onTimeUp);
   useEffect(() => {
@@ -23,9 +40,9 @@ export function ToastView({ toast, onTimeUp }: Props) {
   const id = toast?.id;
   useEffect(() => {
     if (id === undefined) return undefined;
-    const timer = setTimeout(() => timeUp.current(id), TOAST_MS);
+    const timer = setTimeout(() => timeUp.current(id), durationMs);
     return () => clearTimeout(timer);
-  }, [id]);
+  }, [id, durationMs]);
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
@@ -33,11 +50,8 @@ export function ToastView({ toast, onTimeUp }: Props) {
         key={toast.id}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        testID="toast"
-        style={[
-          styles.toast,
-          { backgroundColor: toast.error ? palette.errorToast : palette.deepBlue },
-        ]}
+        testID={testID}
+        style={[styles.toast, { backgroundColor: toast.error ? colours.error : colours.info }]}
       >
         <Text style={styles.text}>{toast.message}</Text>
       </View>

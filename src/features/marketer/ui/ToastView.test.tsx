@@ -3,10 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { palette } from '@/features/marketer/ui/look/palette';
 
-import type { Toast } from './MarketerNativeScreenState';
-import { ToastView } from './Toast';
+import { ToastView, type ToastMessage } from './ToastView';
 
-const toast = (id: number, message: string, error = false): Toast => ({ id, message, error });
+const toast = (id: number, message: string, error = false): ToastMessage => ({
+  id,
+  message,
+  error,
+});
 
 function background() {
   return StyleSheet.flatten(screen.getByTestId('toast').props.style).backgroundColor;

@@ -15,6 +15,7 @@ import { IconButton } from '@/features/marketer/ui/IconButton';
 import { MaterialIcons } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
 import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
+import { NavBar } from '@/features/marketer/ui/NavBar';
 
 import { _dialogLayer } from './dialogs/ModulesDialogs';
 import { MarketerModule } from './MarketerModule';
@@ -242,7 +243,7 @@ export function _bottom(state: MarketerModulesScreenState) {
     if (module !== state.module) onSelectModule(module);
   };
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <NavBar>
       {_nav('home', 'Home', onBack, false)}
       {_nav(
         'groups',
@@ -262,7 +263,7 @@ export function _bottom(state: MarketerModulesScreenState) {
         select(MarketerModule.profile),
         current === MarketerModule.profile,
       )}
-    </View>
+    </NavBar>
   );
 }
 
@@ -284,14 +285,4 @@ const styles = StyleSheet.create({
   list: { flex: 1, width: '100%', maxWidth: 580, alignSelf: 'center' },
   listContent: { padding: 16, paddingBottom: 24 },
   gap: { height: 12 },
-  bar: {
-    flexDirection: 'row',
-    marginHorizontal: 12,
-    marginBottom: 10,
-    padding: 6,
-    borderRadius: 22,
-    backgroundColor: palette.navBarFill,
-    borderWidth: 1,
-    borderColor: palette.navBarBorder,
-  },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
 import { _glass as glassPanel, type GlassOptions } from '@/features/marketer/ui/look/Glass';
 import { palette } from '@/features/marketer/ui/look/palette';
+import { navItem } from '@/features/marketer/ui/NavBar';
 import { PhoneLink } from '@/platform/dialer';
 
 import { NOT_RECORDED } from './accessors';
@@ -155,38 +156,7 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
 
 /** One item of the modules bottom bar: icon over a small label, the active one on a gradient. */
 export function _nav(icon: IconName, label: string, handler: () => void, active: boolean) {
-  const content = (
-    <>
-      <MaterialIcons name={icon} size={23} color={palette.textPrimary} />
-      <Text style={[styles.navLabel, active ? styles.navLabelActive : styles.navLabelIdle]}>
-        {label}
-      </Text>
-    </>
-  );
-  return (
-    <Pressable
-      key={label}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={handler}
-      style={styles.navItem}
-      testID={`modules-nav-${label}`}
-    >
-      {active ? (
-        <LinearGradient
-          colors={palette.navActiveStops}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={[styles.navPill, styles.navGlow]}
-        >
-          {content}
-        </LinearGradient>
-      ) : (
-        <View style={styles.navPill}>{content}</View>
-      )}
-    </Pressable>
-  );
+  return navItem(label, icon, handler, active, `modules-nav-${label}`);
 }
 
 const styles = StyleSheet.create({
@@ -240,10 +210,4 @@ const styles = StyleSheet.create({
   fieldBody: { flex: 1, justifyContent: 'center' },
   floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
   fieldInput: { color: palette.textPrimary, fontSize: 15, paddingVertical: 6, outlineWidth: 0 },
-  navItem: { flex: 1 },
-  navPill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
-  navGlow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
-  navLabel: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
-  navLabelActive: { fontWeight: '900' },
-  navLabelIdle: { fontWeight: '500' },
 });

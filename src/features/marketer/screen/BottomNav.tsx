@@ -1,9 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
+import type { IconName } from '@/features/marketer/ui/icons';
+import { NavBar, navItem } from '@/features/marketer/ui/NavBar';
 
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 
@@ -12,64 +9,16 @@ export type BottomNavLabel = 'Home' | 'Add Student';
 /** The bar at the foot of the dashboard and the add-student page. */
 export function _bottomNav(state: MarketerNativeScreenState, active: BottomNavLabel) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <NavBar>
       {_navItem('Home', 'home', () => state.goHome(), active === 'Home')}
       {_navItem('Add Student', 'school', () => void state._openStudent(), active === 'Add Student')}
       {_navItem('Records', 'list', () => state._openModule(MarketerModule.students), false)}
       {_navItem('Account', 'person', () => state._openModule(MarketerModule.profile), false)}
-    </View>
+    </NavBar>
   );
 }
 
 /** One item of the bar: an icon above its label, the active one on a gradient. */
 export function _navItem(label: string, icon: IconName, onTap: () => void, active: boolean) {
-  const content = (
-    <>
-      <MaterialIcons name={icon} size={23} color={palette.textPrimary} />
-      <Text style={[styles.label, active ? styles.activeLabel : styles.idleLabel]}>{label}</Text>
-    </>
-  );
-  return (
-    <Pressable
-      key={label}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      onPress={onTap}
-      style={styles.item}
-      testID={`nav-${label}`}
-    >
-      {active ? (
-        <LinearGradient
-          colors={palette.navActiveStops}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={[styles.pill, styles.glow]}
-        >
-          {content}
-        </LinearGradient>
-      ) : (
-        <View style={styles.pill}>{content}</View>
-      )}
-    </Pressable>
-  );
+  return navItem(label, icon, onTap, active, `nav-${label}`);
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    marginHorizontal: 12,
-    marginBottom: 10,
-    padding: 6,
-    borderRadius: 22,
-    backgroundColor: palette.navBarFill,
-    borderWidth: 1,
-    borderColor: palette.navBarBorder,
-  },
-  item: { flex: 1 },
-  pill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
-  glow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
-  label: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
-  activeLabel: { fontWeight: '900' },
-  idleLabel: { fontWeight: '500' },
-});

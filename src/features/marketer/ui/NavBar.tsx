@@ -1,0 +1,74 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { palette } from '@/features/marketer/ui/look/palette';
+
+/** The rounded bar at the foot of a page that holds the nav items. */
+export function NavBar({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {children}
+    </View>
+  );
+}
+
+/** One item of a bottom bar: an icon above its label, the active one on a gradient. */
+export function navItem(
+  label: string,
+  icon: IconName,
+  onTap: () => void,
+  active: boolean,
+  testID: string,
+) {
+  const content = (
+    <>
+      <MaterialIcons name={icon} size={23} color={palette.textPrimary} />
+      <Text style={[styles.label, active ? styles.activeLabel : styles.idleLabel]}>{label}</Text>
+    </>
+  );
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onTap}
+      style={styles.item}
+      testID={testID}
+    >
+      {active ? (
+        <LinearGradient
+          colors={palette.navActiveStops}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={[styles.pill, styles.glow]}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View style={styles.pill}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 6,
+    borderRadius: 22,
+    backgroundColor: palette.navBarFill,
+    borderWidth: 1,
+    borderColor: palette.navBarBorder,
+  },
+  item: { flex: 1 },
+  pill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
+  glow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
+  label: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
+  activeLabel: { fontWeight: '900' },
+  idleLabel: { fontWeight: '500' },
+});

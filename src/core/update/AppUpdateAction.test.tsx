@@ -1,17 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Modal, StyleSheet } from 'react-native';
 
-import { createBuildAppInfo } from '@/platform/appInfo/index.node';
-import { FakeClock } from '@/platform/clock/fake';
-import { createNodeFiles } from '@/platform/files/index.node';
-import { createNodeTransport } from '@/platform/http/index.node';
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
 import {
-  ROOMY_LIMITS,
   sendBytes,
   sendJson,
   sleep,
@@ -22,9 +14,8 @@ import {
 import { AppUpdateAction } from './AppUpdateAction';
 import type { AppUpdateActionDeps } from './AppUpdateActionState';
 import { FEED_PATH } from './feed';
-import { updateServices } from './services';
+import { APP_ID, testUpdateServices } from './testing';
 
-const APP_ID = 'org.novra.qira';
 const APK = Buffer.alloc(2048, 3);
 
 let server: LoopbackServer;
@@ -66,17 +57,7 @@ afterEach(async () => {
 
 function deps(): AppUpdateActionDeps {
   return {
-    services: updateServices({
-      transport: createNodeTransport(),
-      files: createNodeFiles(mkdtempSync(join(tmpdir(), 'qira-action-ui-'))),
-      installer,
-      appInfo: createBuildAppInfo({ packageId: APP_ID, versionName: '1.0.0', buildNumber: '1' }),
-      clock: new FakeClock(),
-      updateOrigin: server.origin,
-      appId: APP_ID,
-      feedTimeouts: ROOMY_LIMITS,
-      downloadTimeouts: ROOMY_LIMITS,
-    }),
+    services: testUpdateServices(server.origin, { installer }),
     afterFrame: (callback) => setTimeout(callback, 0),
   };
 }

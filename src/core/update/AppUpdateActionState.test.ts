@@ -3,13 +3,9 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createBuildAppInfo } from '@/platform/appInfo/index.node';
-import { FakeClock } from '@/platform/clock/fake';
 import { createNodeFiles } from '@/platform/files/index.node';
-import { createNodeTransport } from '@/platform/http/index.node';
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
 import {
-  ROOMY_LIMITS,
   sendBytes,
   sendJson,
   sleep,
@@ -33,9 +29,8 @@ import {
   UpdateTlsError,
 } from './errors';
 import { FEED_PATH, NO_RELEASE_MARKER } from './feed';
-import { updateServices } from './services';
+import { APP_ID, testUpdateServices } from './testing';
 
-const APP_ID = 'org.novra.qira';
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-2.apk';
 const APK = Buffer.alloc(4096, 9);
 const DIGEST = createHash('sha256').update(APK).digest('hex');
@@ -97,17 +92,7 @@ function action({
   frames,
 }: { checkOnStart?: boolean; frames?: (() => void)[] } = {}) {
   const state = new AppUpdateActionState(checkOnStart, {
-    services: updateServices({
-      transport: createNodeTransport(),
-      files: createNodeFiles(dir),
-      installer,
-      appInfo: createBuildAppInfo({ packageId: APP_ID, versionName: '1.0.0', buildNumber: '1' }),
-      clock: new FakeClock(),
-      updateOrigin: server.origin,
-      appId: APP_ID,
-      feedTimeouts: ROOMY_LIMITS,
-      downloadTimeouts: ROOMY_LIMITS,
-    }),
+    services: testUpdateServices(server.origin, { files: createNodeFiles(dir), installer }),
     afterFrame: frames ? (callback) => frames.push(callback) : (callback) => callback(),
   });
   const shown: UpdateDialog[] = [];

@@ -4,11 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createBuildAppInfo } from '@/platform/appInfo/index.node';
-import { FakeClock } from '@/platform/clock/fake';
 import { createNodeFiles } from '@/platform/files/index.node';
 import type { Files } from '@/platform/files/types';
-import { createNodeTransport } from '@/platform/http/index.node';
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
 import {
   refusedPort,
@@ -30,9 +27,9 @@ import {
 } from './errors';
 import { _manifest, type _UpdateManifest } from './feed';
 import { ProgressValue } from './progress';
-import { updateServices, type UpdateServices } from './services';
+import type { UpdateServices } from './services';
+import { APP_ID, failure, testUpdateServices } from './testing';
 
-const APP_ID = 'org.novra.qira';
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-7.apk';
 
 let server: LoopbackServer;
@@ -75,18 +72,7 @@ function recordingFiles(base: Files = createNodeFiles(dir)): Files {
 }
 
 function services(overrides: Partial<UpdateServices> = {}): UpdateServices {
-  return updateServices({
-    transport: createNodeTransport(),
-    files: recordingFiles(),
-    installer,
-    appInfo: createBuildAppInfo({ packageId: APP_ID }),
-    clock: new FakeClock(),
-    updateOrigin: server.origin,
-    appId: APP_ID,
-    feedTimeouts: ROOMY_LIMITS,
-    downloadTimeouts: ROOMY_LIMITS,
-    ...overrides,
-  });
+  return testUpdateServices(server.origin, { files: recordingFiles(), installer, ...overrides });
 }
 
 function manifest(overrides: Partial<_UpdateManifest> = {}): _UpdateManifest {
@@ -123,15 +109,6 @@ async function run(m = manifest(), s = services(), shown = () => true) {
   progress.subscribe(() => seen.push(progress.value));
   await _downloadAndInstall(m, s, { progress, isShown: shown });
   return { progress, seen };
-}
-
-async function failure(work: Promise<unknown>): Promise<Error> {
-  const error = await work.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e as Error,
-  );
-  if (error.message === 'expected a failure') throw error;
-  return error;
 }
 
 describe('a complete download', () => {

@@ -1,12 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { createBuildAppInfo } from '@/platform/appInfo/index.node';
 import { FakeClock } from '@/platform/clock/fake';
-import { createNodeFiles } from '@/platform/files/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
-import { createRecordingInstaller } from '@/platform/installer/index.node';
 import {
   refusedPort,
   ROOMY_LIMITS,
@@ -35,9 +29,9 @@ import {
   MAX_FEED_BYTES,
   NO_RELEASE_MARKER,
 } from './feed';
-import { updateServices, type UpdateServices } from './services';
+import type { UpdateServices } from './services';
+import { APP_ID, failure, testUpdateServices } from './testing';
 
-const APP_ID = 'org.novra.qira';
 const DIGEST = 'ab'.repeat(32);
 
 let certs: TestCertificates;
@@ -54,15 +48,9 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function services(overrides: Partial<UpdateServices> = {}): UpdateServices {
-  return updateServices({
+  return testUpdateServices(server.origin, {
     transport: createNodeTransport({ ca: certs.ca }),
-    files: createNodeFiles(mkdtempSync(join(tmpdir(), 'qira-feed-'))),
-    installer: createRecordingInstaller(),
-    appInfo: createBuildAppInfo({ packageId: APP_ID, versionName: '1.0.0', buildNumber: '1' }),
     clock,
-    updateOrigin: server.origin,
-    appId: APP_ID,
-    feedTimeouts: ROOMY_LIMITS,
     ...overrides,
   });
 }
@@ -84,15 +72,6 @@ function answer(status: number, body: unknown) {
       ? sendBytes(response, status, body)
       : sendJson(response, status, body),
   );
-}
-
-async function failure(work: Promise<unknown>): Promise<Error> {
-  const error = await work.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e as Error,
-  );
-  if (error.message === 'expected a failure') throw error;
-  return error;
 }
 
 describe('installed identity', () => {

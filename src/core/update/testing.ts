@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createBuildAppInfo } from '@/platform/appInfo/index.node';
+import { FakeClock } from '@/platform/clock/fake';
+import { createNodeFiles } from '@/platform/files/index.node';
+import { createNodeTransport } from '@/platform/http/index.node';
+import { createRecordingInstaller } from '@/platform/installer/index.node';
+import { ROOMY_LIMITS } from '@/testing/loopback';
+
+import { updateServices, type UpdateServices } from './services';
+
+export const APP_ID = 'org.novra.qira';
+
+/**
+ * Node services for the updater against a loopback update host: installed build 1 of the app,
+ * a fresh temp folder, a recording installer and limits no healthy run comes near.
+ */
+export function testUpdateServices(
+  updateOrigin: string,
+  overrides: Partial<UpdateServices> = {},
+): UpdateServices {
+  return updateServices({
+    transport: createNodeTransport(),
+    files: createNodeFiles(mkdtempSync(join(tmpdir(), 'qira-update-'))),
+    installer: createRecordingInstaller(),
+    appInfo: createBuildAppInfo({ packageId: APP_ID, versionName: '1.0.0', buildNumber: '1' }),
+    clock: new FakeClock(),
+    updateOrigin,
+    appId: APP_ID,
+    feedTimeouts: ROOMY_LIMITS,
+    downloadTimeouts: ROOMY_LIMITS,
+    ...overrides,
+  });
+}
+
+/** The error `work` rejects with; a test fails if it resolves instead. */
+export async function failure(work: Promise<unknown>): Promise<Error> {
+  const error = await work.then(
+    () => new Error('expected a failure'),
+    (e: unknown) => e as Error,
+  );
+  if (error.message === 'expected a failure') throw error;
+  return error;
+}

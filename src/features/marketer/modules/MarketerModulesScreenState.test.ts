@@ -1,7 +1,6 @@
 // _load with the real client against the development server, its faults standing in for a
 // failing branch site.
-import { BASE_PATH, QiraNativeApi, type ModulesClient } from '@/features/marketer/api';
-import { createNodeTransport } from '@/platform/http/index.node';
+import { BASE_PATH, type ModulesClient, type QiraNativeApi } from '@/features/marketer/api';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
 import { _id, _object, _value } from './accessors';
@@ -14,6 +13,7 @@ import {
   MarketerModulesScreenState,
   PARTIAL_REGISTER_BANNER,
 } from './MarketerModulesScreenState';
+import { devClient, seededBranch } from './testing';
 import { startServer, type DevServer, type FaultRule } from '../../../../server/app';
 
 let server: DevServer;
@@ -27,28 +27,11 @@ const STUDENTS = [
 
 beforeAll(async () => {
   server = await startServer({ faults: true });
-  server.createExecutive({ loginId: 'TAM3001', password: 'modules-pass', name: 'Nisha Kurian' });
-  api = new QiraNativeApi({
-    origin: server.origin,
-    transport: createNodeTransport(),
-    storage: new MemorySecureStorage(),
-    timeouts: { headMs: 2_000, idleMs: 2_000 },
-  });
-  await api.login('TAM3001', 'modules-pass', false);
-  formIds = [];
-  for (const student of STUDENTS) {
-    const reply = await api.createStudent({
-      ...student,
-      guardian_name: 'Guardian',
-      guardian_phone: '',
-      last_qualification: 'Plus Two',
-      area: 'Korvath',
-      course_interest: 'Accounting',
-      received_on: '2025-03-05',
-      contact_provided_by: 'student',
-    });
-    formIds.push(Number(reply.form_id));
-  }
+  ({ api, formIds } = await seededBranch(
+    server,
+    { loginId: 'TAM3001', password: 'modules-pass', name: 'Nisha Kurian' },
+    STUDENTS,
+  ));
   await api.createFeeOrder(formIds[0]!, ['form', 'guide']);
 });
 
@@ -267,13 +250,7 @@ describe('_load of the supplementary data', () => {
     async (_how, start) => {
       const account = '{"marketer":{"name":"Nisha","code":12.0,"phone":98470010011234567890}}';
       const storage = new MemorySecureStorage();
-      const client = () =>
-        new QiraNativeApi({
-          origin: server.origin,
-          transport: createNodeTransport(),
-          storage,
-          timeouts: { headMs: 2_000, idleMs: 2_000 },
-        });
+      const client = () => devClient(server.origin, storage);
       const own = client();
       let signedIn;
       if (start === 'login') {

@@ -16,6 +16,7 @@ import {
 } from './dialogs/values';
 import { MarketerModule } from './MarketerModule';
 import { MarketerModulesScreenState, SAVED_NOTICE } from './MarketerModulesScreenState';
+import { seededBranch } from './testing';
 import { startServer, type DevServer } from '../../../../server/app';
 
 let server: DevServer;
@@ -25,33 +26,14 @@ const onBack = jest.fn();
 
 beforeAll(async () => {
   server = await startServer({ faults: true });
-  server.createExecutive({ loginId: 'TAM3101', password: 'saves-pass', name: 'Rekha Pillai' });
-  api = new QiraNativeApi({
-    origin: server.origin,
-    transport: createNodeTransport(),
-    storage: new MemorySecureStorage(),
-    timeouts: { headMs: 2_000, idleMs: 2_000 },
-  });
-  await api.login('TAM3101', 'saves-pass', false);
-  formIds = [];
-  for (const [number, name] of [
-    ['KV-8101', 'Anu Joseph'],
-    ['KV-8102', 'Biju Thomas'],
-  ] as const) {
-    const reply = await api.createStudent({
-      form_number: number,
-      student_name: name,
-      student_phone: '9846012345',
-      guardian_name: 'Guardian',
-      guardian_phone: '',
-      last_qualification: 'Plus Two',
-      area: 'Korvath',
-      course_interest: 'Accounting',
-      received_on: '2025-03-05',
-      contact_provided_by: 'student',
-    });
-    formIds.push(Number(reply.form_id));
-  }
+  ({ api, formIds } = await seededBranch(
+    server,
+    { loginId: 'TAM3101', password: 'saves-pass', name: 'Rekha Pillai' },
+    [
+      { form_number: 'KV-8101', student_name: 'Anu Joseph', student_phone: '9846012345' },
+      { form_number: 'KV-8102', student_name: 'Biju Thomas', student_phone: '9846012345' },
+    ],
+  ));
 });
 
 afterAll(() => server.close());

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { _date, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glass, _heading, _line } from '../rows';
-import { block, type ModuleBlock } from './blocks';
+import { block, listBlocks, type ModuleBlock } from './blocks';
 
 /** Follow-ups and calls drawn at most; later ones are left out without a word. */
 export const FOLLOWUPS_SHOWN = 70;
@@ -47,22 +47,25 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
     ),
     block('followups-heading', _heading('Scheduled Follow-ups')),
   ];
-  if (followups.length === 0) {
-    blocks.push(
+  blocks.push(
+    ...listBlocks(
+      followups.slice(0, FOLLOWUPS_SHOWN),
+      'followup',
+      (followup, index) => followupCard(state, followup, index),
       block(
         'followups-empty',
         _empty(
           state._hasOperations ? 'No follow-up date entered yet.' : 'Follow-up ledger unavailable.',
         ),
       ),
-    );
-  }
-  followups.slice(0, FOLLOWUPS_SHOWN).forEach((followup, index) => {
-    blocks.push(block(`followup-${index}`, followupCard(state, followup, index)));
-  });
+    ),
+  );
   blocks.push(block('calls-heading', _heading('Recent Calling Reports')));
-  if (calls.length === 0) {
-    blocks.push(
+  return blocks.concat(
+    listBlocks(
+      calls.slice(0, CALLS_SHOWN),
+      'call',
+      (call, index) => callCard(state, call, index),
       block(
         'calls-empty',
         _empty(
@@ -71,12 +74,8 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
             : 'Calling ledger unavailable.',
         ),
       ),
-    );
-  }
-  calls.slice(0, CALLS_SHOWN).forEach((call, index) => {
-    blocks.push(block(`call-${index}`, callCard(state, call, index)));
-  });
-  return blocks;
+    ),
+  );
 }
 
 function followupCard(state: MarketerModulesScreenState, followup: JsonObject, index: number) {

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { _money, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glass, _heading, _line } from '../rows';
-import { block, type ModuleBlock } from './blocks';
+import { block, listBlocks, type ModuleBlock } from './blocks';
 
 /** Fee orders drawn at most; later ones are left out without a word. */
 export const FEE_ORDERS_SHOWN = 80;
@@ -43,8 +43,11 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
     ),
     block('register-heading', _heading('Reported Collection Register')),
   ];
-  if (collections.length === 0) {
-    blocks.push(
+  blocks.push(
+    ...listBlocks(
+      collections,
+      'collection',
+      collectionCard,
       block(
         'register-empty',
         _empty(
@@ -53,11 +56,8 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
             : 'Collection ledger is unavailable; no zero totals are assumed.',
         ),
       ),
-    );
-  }
-  collections.forEach((row, index) => {
-    blocks.push(block(`collection-${index}`, collectionCard(row)));
-  });
+    ),
+  );
   blocks.push(
     block(
       'fees-heading',
@@ -67,12 +67,14 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
       ),
     ),
   );
-  if (state._feeOrders.length === 0) {
-    blocks.push(block('fees-empty', _empty('No fee orders returned by the official ledger.')));
-  }
-  state._feeOrders.slice(0, FEE_ORDERS_SHOWN).forEach((order, index) => {
-    blocks.push(block(`order-${index}`, feeOrderCard(order)));
-  });
+  blocks.push(
+    ...listBlocks(
+      state._feeOrders.slice(0, FEE_ORDERS_SHOWN),
+      'order',
+      feeOrderCard,
+      block('fees-empty', _empty('No fee orders returned by the official ledger.')),
+    ),
+  );
   return blocks;
 }
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { _money, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glass, _heading, _line } from '../rows';
-import { block, type ModuleBlock } from './blocks';
+import { block, listBlocks, type ModuleBlock } from './blocks';
 
 /** The four summary amounts of the page, each through `_verifiedAmount`. */
 export const DEPOSIT_SUMMARY: readonly [label: string, key: string][] = [
@@ -48,8 +48,11 @@ export function _deposits(state: MarketerModulesScreenState): ModuleBlock[] {
     ),
     block('history-heading', _heading('Deposit History')),
   ];
-  if (deposits.length === 0) {
-    blocks.push(
+  return blocks.concat(
+    listBlocks(
+      deposits,
+      'deposit',
+      depositCard,
       block(
         'history-empty',
         _empty(
@@ -58,12 +61,8 @@ export function _deposits(state: MarketerModulesScreenState): ModuleBlock[] {
             : 'Deposit ledger is unavailable.',
         ),
       ),
-    );
-  }
-  deposits.forEach((row, index) => {
-    blocks.push(block(`deposit-${index}`, depositCard(row, index)));
-  });
-  return blocks;
+    ),
+  );
 }
 
 function depositCard(row: JsonObject, index: number) {

@@ -10,3 +10,14 @@ export interface ModuleBlock {
 }
 
 export const block = (key: string, element: ReactElement): ModuleBlock => ({ key, element });
+
+/** A list on a page: a block for each item, keyed by `itemKey` and its place, or `empty` for none. */
+export function listBlocks<T>(
+  items: readonly T[],
+  itemKey: string,
+  card: (item: T, index: number) => ReactElement,
+  empty: ModuleBlock,
+): ModuleBlock[] {
+  if (items.length === 0) return [empty];
+  return items.map((item, index) => block(`${itemKey}-${index}`, card(item, index)));
+}

@@ -1,7 +1,7 @@
-import { createElement } from 'react';
-import { Linking, Text } from 'react-native';
+import { Linking } from 'react-native';
 
-import { telUri, type Dialer, type PhoneLinkProps } from './types';
+import { textPhoneLink } from './textLink';
+import { telUri, type Dialer } from './types';
 
 export { telUri } from './types';
 export type { Dialer, PhoneLinkProps } from './types';
@@ -17,16 +17,4 @@ export const dialer = {
 } satisfies Dialer;
 
 /** A number that opens the dialer when tapped. */
-export function PhoneLink({ number, children, style, accessibilityLabel, testID }: PhoneLinkProps) {
-  return createElement(
-    Text,
-    {
-      accessibilityRole: 'link',
-      accessibilityLabel,
-      onPress: () => void dialer.dial(number),
-      style,
-      testID,
-    },
-    children,
-  );
-}
+export const PhoneLink = textPhoneLink(dialer);

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
-import { Text } from 'react-native';
-
-import { type Dialer, type PhoneLinkProps } from './types';
+import { textPhoneLink } from './textLink';
+import type { Dialer } from './types';
 
 export { telUri } from './types';
 export type { Dialer, PhoneLinkProps } from './types';
@@ -22,16 +20,4 @@ export const dialer = {
   async dial(_number: string): Promise<void> {},
 } satisfies Dialer;
 
-export function PhoneLink({ number, children, style, accessibilityLabel, testID }: PhoneLinkProps) {
-  return createElement(
-    Text,
-    {
-      accessibilityRole: 'link',
-      accessibilityLabel,
-      onPress: () => void dialer.dial(number),
-      style,
-      testID,
-    },
-    children,
-  );
-}
+export const PhoneLink = textPhoneLink(dialer);

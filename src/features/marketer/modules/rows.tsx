@@ -9,6 +9,7 @@ import { navItem } from '@/features/marketer/ui/NavBar';
 import { PhoneLink } from '@/platform/dialer';
 
 import { NOT_RECORDED } from './accessors';
+import { fieldBox, fieldLook } from './fieldLook';
 
 // The pieces every module page is drawn from, in the modules screen's own panel style.
 
@@ -130,10 +131,10 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
   return (
-    <View style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}>
+    <View style={fieldBox(focused)}>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.fieldBody}>
-        {floated ? <Text style={styles.floatingLabel}>{label}</Text> : null}
+        {floated ? <Text style={fieldLook.floatingLabel}>{label}</Text> : null}
         <TextInput
           testID={testID}
           value={value}
@@ -196,18 +197,6 @@ const styles = StyleSheet.create({
   actionLabel: { color: palette.white, fontSize: 15.5, fontWeight: '900', textAlign: 'center' },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    paddingHorizontal: 12,
-    borderRadius: 14,
-    backgroundColor: palette.fieldFill.rgba,
-  },
-  fieldIdle: { borderWidth: 1, borderColor: palette.fieldOutline.rgba, margin: 0.7 },
-  fieldFocused: { borderWidth: 1.7, borderColor: palette.accentCyan },
   fieldBody: { flex: 1, justifyContent: 'center' },
-  floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
   fieldInput: { color: palette.textPrimary, fontSize: 15, paddingVertical: 6, outlineWidth: 0 },
 });

@@ -7,6 +7,7 @@ import { palette } from '@/features/marketer/ui/look/palette';
 import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 
 import { _id, _value } from '../accessors';
+import { fieldBox, fieldLook } from '../fieldLook';
 
 // The fields of the modules screen's dialogs, in the look of the modules' own text field.
 
@@ -56,10 +57,10 @@ function DialogField({ controller, label, lines, numeric, testID }: DialogFieldP
   const floated = focused || text !== '';
   const multiline = !numeric && lines >= 2;
   return (
-    <View style={[styles.field, focused ? styles.focused : styles.idle]}>
+    <View style={fieldBox(focused)}>
       <MaterialIcons name="edit-note" size={22} color={palette.fieldIcon} />
       <View style={styles.body}>
-        {floated ? <Text style={styles.floatingLabel}>{label}</Text> : null}
+        {floated ? <Text style={fieldLook.floatingLabel}>{label}</Text> : null}
         <TextInput
           testID={testID}
           value={text}
@@ -108,12 +109,12 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(!open)}
-        style={[styles.field, open ? styles.focused : styles.idle]}
+        style={fieldBox(open)}
         testID={testID}
       >
         <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
         <View style={styles.body}>
-          <Text style={styles.floatingLabel}>{label}</Text>
+          <Text style={fieldLook.floatingLabel}>{label}</Text>
           <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
             {chosen?.text ?? ''}
           </Text>
@@ -182,19 +183,7 @@ export function _studentDropdown(
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    minHeight: 56,
-    paddingHorizontal: 12,
-    borderRadius: 14,
-    backgroundColor: palette.fieldFill.rgba,
-  },
-  idle: { borderWidth: 1, borderColor: palette.fieldOutline.rgba, margin: 0.7 },
-  focused: { borderWidth: 1.7, borderColor: palette.accentCyan },
   body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
-  floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
   input: {
     color: palette.textPrimary,
     fontSize: 15,

@@ -1,5 +1,6 @@
 import { isLoopbackHost } from '@/config';
 import { memberSourceText } from '@/lib/jsonSource';
+import { readBody } from '@/platform/http/readBody';
 import { HttpFailure, type HttpExchange, type HttpResponse } from '@/platform/http/types';
 
 import {
@@ -109,25 +110,7 @@ export async function _readBounded(
   response: HttpResponse,
   limit: number = MAX_FEED_BYTES,
 ): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let held = 0;
-  try {
-    for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-      if (held + chunk.length > limit) throw new UpdateFormatError('Response too large');
-      chunks.push(chunk);
-      held += chunk.length;
-    }
-  } catch (error) {
-    response.cancel();
-    throw error;
-  }
-  const bytes = new Uint8Array(held);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
+  return readBody(response, limit, () => new UpdateFormatError('Response too large'));
 }
 
 /** Reads and checks the release feed; a fresh connection and a fresh cache-busting value each time. */

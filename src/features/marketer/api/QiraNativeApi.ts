@@ -1,5 +1,6 @@
 import { buildSettings } from '@/config';
 import { httpTransport } from '@/platform/http';
+import { readBody } from '@/platform/http/readBody';
 import {
   HttpFailure,
   type HttpExchange,
@@ -126,27 +127,8 @@ export class QiraNativeApi {
     }
   }
 
-  private async readBody(response: HttpResponse): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = [];
-    let held = 0;
-    try {
-      for (let chunk = await response.read(); chunk !== null; chunk = await response.read()) {
-        if (held + chunk.length > this.maxBodyBytes) throw unexpectedSize();
-        chunks.push(chunk);
-        held += chunk.length;
-      }
-    } catch (error) {
-      response.cancel();
-      throw error;
-    }
-    if (chunks.length === 1) return chunks[0] as Uint8Array;
-    const bytes = new Uint8Array(held);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.length;
-    }
-    return bytes;
+  private readBody(response: HttpResponse): Promise<Uint8Array> {
+    return readBody(response, this.maxBodyBytes, unexpectedSize);
   }
 
   // Session

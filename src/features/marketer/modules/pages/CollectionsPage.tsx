@@ -6,6 +6,7 @@ import { _money, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glass, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
+import { moneyCard } from './moneyCard';
 
 /** Fee orders drawn at most; later ones are left out without a word. */
 export const FEE_ORDERS_SHOWN = 80;
@@ -79,15 +80,7 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
 }
 
 function collectionCard(row: JsonObject) {
-  return _glass(
-    <View>
-      {_line('Amount', _money(row, 'amount'))}
-      {_line('Reference', _value(row, 'reference'))}
-      {_line('Method', _value(row, 'method'))}
-      {_line('Status', _value(row, 'status'))}
-      {_line('Recorded', _value(row, 'created_at'))}
-    </View>,
-  );
+  return moneyCard(row, ['Recorded', 'created_at']);
 }
 
 function feeOrderCard(order: JsonObject) {

@@ -2,10 +2,10 @@ import { View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 
-import { _money, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glass, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
+import { moneyCard } from './moneyCard';
 
 /** The four summary amounts of the page, each through `_verifiedAmount`. */
 export const DEPOSIT_SUMMARY: readonly [label: string, key: string][] = [
@@ -66,15 +66,5 @@ export function _deposits(state: MarketerModulesScreenState): ModuleBlock[] {
 }
 
 function depositCard(row: JsonObject, index: number) {
-  return _glass(
-    <View>
-      {_line('Amount', _money(row, 'amount'))}
-      {_line('Reference', _value(row, 'reference'))}
-      {_line('Method', _value(row, 'method'))}
-      {_line('Status', _value(row, 'status'))}
-      {_line('Branch reviewed on', _value(row, 'reviewed_at'))}
-    </View>,
-    16,
-    `deposit-${index}`,
-  );
+  return moneyCard(row, ['Branch reviewed on', 'reviewed_at'], `deposit-${index}`);
 }

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 
 import { DEFAULT_SIGN_IN_LIMITS, registerBranchRoutes, type SignInLimits } from './branch';
@@ -290,7 +291,7 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
         : new ApiError(400, 'qira_bad_request', 'The request could not be read.');
   const out = errorOut(e);
   if (socket.writable) {
-    const head = [`HTTP/1.1 ${e.status} ${STATUS_TEXT[e.status]}`, 'connection: close'];
+    const head = [`HTTP/1.1 ${e.status} ${STATUS_CODES[e.status]}`, 'connection: close'];
     for (const [name, value] of Object.entries({ ...out.headers, ...SECURITY_HEADERS })) {
       head.push(`${name}: ${value}`);
     }
@@ -300,12 +301,6 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   }
   socket.destroy();
 }
-
-const STATUS_TEXT: Record<number, string> = {
-  400: 'Bad Request',
-  408: 'Request Timeout',
-  431: 'Request Header Fields Too Large',
-};
 
 /** Closes the server and ends the process on Ctrl+C or a termination request. */
 export function closeOnSignals(server: DevServer): void {

@@ -136,32 +136,32 @@ export class MarketerModulesScreenState extends ObservableState {
   /** Loads what the shown module needs, with the fallbacks; runs may overlap and none is cancelled. */
   async _load(): Promise<void> {
     if (!this.mounted) return;
-    this._loading = true;
     this._loadError = null;
     this._banner = null;
-    this.redraw();
     const { api } = this.config;
-    try {
-      if (this.module === MarketerModule.profile) {
-        const profile = await api.me();
-        if (!this.mounted) return;
-        this._profile = withNumberSources(profile);
-        return;
-      }
-      const { register, banner } = await this.register(api);
-      if (!this.mounted) return;
-      this._overview = register;
-      this._banner = banner;
-      await this.supplementary(api);
-    } catch (error) {
-      if (!this.mounted) return;
-      this._loadError = error instanceof QiraApiException ? error.message : LOAD_FAILED;
-    } finally {
-      if (this.mounted) {
-        this._loading = false;
-        this.redraw();
-      }
-    }
+    await this.whileBusy(
+      (busy) => {
+        this._loading = busy;
+      },
+      async () => {
+        try {
+          if (this.module === MarketerModule.profile) {
+            const profile = await api.me();
+            if (!this.mounted) return;
+            this._profile = withNumberSources(profile);
+            return;
+          }
+          const { register, banner } = await this.register(api);
+          if (!this.mounted) return;
+          this._overview = register;
+          this._banner = banner;
+          await this.supplementary(api);
+        } catch (error) {
+          if (!this.mounted) return;
+          this._loadError = error instanceof QiraApiException ? error.message : LOAD_FAILED;
+        }
+      },
+    );
   }
 
   /** "/overview", or the partial register from "/students-list" when it is unavailable. */
@@ -421,25 +421,25 @@ export class MarketerModulesScreenState extends ObservableState {
   async _save(action: () => Promise<JsonObject>): Promise<void> {
     if (this._saving) return;
     const dialog = this._dialog;
-    this._saving = true;
-    this.redraw();
-    try {
-      const reply = await action();
-      if (reply.saved !== true) throw new QiraApiException(NOT_CONFIRMED, 0, '');
-      if (!this.mounted) return;
-      if (dialog !== null && this._dialog === dialog) this.closeDialog();
-      this._notice(SAVED_NOTICE);
-      await this._load();
-    } catch (error) {
-      this._notice(error instanceof QiraApiException ? error.message : SAVE_FAILED, {
-        error: true,
-      });
-    } finally {
-      if (this.mounted) {
-        this._saving = false;
-        this.redraw();
-      }
-    }
+    await this.whileBusy(
+      (busy) => {
+        this._saving = busy;
+      },
+      async () => {
+        try {
+          const reply = await action();
+          if (reply.saved !== true) throw new QiraApiException(NOT_CONFIRMED, 0, '');
+          if (!this.mounted) return;
+          if (dialog !== null && this._dialog === dialog) this.closeDialog();
+          this._notice(SAVED_NOTICE);
+          await this._load();
+        } catch (error) {
+          this._notice(error instanceof QiraApiException ? error.message : SAVE_FAILED, {
+            error: true,
+          });
+        }
+      },
+    );
   }
 
   /** A toast on the modules screen; it replaces the one on show. */

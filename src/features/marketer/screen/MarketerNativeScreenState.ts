@@ -1,5 +1,10 @@
 import { QiraApiException, QiraNativeApi, type ScreenClient } from '@/features/marketer/api';
-import { jsonText, type JsonObject, type JsonValue } from '@/features/marketer/api/json';
+import {
+  isJsonObject,
+  jsonText,
+  type JsonObject,
+  type JsonValue,
+} from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { FormHandle } from '@/features/marketer/ui/FormHandle';
 import { systemBarsLook } from '@/features/marketer/ui/look/palette';
@@ -78,7 +83,7 @@ function required(controller: TextFieldController, label: string) {
 /** The executive's display name from the account object, or "" when there is none. */
 export function accountName(account: JsonObject | null): string {
   const marketer = account?.marketer;
-  if (typeof marketer !== 'object' || marketer === null || Array.isArray(marketer)) return '';
+  if (!isJsonObject(marketer)) return '';
   const name = marketer.name;
   if (name === undefined || name === null) return '';
   return typeof name === 'string' ? name : jsonText(name);

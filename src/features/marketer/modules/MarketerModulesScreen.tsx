@@ -9,8 +9,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { ModulesClient } from '@/features/marketer/api';
-import type { JsonObject } from '@/features/marketer/api/json';
 import { IconButton } from '@/features/marketer/ui/IconButton';
 import { MaterialIcons } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
@@ -19,7 +17,11 @@ import { NavBar } from '@/features/marketer/ui/NavBar';
 
 import { _dialogLayer } from './dialogs/ModulesDialogs';
 import { MarketerModule } from './MarketerModule';
-import { MarketerModulesScreenState, type ModulesServices } from './MarketerModulesScreenState';
+import {
+  MarketerModulesScreenState,
+  type MarketerModulesScreenConfig,
+  type ModulesServices,
+} from './MarketerModulesScreenState';
 import { block, type ModuleBlock } from './pages/blocks';
 import { _calling } from './pages/CallingPage';
 import { _collections } from './pages/CollectionsPage';
@@ -29,12 +31,7 @@ import { _reports } from './pages/ReportsPage';
 import { _studentList } from './pages/StudentListPage';
 import { _action, _glass, _nav } from './rows';
 
-export interface MarketerModulesScreenProps {
-  module: MarketerModule;
-  api: ModulesClient;
-  account: JsonObject | null;
-  onBack: () => void;
-  onSelectModule: (module: MarketerModule) => void;
+export interface MarketerModulesScreenProps extends MarketerModulesScreenConfig {
   /** The dialogs' date picker and clock; the platform's own unless a test gives others. */
   services?: ModulesServices;
 }

@@ -120,48 +120,50 @@ export class AppUpdateActionState extends ObservableState {
 
   async _check({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this._busy) return;
-    this._busy = true;
-    this.redraw();
+    await this.whileBusy(
+      (busy) => (this._busy = busy),
+      () => this.checkAndOffer(silent),
+    );
+  }
+
+  private async checkAndOffer(silent: boolean): Promise<void> {
+    let services: UpdateServices;
     try {
-      const services = this.services();
-      try {
-        const { installed, manifest } = await checkForRelease(services);
-        if (!this.mounted) return;
-        if (!isNewer(manifest, installed)) {
-          if (!silent) {
-            await this._message(
-              UP_TO_DATE_TITLE,
-              `Installed version: ${installed.versionName} (${installed.buildNumber}).`,
-            );
-          }
-          return;
-        }
-        const yes = await this.offer(manifest);
-        if (!yes || !this.mounted) return;
-        this._progress.set(0);
-        this.show({ kind: 'progress', title: PROGRESS_TITLE });
-        try {
-          await _downloadAndInstall(manifest, services, {
-            progress: this._progress,
-            isShown: () => this.mounted,
-          });
-        } finally {
-          if (this.mounted) await this.closeDialog();
-        }
-      } catch (error) {
+      services = this.services();
+    } catch {
+      // A missing build setting: there is nothing to check.
+      return;
+    }
+    try {
+      const { installed, manifest } = await checkForRelease(services);
+      if (!this.mounted) return;
+      if (!isNewer(manifest, installed)) {
         if (!silent) {
           await this._message(
-            FAILURE_TITLE,
-            _failureText(error, updateHostOf(services.updateOrigin)),
+            UP_TO_DATE_TITLE,
+            `Installed version: ${installed.versionName} (${installed.buildNumber}).`,
           );
         }
+        return;
       }
-    } catch {
-      // Building the services failed (a missing build setting): there is nothing to check.
-    } finally {
-      if (this.mounted) {
-        this._busy = false;
-        this.redraw();
+      const yes = await this.offer(manifest);
+      if (!yes || !this.mounted) return;
+      this._progress.set(0);
+      this.show({ kind: 'progress', title: PROGRESS_TITLE });
+      try {
+        await _downloadAndInstall(manifest, services, {
+          progress: this._progress,
+          isShown: () => this.mounted,
+        });
+      } finally {
+        if (this.mounted) await this.closeDialog();
+      }
+    } catch (error) {
+      if (!silent) {
+        await this._message(
+          FAILURE_TITLE,
+          _failureText(error, updateHostOf(services.updateOrigin)),
+        );
       }
     }
   }

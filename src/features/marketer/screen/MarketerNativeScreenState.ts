@@ -182,16 +182,19 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   private textFields(): TextFieldController[] {
+    return [this._loginIdController, this._passwordController, ...this.wizardFields()];
+  }
+
+  /** The wizard's eight entry fields. */
+  private wizardFields(): TextFieldController[] {
     return [
-      this._loginIdController,
-      this._passwordController,
       this._formNumberController,
       this._studentNameController,
       this._guardianNameController,
       this._studentPhoneController,
       this._guardianPhoneController,
-      this._areaController,
       this._qualificationController,
+      this._areaController,
       this._courseController,
     ];
   }
@@ -627,18 +630,7 @@ export class MarketerNativeScreenState extends ObservableState {
 
   /** Clears the wizard after a completed entry; the caller redraws. */
   _resetForm(): void {
-    for (const controller of [
-      this._formNumberController,
-      this._studentNameController,
-      this._guardianNameController,
-      this._studentPhoneController,
-      this._guardianPhoneController,
-      this._qualificationController,
-      this._areaController,
-      this._courseController,
-    ]) {
-      controller.clear();
-    }
+    for (const controller of this.wizardFields()) controller.clear();
     this._cashCollected = false;
     this._formId = null;
     this._feeChoice = _FeeChoice.both;

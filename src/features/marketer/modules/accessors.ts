@@ -17,7 +17,8 @@ export const NO_AMOUNT = '—';
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
 const WHOLE_TEXT = /^-?(0|[1-9][0-9]*)$/;
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
-const FLOAT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+/** A decimal number as typed or written: optional sign, fraction and exponent. */
+export const DECIMAL = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
 /** The member's value; none (undefined) for an absent key, an inherited one or a JSON null. */
 export function memberOf(record: JsonObject, key: string): JsonValue | undefined {
@@ -112,7 +113,7 @@ export function _value(record: JsonObject, key: string, missing = NOT_RECORDED):
 /** Rupees with exactly two decimals ("₹1500.50"), or "—" when the member is no number. */
 export function _money(record: JsonObject, key: string): string {
   const text = (textForm(record, key) ?? '').trim();
-  if (!FLOAT.test(text)) return NO_AMOUNT;
+  if (!DECIMAL.test(text)) return NO_AMOUNT;
   const amount = Number(text);
   if (!Number.isFinite(amount)) return NO_AMOUNT;
   // toFixed writes an exponent from 1e21 up; such doubles are whole numbers.

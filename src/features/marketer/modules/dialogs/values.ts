@@ -2,7 +2,7 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 import { dayText } from '@/platform/datePicker/types';
 
-import { _value, textForm } from '../accessors';
+import { _value, DECIMAL, textForm } from '../accessors';
 
 // What the modules screen's three dialogs hold while they are open, and the rules that turn
 // it into what is sent. The texts are controllers so that a redraw, a trip to the dialer or a
@@ -58,8 +58,6 @@ export const MAX_AMOUNT = 1_000_000;
 /** The picker's first and last days, at local midnight. */
 export const FOLLOWUP_FIRST_DAY = () => new Date(2025, 0, 1);
 export const FOLLOWUP_LAST_DAY = () => new Date(2035, 0, 1);
-
-const DECIMAL = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
 export class MoneyDialogValues {
   readonly type = 'money';

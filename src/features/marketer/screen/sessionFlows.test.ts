@@ -3,6 +3,7 @@ import { QiraNativeApi, SESSION_KEY } from '@/features/marketer/api';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
+import { until } from '@/testing/until';
 
 import { MarketerNativeScreenState, _NativePage } from './MarketerNativeScreenState';
 import { startServer, type DevServer } from '../../../../server/app';
@@ -40,11 +41,6 @@ async function started(storage: MemorySecureStorage) {
   run.state.start();
   await until(() => !run.state._restoring);
   return run;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition never held');
 }
 
 async function signIn(state: MarketerNativeScreenState, id: string, password: string) {

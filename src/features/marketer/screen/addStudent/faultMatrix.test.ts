@@ -6,6 +6,7 @@ import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
+import { until } from '@/testing/until';
 
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
 import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
@@ -120,11 +121,6 @@ interface Run {
   state: MarketerNativeScreenState;
   toasts: string[];
 }
-
-const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition never held');
-};
 
 /** One app run on the phone: started, restored or signed in, on the dashboard. */
 async function boot(phone: Phone): Promise<Run> {

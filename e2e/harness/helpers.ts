@@ -2,6 +2,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 export const LOGIN_TITLE = 'Marketer Login';
+/** The dashboard's "Add Student" button: shown once the dashboard is up. */
+export const DASHBOARD = 'add-student-cta';
 
 export function byTestId(page: Page, id: string): Locator {
   // react-native-web renders testID as data-testid.
@@ -58,4 +60,15 @@ export async function signIn(
     await waitUntil(async () => (await isTicked(box)) === remember, '"Remember me" to change');
   }
   await byTestId(page, 'secure-login').click();
+}
+
+/** Signs in and waits for the dashboard. */
+export async function signInToDashboard(
+  page: Page,
+  loginId: string,
+  password: string,
+  options?: { remember?: boolean },
+): Promise<void> {
+  await signIn(page, loginId, password, options);
+  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
 }

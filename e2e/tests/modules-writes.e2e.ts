@@ -3,12 +3,11 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_CREDENTIALS } from '../../server/app';
 import type { TestContext } from '../harness/context';
-import { byTestId, signIn, waitForText, waitUntil } from '../harness/helpers';
+import { byTestId, signInToDashboard, waitForText, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 
 // The modules' writes with the demo data. The second demo executive is used so that the reads
 // of other browser tests, which sign in as the first, never see these records.
-const DASHBOARD = 'add-student-cta';
 const API = '/wp-json/novra-qira-native/v1';
 const SAVED = 'Saved to your Executive register. Branch verification stays separate.';
 const [, EXECUTIVE] = DEMO_CREDENTIALS;
@@ -19,8 +18,7 @@ const unique = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(seri
 
 async function openModule(t: TestContext, tile: string): Promise<Page> {
   const page = await t.openApp();
-  await signIn(page, EXECUTIVE.loginId, EXECUTIVE.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, EXECUTIVE.loginId, EXECUTIVE.password);
   await byTestId(page, `tile-${tile}`).click();
   await byTestId(page, 'modules-content').waitFor({ state: 'visible' });
   return page;

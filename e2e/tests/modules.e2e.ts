@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { TestContext } from '../harness/context';
-import { byTestId, signIn, waitForText } from '../harness/helpers';
+import { byTestId, DASHBOARD, signInToDashboard, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
 
-const DASHBOARD = 'add-student-cta';
 const API = '/wp-json/novra-qira-native/v1';
 
 // Dashboard tile → the modules screen's header title.
@@ -21,8 +20,7 @@ const MODULES: readonly [tile: string, header: string][] = [
 
 async function dashboard(t: TestContext): Promise<Page> {
   const page = await t.openApp();
-  await signIn(page, t.server.demo.loginId, t.server.demo.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, t.server.demo.loginId, t.server.demo.password);
   return page;
 }
 

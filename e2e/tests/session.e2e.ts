@@ -1,14 +1,19 @@
 import assert from 'node:assert/strict';
 
-import { byTestId, LOGIN_TITLE, signIn, waitForLoginPage, waitForText } from '../harness/helpers';
+import {
+  byTestId,
+  DASHBOARD,
+  LOGIN_TITLE,
+  signIn,
+  signInToDashboard,
+  waitForLoginPage,
+  waitForText,
+} from '../harness/helpers';
 import { test } from '../harness/registry';
-
-const DASHBOARD = 'add-student-cta';
 
 test('the demo executive signs in, is greeted by name and signs out', async (t) => {
   const page = await t.openApp();
-  await signIn(page, t.server.demo.loginId, t.server.demo.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, t.server.demo.loginId, t.server.demo.password);
   await waitForText(page, 'Welcome Back');
   assert.ok(await page.getByText(/ • Executive Workspace$/).isVisible());
 
@@ -71,8 +76,7 @@ test('Enter in the password field signs in once, however often it is pressed', a
 test('after signing out, the back button leaves the app from the login page', async (t) => {
   const page = await t.openApp();
   const executive = t.server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, executive.loginId, executive.password);
   await page.getByRole('button', { name: 'Sign out' }).click();
   await waitForLoginPage(page);
   await page.goBack();
@@ -82,8 +86,7 @@ test('after signing out, the back button leaves the app from the login page', as
 test('the browser back button on the dashboard reminds to sign out and stays', async (t) => {
   const page = await t.openApp();
   const executive = t.server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, executive.loginId, executive.password);
   await page.goBack();
   await waitForText(page, 'Use Sign Out to end your staff session.');
   assert.ok(await byTestId(page, DASHBOARD).isVisible());
@@ -98,8 +101,7 @@ test('the browser back button on the dashboard reminds to sign out and stays', a
 test('"QIRA Map" and the bell are planned for later', async (t) => {
   const page = await t.openApp();
   const executive = t.server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
-  await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
+  await signInToDashboard(page, executive.loginId, executive.password);
   await page.getByRole('button', { name: 'QIRA Map' }).click();
   await waitForText(page, 'QIRA Map — Planned for a later release');
   await page.getByRole('button', { name: 'Notifications: Coming Soon' }).click();

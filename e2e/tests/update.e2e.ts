@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-import { byTestId, signIn, waitForText } from '../harness/helpers';
+import { byTestId, signInToDashboard, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
 
@@ -39,8 +39,7 @@ async function withRelease(
 /** Signs a fresh executive in and waits for the dashboard, whose silent check finds nothing. */
 async function dashboard(page: Page, server: TestServer): Promise<void> {
   const executive = server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
-  await byTestId(page, 'add-student-cta').waitFor({ state: 'visible' });
+  await signInToDashboard(page, executive.loginId, executive.password);
   await byTestId(page, 'update-app').waitFor({ state: 'visible' });
 }
 

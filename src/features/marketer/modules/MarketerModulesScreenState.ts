@@ -5,7 +5,16 @@ import { ObservableState } from '@/features/marketer/ui/ObservableState';
 import { clock as platformClock, type Clock } from '@/platform/clock';
 import { datePicker as platformDatePicker, type DatePicker } from '@/platform/datePicker';
 
-import { _id, _items, _money, _object, _value, memberOf, textForm, wholeNumber } from './accessors';
+import {
+  _id,
+  _items,
+  _money,
+  _object,
+  _studentLabel,
+  memberOf,
+  textForm,
+  wholeNumber,
+} from './accessors';
 import {
   CallDialogValues,
   FOLLOWUP_FIRST_DAY,
@@ -287,7 +296,7 @@ export class MarketerModulesScreenState extends ObservableState {
     const formId = wholeNumber(textForm(record, key));
     const form = this._forms.find((candidate) => _id(candidate) === formId);
     if (form !== undefined) {
-      return `${_value(form, 'student_name')} · ${_value(form, 'form_number')}`;
+      return _studentLabel(form);
     }
     return formId < 1 ? 'Unassigned form' : `Form ${formId}`;
   }

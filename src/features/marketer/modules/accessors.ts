@@ -98,6 +98,11 @@ export function _id(record: JsonObject): number {
   return wholeNumber(textForm(record, firstKey(record, 'id', 'form_id')));
 }
 
+/** How a student is named wherever one is shown or chosen: name · form number. */
+export function _studentLabel(form: JsonObject): string {
+  return `${_value(form, 'student_name')} · ${_value(form, 'form_number')}`;
+}
+
 /** The date part of a date-time text, else "Not scheduled". */
 export function _date(record: JsonObject, key: string): string {
   const text = textForm(record, key) ?? '';

@@ -6,7 +6,7 @@ import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
 import { palette } from '@/features/marketer/ui/look/palette';
 import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 
-import { _id, _value } from '../accessors';
+import { _id, _studentLabel } from '../accessors';
 import { fieldBox, fieldLook } from '../fieldLook';
 
 // The fields of the modules screen's dialogs, in the look of the modules' own text field.
@@ -160,7 +160,7 @@ export function studentItems(forms: readonly JsonObject[]): DropdownItem<number>
     .filter((form) => _id(form) >= 1)
     .map((form) => ({
       value: _id(form),
-      text: `${_value(form, 'student_name')} · ${_value(form, 'form_number')}`,
+      text: _studentLabel(form),
     }));
 }
 

@@ -305,10 +305,7 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   /** The modules page's way back to the dashboard. */
-  onBack = (): void => {
-    this._page = _NativePage.dashboard;
-    this.redraw();
-  };
+  onBack = (): void => this.goHome();
 
   /** Switches module while staying on the modules page; not guarded by `_busy`. */
   onSelectModule = (module: MarketerModule): void => {

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { API_BASE } from '../../server/app';
 import { byTestId, signIn, waitForText, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
 
-const API = '/wp-json/novra-qira-native/v1';
 const SUCCESS =
   /^Student saved\. Fee reference: QF-\d{8}-\d{5}\. Cash awaits branch deposit\/verification\.$/;
 
@@ -24,7 +24,8 @@ function holdings(server: TestServer, executiveId: number) {
 function countRequests(page: Page, method: string, route: string) {
   const seen = { n: 0 };
   page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === API + route) seen.n += 1;
+    if (request.method() === method && new URL(request.url()).pathname === API_BASE + route)
+      seen.n += 1;
   });
   return seen;
 }
@@ -99,7 +100,7 @@ test('a failed fee order leaves "Retry Fee Only", and the retry posts only the f
   const executive = await fillStepOne(page, t.server, 'E2E-202');
   await toReview(page);
   t.server.faults.arm({
-    path: API + '/fee-order',
+    path: API_BASE + '/fee-order',
     method: 'POST',
     kind: 'status',
     status: 503,
@@ -134,14 +135,14 @@ test('a failed fee order leaves "Retry Fee Only", and the retry posts only the f
 
 test('a student reply lost after the write ends with one student and its fees', async (t) => {
   const page = await t.openApp();
-  t.allowFailedRequest(new RegExp(`${API}/students$`));
+  t.allowFailedRequest(new RegExp(`${API_BASE}/students$`));
   const students = countRequests(page, 'POST', '/students');
   const register = countRequests(page, 'GET', '/students-list');
   const executive = await fillStepOne(page, t.server, 'E2E-303');
   await toReview(page);
   // The page's requests so far went over connections the browser may keep; the student's
   // request is cut off after the server committed it.
-  t.server.faults.arm({ path: API + '/students', method: 'POST', kind: 'dropAfterCommit' });
+  t.server.faults.arm({ path: API_BASE + '/students', method: 'POST', kind: 'dropAfterCommit' });
   await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
   await waitForToast(
     page,

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { DEMO_CREDENTIALS } from '../../server/app';
+import { API_BASE, DEMO_CREDENTIALS } from '../../server/app';
 import type { TestContext } from '../harness/context';
 import { byTestId, signInToDashboard, waitForText, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 
 // The modules' writes with the demo data. The second demo executive is used so that the reads
 // of other browser tests, which sign in as the first, never see these records.
-const API = '/wp-json/novra-qira-native/v1';
 const SAVED = 'Saved to your Executive register. Branch verification stays separate.';
 const [, EXECUTIVE] = DEMO_CREDENTIALS;
 
@@ -181,7 +180,7 @@ test('reports show the live figures and the profile its registration', async (t)
 test('the profile falls back to the signed-in account when "/me" has no "marketer"', async (t) => {
   const page = await openModule(t, 'Deposit to Branch');
   t.server.faults.arm({
-    path: `${API}/me`,
+    path: `${API_BASE}/me`,
     kind: 'status',
     status: 200,
     body: JSON.stringify({ session: { name: 'Stand-in Drive', starts_on: '2025-06-01' } }),

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { API_BASE } from '../../server/app';
 import type { TestContext } from '../harness/context';
 import { byTestId, DASHBOARD, signInToDashboard, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
-
-const API = '/wp-json/novra-qira-native/v1';
 
 // Dashboard tile → the modules screen's header title.
 const MODULES: readonly [tile: string, header: string][] = [
@@ -132,7 +131,7 @@ test('a student without a phone shows it as plain text', async (t) => {
 test('the partial register shows its banner when the overview is unavailable', async (t) => {
   const page = await dashboard(t);
   t.server.faults.arm({
-    path: `${API}/overview`,
+    path: `${API_BASE}/overview`,
     kind: 'status',
     status: 500,
     body: JSON.stringify({ code: 'down', message: 'Overview down', data: { status: 500 } }),

@@ -45,8 +45,6 @@ export enum _FeeChoice {
   both,
 }
 
-export type Toast = ToastMessage;
-
 export const GENERIC_FAILURE = 'Something went wrong. Check your connection and try again.';
 
 export interface MarketerNativeScreenDeps {
@@ -124,7 +122,7 @@ export class MarketerNativeScreenState extends ObservableState {
   _receivedOn: Date;
 
   /** The toast on show, if any. */
-  toast: Toast | null = null;
+  toast: ToastMessage | null = null;
 
   private readonly systemBars: SystemBars;
   private readonly clock: Clock;

@@ -2,6 +2,7 @@
 // failing branch site.
 import { BASE_PATH, type ModulesClient, type QiraNativeApi } from '@/features/marketer/api';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
+import { until } from '@/testing/until';
 
 import { _id, _object, _value } from './accessors';
 import { MarketerModule } from './MarketerModule';
@@ -90,11 +91,6 @@ const answer = (path: string, body: string): FaultRule => ({
   body,
   headers: { 'content-type': 'application/json' },
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition never held');
-}
 
 describe('_load of the register', () => {
   it('keeps the full register and the exam statuses for the students module', async () => {

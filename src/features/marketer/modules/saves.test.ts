@@ -6,6 +6,7 @@ import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { ROOMY_LIMITS, sendJson, startLoopback, type LoopbackServer } from '@/testing/loopback';
+import { until } from '@/testing/until';
 
 import { _id } from './accessors';
 import {
@@ -41,11 +42,6 @@ afterEach(() => {
   server.faults.clear();
   onBack.mockClear();
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition never held');
-}
 
 async function shown(module: MarketerModule, client = api, picker = new ScriptedDatePicker()) {
   const state = new MarketerModulesScreenState(

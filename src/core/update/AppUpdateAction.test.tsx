@@ -1,20 +1,13 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createHash } from 'node:crypto';
 import { Modal, StyleSheet } from 'react-native';
 
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
-import {
-  sendBytes,
-  sendJson,
-  sleep,
-  startLoopback,
-  type LoopbackServer,
-} from '@/testing/loopback';
+import { sendBytes, sendJson, sleep, startLoopback, type LoopbackServer } from '@/testing/loopback';
 
 import { AppUpdateAction } from './AppUpdateAction';
 import type { AppUpdateActionDeps } from './AppUpdateActionState';
 import { FEED_PATH } from './feed';
-import { APP_ID, testUpdateServices } from './testing';
+import { releaseFeed, testUpdateServices } from './testing';
 
 const APK = Buffer.alloc(2048, 3);
 
@@ -31,14 +24,14 @@ beforeEach(async () => {
   releaseFile = release;
   server.handle(async (request, response) => {
     if (request.path.startsWith(FEED_PATH)) {
-      return sendJson(response, 200, {
-        version_code: 5,
-        version_name: '1.5.0',
-        package_name: APP_ID,
-        sha256: createHash('sha256').update(APK).digest('hex'),
-        size_bytes: APK.length,
-        apk_url: `${server.origin}/release-5.apk`,
-      });
+      return sendJson(
+        response,
+        200,
+        releaseFeed(APK, `${server.origin}/release-5.apk`, {
+          version_code: 5,
+          version_name: '1.5.0',
+        }),
+      );
     }
     if (request.path === '/release-5.apk') {
       response.writeHead(200, { 'content-length': APK.length });

@@ -5,13 +5,7 @@ import { join } from 'node:path';
 
 import { createNodeFiles } from '@/platform/files/index.node';
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
-import {
-  sendBytes,
-  sendJson,
-  sleep,
-  startLoopback,
-  type LoopbackServer,
-} from '@/testing/loopback';
+import { sendBytes, sendJson, sleep, startLoopback, type LoopbackServer } from '@/testing/loopback';
 
 import {
   _failureText,
@@ -29,7 +23,7 @@ import {
   UpdateTlsError,
 } from './errors';
 import { FEED_PATH, NO_RELEASE_MARKER } from './feed';
-import { APP_ID, testUpdateServices } from './testing';
+import { releaseFeed, testUpdateServices } from './testing';
 
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-2.apk';
 const APK = Buffer.alloc(4096, 9);
@@ -66,14 +60,15 @@ function host({
   server.handle(async (request, response) => {
     if (request.path.startsWith(FEED_PATH)) {
       if (feedBody !== undefined) return sendBytes(response, feedStatus, feedBody);
-      return sendJson(response, feedStatus, {
-        version_code: versionCode,
-        version_name: '1.1.0',
-        package_name: APP_ID,
-        sha256,
-        size_bytes: APK.length,
-        apk_url: server.origin + FILE_PATH,
-      });
+      return sendJson(
+        response,
+        feedStatus,
+        releaseFeed(APK, server.origin + FILE_PATH, {
+          version_code: versionCode,
+          version_name: '1.1.0',
+          sha256,
+        }),
+      );
     }
     if (fileDelayMs === undefined) return sendBytes(response, 200, APK);
     response.writeHead(200, { 'content-length': APK.length });

@@ -28,7 +28,7 @@ import {
 import { _manifest, type _UpdateManifest } from './feed';
 import { ProgressValue } from './progress';
 import type { UpdateServices } from './services';
-import { APP_ID, failure, testUpdateServices } from './testing';
+import { failure, releaseFeed, testUpdateServices } from './testing';
 
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-7.apk';
 
@@ -139,14 +139,15 @@ describe('a complete download', () => {
   it('matches a digest that the feed gave in capitals', async () => {
     server.handle((request, response) => {
       if (request.path.startsWith(FILE_PATH)) return sendBytes(response, 200, BODY);
-      return sendJson(response, 200, {
-        version_code: 7,
-        version_name: '1.7.0',
-        package_name: APP_ID,
-        sha256: sha256(BODY).toUpperCase(),
-        size_bytes: BODY.length,
-        apk_url: server.origin + FILE_PATH,
-      });
+      return sendJson(
+        response,
+        200,
+        releaseFeed(BODY, server.origin + FILE_PATH, {
+          version_code: 7,
+          version_name: '1.7.0',
+          sha256: sha256(BODY).toUpperCase(),
+        }),
+      );
     });
     const s = services();
     await run(await _manifest(s), s);

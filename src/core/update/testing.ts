@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +34,21 @@ export function testUpdateServices(
     downloadTimeouts: ROOMY_LIMITS,
     ...overrides,
   });
+}
+
+/** A feed reply offering `apk` (its real digest and size) from `apkUrl`; `members` add or replace. */
+export function releaseFeed(
+  apk: Uint8Array,
+  apkUrl: string,
+  members: { version_code: number; version_name: string } & Record<string, unknown>,
+): Record<string, unknown> {
+  return {
+    package_name: APP_ID,
+    sha256: createHash('sha256').update(apk).digest('hex'),
+    size_bytes: apk.length,
+    apk_url: apkUrl,
+    ...members,
+  };
 }
 
 /** The error `work` rejects with; a test fails if it resolves instead. */

@@ -10,6 +10,7 @@ import { until } from '@/testing/until';
 
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
 import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
+import { recordToasts, type ShownToast } from '../testing';
 
 const LOGIN_ID = 'TAM3001';
 const PASSWORD = 'matrix-pass';
@@ -119,7 +120,7 @@ const rows: Row[] = [];
 
 interface Run {
   state: MarketerNativeScreenState;
-  toasts: string[];
+  toasts: ShownToast[];
 }
 
 /** One app run on the phone: started, restored or signed in, on the dashboard. */
@@ -135,14 +136,7 @@ async function boot(phone: Phone): Promise<Run> {
     systemBars: new RecordingSystemBars(),
     datePicker: new ScriptedDatePicker(),
   });
-  const toasts: string[] = [];
-  let last = 0;
-  state.subscribe(() => {
-    if (state.toast && state.toast.id !== last) {
-      last = state.toast.id;
-      toasts.push(state.toast.message);
-    }
-  });
+  const toasts = recordToasts(state);
   state.start();
   await until(() => !state._restoring);
   await signInIfAsked(state);
@@ -163,7 +157,7 @@ async function signInIfAsked(state: MarketerNativeScreenState) {
 const pageOf = (state: MarketerNativeScreenState): _NativePage => state._page;
 
 function outcomeOf(run: Run): Outcome {
-  const last = run.toasts[run.toasts.length - 1] ?? '';
+  const last = run.toasts[run.toasts.length - 1]?.message ?? '';
   if (last.startsWith('Student saved. Fee reference: ')) return 'saved';
   if (last === 'Student and Form/Guide fee already recorded. Cash awaits Branch verification.') {
     return 'saved';

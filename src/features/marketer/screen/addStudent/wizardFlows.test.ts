@@ -17,6 +17,7 @@ import {
   _FeeChoice,
   _NativePage,
 } from '../MarketerNativeScreenState';
+import { recordToasts, type ShownToast } from '../testing';
 
 const PRICES_UNAVAILABLE = 'Official Form/Guide fees are unavailable.';
 const RESUME =
@@ -77,14 +78,7 @@ async function dashboard(client: Client = working()) {
     clock: new FakeClock('2026-03-05T10:00:00'),
     datePicker: picker,
   });
-  const toasts: { message: string; error: boolean }[] = [];
-  let last = 0;
-  state.subscribe(() => {
-    if (state.toast && state.toast.id !== last) {
-      last = state.toast.id;
-      toasts.push({ message: state.toast.message, error: state.toast.error });
-    }
-  });
+  const toasts = recordToasts(state);
   state.start();
   await flush();
   state._loginIdController.text = 'TAM1001';
@@ -110,7 +104,7 @@ async function atReview(client: Client = working()) {
   return screen;
 }
 
-const lastToast = (toasts: { message: string; error: boolean }[]) => toasts[toasts.length - 1];
+const lastToast = (toasts: ShownToast[]) => toasts[toasts.length - 1];
 
 describe('entering the wizard', () => {
   it.each<[string, JsonObject]>([

@@ -3,11 +3,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
+import { APP_ID } from '../../scripts/build-web';
 import { byTestId, signInToDashboard, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
 
-const APP_ID = 'org.novra.qira';
 const VALIDATION_FAILED =
   'The release information or APK failed official validation. Nothing was installed. Check the website update feed and published APK.';
 

@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ICON_GLYPHS } from '../src/features/marketer/ui/iconGlyphs';
+import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
 
 const ROOT = path.resolve(__dirname, '..');
 export const FULL_FONT = path.join(

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MarketerNativeScreen } from '@/features/marketer/screen/MarketerNativeScreen';
-import { palette } from '@/features/marketer/ui/look/palette';
 import { shell, type Shell } from '@/platform/shell';
 import { useTextFontsReady } from '@/platform/shell/fonts';
+import { palette } from '@/ui/look/palette';
 
 /** The root's fixed settings. */
 export const appSettings = {

@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '@/features/marketer/ui/Dialog';
-import { IconButton } from '@/features/marketer/ui/IconButton';
-import { BusySpinner } from '@/features/marketer/ui/look/BusySpinner';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { Dialog } from '@/ui/Dialog';
+import { IconButton } from '@/ui/IconButton';
+import { BusySpinner } from '@/ui/look/BusySpinner';
+import { palette } from '@/ui/look/palette';
 
 import {
   AppUpdateActionState,

@@ -1,4 +1,4 @@
-import { ObservableState } from '@/features/marketer/ui/ObservableState';
+import { ObservableState } from '@/ui/ObservableState';
 
 import { _downloadAndInstall } from './download';
 import {

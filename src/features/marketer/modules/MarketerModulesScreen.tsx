@@ -9,11 +9,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { IconButton } from '@/features/marketer/ui/IconButton';
-import { MaterialIcons } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { moduleEntries } from '@/features/marketer/ui/moduleCatalogue';
-import { NavBar } from '@/features/marketer/ui/NavBar';
+import { moduleEntries } from '@/features/marketer/modules/moduleCatalogue';
+import { IconButton } from '@/ui/IconButton';
+import { MaterialIcons } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
+import { NavBar } from '@/ui/NavBar';
 
 import { _dialogLayer } from './dialogs/ModulesDialogs';
 import { MarketerModule } from './MarketerModule';

@@ -1,9 +1,9 @@
 import type { ModulesClient } from '@/features/marketer/api';
 import { isJsonObject, withNumberSources, type JsonObject } from '@/features/marketer/api/json';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
-import { ObservableState } from '@/features/marketer/ui/ObservableState';
 import { clock as platformClock, type Clock } from '@/platform/clock';
 import { datePicker as platformDatePicker, type DatePicker } from '@/platform/datePicker';
+import { ObservableState } from '@/ui/ObservableState';
 
 import {
   _id,

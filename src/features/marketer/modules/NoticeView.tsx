@@ -1,5 +1,5 @@
-import { palette } from '@/features/marketer/ui/look/palette';
-import { ToastView } from '@/features/marketer/ui/ToastView';
+import { palette } from '@/ui/look/palette';
+import { ToastView } from '@/ui/ToastView';
 
 import type { Notice } from './MarketerModulesScreenState';
 

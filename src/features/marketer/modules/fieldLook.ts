@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { palette } from '@/features/marketer/ui/look/palette';
+import { palette } from '@/ui/look/palette';
 
 /** The look every module field shares: the page search and the dialogs' fields and menus. */
 export const fieldLook = StyleSheet.create({

@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { _glass as glassPanel, type GlassOptions } from '@/features/marketer/ui/look/Glass';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { navItem } from '@/features/marketer/ui/NavBar';
 import { PhoneLink } from '@/platform/dialer';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { _glass as glassPanel, type GlassOptions } from '@/ui/look/Glass';
+import { palette } from '@/ui/look/palette';
+import { navItem } from '@/ui/NavBar';
 
 import { NOT_RECORDED } from './accessors';
 import { fieldBox, fieldLook } from './fieldLook';

@@ -1,6 +1,6 @@
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
-import type { IconName } from '@/features/marketer/ui/icons';
-import { NavBar, navItem } from '@/features/marketer/ui/NavBar';
+import type { IconName } from '@/ui/icons';
+import { NavBar, navItem } from '@/ui/NavBar';
 
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 

@@ -1,12 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/features/marketer/ui/IconButton';
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { _glass } from '@/features/marketer/ui/look/Glass';
-import { _logoImage } from '@/features/marketer/ui/look/Logo';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { moduleTiles, tileByTitle, type ModuleTile } from '@/features/marketer/ui/moduleCatalogue';
+import {
+  moduleTiles,
+  tileByTitle,
+  type ModuleTile,
+} from '@/features/marketer/modules/moduleCatalogue';
+import { IconButton } from '@/ui/IconButton';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
+import { _logoImage } from '@/ui/look/Logo';
+import { palette } from '@/ui/look/palette';
 
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';

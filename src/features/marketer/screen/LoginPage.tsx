@@ -2,15 +2,15 @@ import { Checkbox } from 'expo-checkbox';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { Dialog } from '@/features/marketer/ui/Dialog';
-import { IconButton } from '@/features/marketer/ui/IconButton';
-import { MaterialIcons } from '@/features/marketer/ui/icons';
-import { _glass } from '@/features/marketer/ui/look/Glass';
-import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
-import { _inputDecoration } from '@/features/marketer/ui/look/inputDecoration';
-import { _logoImage } from '@/features/marketer/ui/look/Logo';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { QiraTextField } from '@/features/marketer/ui/look/QiraTextField';
+import { Dialog } from '@/ui/Dialog';
+import { IconButton } from '@/ui/IconButton';
+import { MaterialIcons } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
+import { _gradientButton } from '@/ui/look/GradientButton';
+import { _inputDecoration } from '@/ui/look/inputDecoration';
+import { _logoImage } from '@/ui/look/Logo';
+import { palette } from '@/ui/look/palette';
+import { QiraTextField } from '@/ui/look/QiraTextField';
 
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { UpdateActionSlot } from './UpdateActionSlot';

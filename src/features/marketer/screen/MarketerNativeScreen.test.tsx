@@ -5,11 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppUpdateActionContext } from '@/core/update/AppUpdateAction';
 import type { JsonObject } from '@/features/marketer/api/json';
-import type { IconName } from '@/features/marketer/ui/icons';
 import { backAction as phoneBackAction } from '@/platform/backAction/index.native';
 import { createWebBackAction } from '@/platform/backAction/index.web';
 import type { BackAction } from '@/platform/backAction/types';
 import { scriptedClient } from '@/testing/scriptedClient';
+import type { IconName } from '@/ui/icons';
 
 import { MarketerNativeScreen } from './MarketerNativeScreen';
 

@@ -3,14 +3,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { _WaveBackdrop } from '@/features/marketer/ui/look/WaveBackdrop';
-import { ToastView } from '@/features/marketer/ui/ToastView';
 import {
   backAction as platformBackAction,
   type BackAction,
   type BackListener,
 } from '@/platform/backAction';
+import { palette } from '@/ui/look/palette';
+import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
+import { ToastView } from '@/ui/ToastView';
 
 import { _addStudentScreen } from './addStudent/AddStudentScreen';
 import { _dashboardScreen } from './DashboardPage';

@@ -6,15 +6,15 @@ import {
   type JsonValue,
 } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
-import { FormHandle } from '@/features/marketer/ui/FormHandle';
-import { systemBarsLook } from '@/features/marketer/ui/look/palette';
-import { tileByTitle } from '@/features/marketer/ui/moduleCatalogue';
-import { ObservableState } from '@/features/marketer/ui/ObservableState';
-import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
-import type { ToastMessage } from '@/features/marketer/ui/ToastView';
+import { tileByTitle } from '@/features/marketer/modules/moduleCatalogue';
 import { clock as systemClock, type Clock } from '@/platform/clock';
 import { datePicker as systemDatePicker, dayText, type DatePicker } from '@/platform/datePicker';
 import { createSystemBars, type SystemBars } from '@/platform/systemBars';
+import { FormHandle } from '@/ui/FormHandle';
+import { systemBarsLook } from '@/ui/look/palette';
+import { ObservableState } from '@/ui/ObservableState';
+import { TextFieldController } from '@/ui/TextFieldController';
+import type { ToastMessage } from '@/ui/ToastView';
 
 import {
   FIRST_RECEIVED_ON,

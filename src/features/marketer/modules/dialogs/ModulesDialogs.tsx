@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Dialog } from '@/features/marketer/ui/Dialog';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { Dialog } from '@/ui/Dialog';
+import { palette } from '@/ui/look/palette';
 
 import { _id, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';

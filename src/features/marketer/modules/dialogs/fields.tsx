@@ -2,9 +2,9 @@ import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
-import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
+import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { _id, _studentLabel } from '../accessors';
 import { fieldBox, fieldLook } from '../fieldLook';

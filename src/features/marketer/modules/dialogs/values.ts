@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/features/marketer/api/json';
-import { TextFieldController } from '@/features/marketer/ui/TextFieldController';
 import { dayText } from '@/platform/datePicker/types';
+import { TextFieldController } from '@/ui/TextFieldController';
 
 import { _value, DECIMAL, textForm } from '../accessors';
 

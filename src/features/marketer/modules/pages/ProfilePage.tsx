@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
-import { MaterialIcons } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { MaterialIcons } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
 
 import { _object, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
 
 import { _money, _object, NO_AMOUNT, textForm } from '../accessors';
 import { UNAVAILABLE, type MarketerModulesScreenState } from '../MarketerModulesScreenState';

@@ -2,8 +2,8 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
-import { MaterialIcons } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { MaterialIcons } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
 
 import { _date, _id, _value, firstKey, textForm } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';

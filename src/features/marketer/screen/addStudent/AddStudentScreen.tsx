@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { IconButton } from '@/features/marketer/ui/IconButton';
-import { _logoImage } from '@/features/marketer/ui/look/Logo';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { IconButton } from '@/ui/IconButton';
+import { _logoImage } from '@/ui/look/Logo';
+import { palette } from '@/ui/look/palette';
 
 import { _bottomNav } from '../BottomNav';
 import type { MarketerNativeScreenState } from '../MarketerNativeScreenState';

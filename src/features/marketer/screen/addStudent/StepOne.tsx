@@ -11,13 +11,13 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { _glass } from '@/features/marketer/ui/look/Glass';
-import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
-import { _inputDecoration, fieldLook } from '@/features/marketer/ui/look/inputDecoration';
-import { palette } from '@/features/marketer/ui/look/palette';
-import { QiraTextField } from '@/features/marketer/ui/look/QiraTextField';
-import type { TextFieldController } from '@/features/marketer/ui/TextFieldController';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
+import { _gradientButton } from '@/ui/look/GradientButton';
+import { _inputDecoration, fieldLook } from '@/ui/look/inputDecoration';
+import { palette } from '@/ui/look/palette';
+import { QiraTextField } from '@/ui/look/QiraTextField';
+import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { _FeeChoice, type MarketerNativeScreenState } from '../MarketerNativeScreenState';
 import { rupees } from './studentEntry';

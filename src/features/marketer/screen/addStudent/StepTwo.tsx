@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons } from '@/features/marketer/ui/icons';
-import { _glass } from '@/features/marketer/ui/look/Glass';
-import { _gradientButton } from '@/features/marketer/ui/look/GradientButton';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { MaterialIcons } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
+import { _gradientButton } from '@/ui/look/GradientButton';
+import { palette } from '@/ui/look/palette';
 
 import type { MarketerNativeScreenState } from '../MarketerNativeScreenState';
 import { feeItemsText, rupees } from './studentEntry';

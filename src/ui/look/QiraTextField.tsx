@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import type { TextInputProps } from 'react-native';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MaterialIcons } from '@/features/marketer/ui/icons';
+import { MaterialIcons } from '@/ui/icons';
 
 import type { TextFieldController } from '../TextFieldController';
 import type { InputDecoration } from './inputDecoration';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { IconName } from '@/features/marketer/ui/icons';
+import type { IconName } from '@/ui/icons';
 
 import { palette } from './palette';
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './palette';
 
-export const LOGO_SOURCE: ImageSourcePropType = require('../../../../../assets/branding/novra-qira-official-transparent-logo.png');
+export const LOGO_SOURCE: ImageSourcePropType = require('../../../assets/branding/novra-qira-official-transparent-logo.png');
 
 const NAME = 'NOVRA QIRA';
 

@@ -8,7 +8,7 @@ import {
   glyphOffsets,
   readTables,
   SUBSET_FONT,
-} from '../../../../scripts/subset-icon-font';
+} from '../../scripts/subset-icon-font';
 
 const fullGlyphMap = JSON.parse(
   readFileSync(

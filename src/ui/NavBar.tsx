@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
 
 /** The rounded bar at the foot of a page that holds the nav items. */
 export function NavBar({ children }: { children: ReactNode }) {

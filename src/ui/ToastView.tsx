@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/features/marketer/ui/look/palette';
+import { palette } from '@/ui/look/palette';
 
 export interface ToastMessage {
   /** Grows with every toast, so that the view replaces the old one at once. */

@@ -8,6 +8,6 @@ export { ICON_GLYPHS } from './iconGlyphs';
 export type IconName = keyof typeof ICON_GLYPHS;
 
 // The Material font cut down to these icons by scripts/subset-icon-font.ts.
-const ICON_FONT: FontModule = require('../../../../assets/fonts/MaterialIcons.ttf');
+const ICON_FONT: FontModule = require('../../assets/fonts/MaterialIcons.ttf');
 
 export const MaterialIcons = materialIconSet<IconName>(ICON_GLYPHS, ICON_FONT);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '@/features/marketer/ui/look/palette';
+import { palette } from '@/ui/look/palette';
 
 import { ToastView, type ToastMessage } from './ToastView';
 

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
-import { palette } from '@/features/marketer/ui/look/palette';
 import { setTooltip } from '@/platform/tooltip';
+import { MaterialIcons, type IconName } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
 
 interface Props {
   icon: IconName;

@@ -1,6 +1,6 @@
-import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
+import type { IconName } from '@/ui/icons';
 
-import type { IconName } from './icons';
+import { MarketerModule } from './MarketerModule';
 
 export interface ModuleTile {
   /** The dashboard tile's title. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/features/marketer/ui/look/palette';
+import { palette } from '@/ui/look/palette';
 
 export interface DialogAction {
   label: string;

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcons, type IconName } from '@/features/marketer/ui/icons';
+import { MaterialIcons, type IconName } from '@/ui/icons';
 
 import { BusySpinner } from './BusySpinner';
 import { palette } from './palette';

@@ -76,7 +76,12 @@ test('Enter in the password field signs in once, however often it is pressed', a
 test('after signing out, the back button leaves the app from the login page', async (t) => {
   const page = await t.openApp();
   const executive = t.server.newExecutive();
+  // Leaving the app cuts off what it has in flight: let the dashboard's update check answer first.
+  const updateChecked = page.waitForResponse((r) =>
+    r.url().includes('/novraqira-updates/v1/latest'),
+  );
   await signInToDashboard(page, executive.loginId, executive.password);
+  await updateChecked;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await waitForLoginPage(page);
   await page.goBack();

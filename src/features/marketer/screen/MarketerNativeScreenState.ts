@@ -16,19 +16,13 @@ import { ObservableState } from '@/ui/ObservableState';
 import { TextFieldController } from '@/ui/TextFieldController';
 import type { ToastMessage } from '@/ui/ToastView';
 
+import { FIRST_RECEIVED_ON, LAST_RECEIVED_ON, officialPrices } from './addStudent/studentEntry';
 import {
-  FIRST_RECEIVED_ON,
-  LAST_RECEIVED_ON,
-  NO_FORM_ID,
-  ORDER_NOT_CONFIRMED,
-  feeReference,
-  formIdInRegister,
-  officialPrices,
-  ordersCover,
-  sameEntry,
-  studentFormId,
-  type EntryKey,
-} from './addStudent/studentEntry';
+  StudentEntrySaver,
+  refusesSession,
+  type SaveNotice,
+  type SaveOutcome,
+} from './addStudent/StudentEntrySaver';
 
 /** The pages of the top-level screen, in this order. */
 export enum _NativePage {
@@ -59,11 +53,6 @@ type LoginField = 'loginId' | 'password';
 /** The message a page shows for a failure: the client's own text, else the generic sentence. */
 export function failureMessage(error: unknown): string {
   return error instanceof QiraApiException ? error.message : GENERIC_FAILURE;
-}
-
-/** The server refused the token: the session ends after the operation's own message. */
-function refusesSession(error: unknown): boolean {
-  return error instanceof QiraApiException && (error.status === 401 || error.status === 403);
 }
 
 /** The choice a pending record's "products" stands for. */
@@ -127,14 +116,7 @@ export class MarketerNativeScreenState extends ObservableState {
   private readonly systemBars: SystemBars;
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
-  /**
-   * The entry whose student the server may hold while the wizard has no Form ID for it: a
-   * student reply that never arrived, or a Form ID that only memory held when sign-out dropped
-   * it. The next attempt for that entry looks in the register before posting.
-   */
-  private entryMaybeSaved: EntryKey | null = null;
-  /** False while the Form ID in hand could not be written to the pending record. */
-  private recordKept = true;
+  private readonly saver: StudentEntrySaver;
   private toastCount = 0;
   private started = false;
 
@@ -144,6 +126,7 @@ export class MarketerNativeScreenState extends ObservableState {
     this.systemBars = deps.systemBars ?? createSystemBars();
     this.clock = deps.clock ?? systemClock;
     this.datePicker = deps.datePicker ?? systemDatePicker;
+    this.saver = new StudentEntrySaver(this._api);
     this._receivedOn = this.clock.now();
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
@@ -389,7 +372,7 @@ export class MarketerNativeScreenState extends ObservableState {
           if (record) {
             this._cashCollected = true;
             this._formId = record.form_id as number;
-            this.recordKept = true;
+            this.saver.resumedFromRecord();
             this._feeChoice = choiceFromProducts(record.products);
           } else {
             this._formId = null;
@@ -470,13 +453,6 @@ export class MarketerNativeScreenState extends ObservableState {
     };
   }
 
-  private entryKey(): EntryKey {
-    return {
-      formNumber: this._formNumberController.text.trim(),
-      studentPhone: this._studentPhoneController.text.trim(),
-    };
-  }
-
   /**
    * Posts the student (only while no Form ID is known), keeps the pending record between the two
    * writes, then posts the fee order. Does nothing while busy or before the cash is confirmed.
@@ -486,141 +462,75 @@ export class MarketerNativeScreenState extends ObservableState {
     await this.whileBusy(
       (busy) => (this._busy = busy),
       async () => {
-        const entry = this.entryKey();
-        try {
-          await this.saveSteps(entry);
-        } catch (error) {
-          await this.saveFailed(error, entry);
-        }
+        const outcome = await this.saver.save(
+          { formId: this._formId, student: this.studentBody(), products: this._products },
+          {
+            shown: () => this.mounted,
+            formIdKnown: (formId) => (this._formId = formId),
+            notice: (notice) => this.showSaveNotice(notice),
+          },
+        );
+        await this.showSaveOutcome(outcome);
       },
     );
   }
 
-  private async saveSteps(entry: EntryKey): Promise<void> {
-    let retry = this._formId !== null;
-    if (this._formId === null) {
-      const known = await this.formIdAlreadyInRegister(entry);
-      if (!this.mounted) return;
-      if (known !== null) {
-        // A Form ID that only memory held may have had its fee retried before sign-out dropped
-        // it, so this goes on as a retry does.
-        retry = true;
-        this._formId = known;
+  private showSaveNotice(notice: SaveNotice): void {
+    switch (notice.kind) {
+      case 'qualificationNotSaved':
+        this._toast('Student saved, but qualification could not be stored in Branch details.', {
+          error: true,
+        });
+        break;
+      case 'foundInRegister':
         this._toast(
-          `Student ${entry.formNumber} is already in your register (Form ID ${known}). Recording the fee only.`,
+          `Student ${notice.formNumber} is already in your register (Form ID ${notice.formId}). Recording the fee only.`,
         );
-        await this.keepRecord(entry, known);
-      } else {
-        const reply = await this._api.createStudent(this.studentBody());
-        const formId = studentFormId(reply);
-        if (formId < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
-        // Kept even if the screen has ended meanwhile: the record is what stops a second post.
-        this._formId = formId;
-        await this.keepRecord(entry, formId);
-        if (!this.mounted) return;
-        if (reply.qualification_saved === false) {
-          this._toast('Student saved, but qualification could not be stored in Branch details.', {
-            error: true,
-          });
-        }
-      }
-      if (!this.mounted) return;
+        break;
     }
-    const formId = this._formId;
-    if (formId === null) return;
-    if (retry) {
-      if (!this.recordKept) {
-        // Without the record a restart would lose this fee; its failure does not stop the retry.
-        await this.keepRecord(entry, formId).catch(() => undefined);
-      }
-      // An earlier order may have reached the server though its reply did not: a second post
-      // would record the fee twice.
-      const recorded = await this._feeAlreadyRecorded(formId, this._products).catch(() => false);
-      if (!this.mounted) return;
-      if (recorded) {
-        await this.finishRecorded();
+  }
+
+  private async showSaveOutcome(outcome: SaveOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'saved':
+        this.entryDone(
+          `Student saved. Fee reference: ${outcome.reference}. Cash awaits branch deposit/verification.`,
+        );
         return;
-      }
+      case 'alreadyRecorded':
+        this.entryDone(
+          'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
+        );
+        return;
+      case 'studentNotConfirmed':
+        this._toast(
+          `Student was not confirmed saved: ${failureMessage(outcome.error)}. Check Central QIRA before another attempt.`,
+          { error: true },
+        );
+        break;
+      case 'feeOpen':
+        this._toast(
+          `Student already saved (Form ID ${outcome.formId}). Fee not confirmed: ${failureMessage(outcome.error)}. Retry the fee only.`,
+          { error: true },
+        );
+        break;
+      case 'stopped':
+        return;
     }
-    const reply = await this._api.createFeeOrder(formId, this._products);
-    if (reply.saved !== true) throw new QiraApiException(ORDER_NOT_CONFIRMED, 0, '');
-    await this._api.clearPendingFee();
-    if (!this.mounted) return;
-    const reference = feeReference(reply);
+    if (outcome.endsSession) await this._sessionExpired();
+  }
+
+  /** The entry is on the server: back to the dashboard with a fresh wizard. */
+  private entryDone(message: string): void {
     this._resetForm();
     this._page = _NativePage.dashboard;
     this.redraw();
-    this._toast(
-      `Student saved. Fee reference: ${reference}. Cash awaits branch deposit/verification.`,
-    );
-  }
-
-  /**
-   * After an attempt that did not confirm the student, the server may hold it all the same:
-   * its Form ID when the executive's register shows the entry, else null (also when the
-   * register cannot be read).
-   */
-  private async formIdAlreadyInRegister(entry: EntryKey): Promise<number | null> {
-    if (this.entryMaybeSaved === null || !sameEntry(this.entryMaybeSaved, entry)) return null;
-    try {
-      return formIdInRegister(await this._api.students(), entry);
-    } catch {
-      return null;
-    }
-  }
-
-  private async saveFailed(error: unknown, entry: EntryKey): Promise<void> {
-    const detail = failureMessage(error);
-    if (this._formId === null) {
-      this.entryMaybeSaved = entry;
-      this._toast(
-        `Student was not confirmed saved: ${detail}. Check Central QIRA before another attempt.`,
-        { error: true },
-      );
-    } else {
-      const formId = this._formId;
-      try {
-        if (await this._feeAlreadyRecorded(formId, this._products)) {
-          await this.finishRecorded();
-          return;
-        }
-      } catch {
-        // The check only spares a retry; without it the executive retries the fee.
-      }
-      if (!this.mounted) return;
-      this._toast(
-        `Student already saved (Form ID ${formId}). Fee not confirmed: ${detail}. Retry the fee only.`,
-        { error: true },
-      );
-    }
-    if (refusesSession(error)) await this._sessionExpired();
-  }
-
-  /**
-   * Writes the pending record for the Form ID in hand. Until it is written the entry counts as
-   * possibly saved, so that a sign-out, which drops the Form ID, cannot lead to a second post.
-   */
-  private async keepRecord(entry: EntryKey, formId: number): Promise<void> {
-    this.recordKept = false;
-    this.entryMaybeSaved = entry;
-    await this._api.storePendingFee(formId, this._products);
-    this.recordKept = true;
-    this.entryMaybeSaved = null;
-  }
-
-  /** The orders are on the server: the entry is done. */
-  private async finishRecorded(): Promise<void> {
-    await this._api.clearPendingFee();
-    if (!this.mounted) return;
-    this._resetForm();
-    this._page = _NativePage.dashboard;
-    this.redraw();
-    this._toast('Student and Form/Guide fee already recorded. Cash awaits Branch verification.');
+    this._toast(message);
   }
 
   /** Whether the server's fee-order list already holds a cash order for every product. */
-  async _feeAlreadyRecorded(formId: number, products: readonly string[]): Promise<boolean> {
-    return ordersCover(await this._api.feeOrders(), formId, products);
+  _feeAlreadyRecorded(formId: number, products: readonly string[]): Promise<boolean> {
+    return this.saver.feeAlreadyRecorded(formId, products);
   }
 
   /** Clears the wizard after a completed entry; the caller redraws. */
@@ -631,8 +541,7 @@ export class MarketerNativeScreenState extends ObservableState {
     this._feeChoice = _FeeChoice.both;
     this._step = 1;
     this._receivedOn = this.clock.now();
-    this.entryMaybeSaved = null;
-    this.recordKept = true;
+    this.saver.reset();
   }
 
   // --- login page ----------------------------------------------------------------------------

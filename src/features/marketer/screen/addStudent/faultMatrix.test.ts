@@ -1,6 +1,7 @@
 // Every request and storage write of a student entry, failed in every way it can fail, then
-// carried on as an executive would, through the screen state and the real client against the
-// development server. The server's database then shows what was posted.
+// carried on as an executive would, through the screen state and, on its own, through the
+// saver, with the real client against the development server. The server's database then shows
+// what was posted.
 import { BASE_PATH, PENDING_FEE_KEY, QiraNativeApi } from '@/features/marketer/api';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
@@ -11,6 +12,7 @@ import { until } from '@/testing/until';
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
 import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
 import { recordToasts, type ShownToast } from '../testing';
+import { StudentEntrySaver, type SaveOutcome } from './StudentEntrySaver';
 
 const LOGIN_ID = 'TAM3001';
 const PASSWORD = 'matrix-pass';
@@ -249,6 +251,98 @@ async function drive(target: Target, action: FaultAction, continuation: Continua
   return { outcome, ...counts, pending: phone.entries.has(PENDING_FEE_KEY) };
 }
 
+/** The saver alone, driven as the screen drives it: one entry, its Form ID and the record. */
+async function driveSaver(target: Target, action: FaultAction, continuation: Continuation) {
+  serial += 1;
+  const formNumber = `M-${serial}`;
+  const phone = new Phone();
+  const student = {
+    form_number: formNumber,
+    student_name: 'Matrix Student',
+    guardian_name: '',
+    student_phone: `9000${serial}`,
+    guardian_phone: '',
+    last_qualification: '',
+    area: '',
+    course_interest: '',
+    received_on: '2026-03-05',
+  };
+  const products = ['form', 'guide'];
+  const signIn = async (api: QiraNativeApi) => {
+    if (api.token === null) await api.login(LOGIN_ID, PASSWORD, false);
+  };
+  const start = () => {
+    const api = new QiraNativeApi({
+      origin: server.origin,
+      transport: createNodeTransport(),
+      storage: phone,
+      timeouts: LIMITS,
+    });
+    return { api, saver: new StudentEntrySaver(api), typed: false, formId: null as number | null };
+  };
+  let run = start();
+  let attempted = false;
+  let last: SaveOutcome | null = null;
+
+  const attempt = async (): Promise<'went' | 'nothing left'> => {
+    await signIn(run.api);
+    if (run.formId === null) {
+      const record = await run.api.pendingFee();
+      if (record) {
+        run.formId = record.form_id as number;
+        run.saver.resumedFromRecord();
+      } else if (!run.typed) {
+        if (attempted) return 'nothing left';
+        run.typed = true;
+      }
+    }
+    attempted = true;
+    last = await run.saver.save(
+      { formId: run.formId, student, products },
+      {
+        shown: () => true,
+        formIdKnown: (formId) => (run.formId = formId),
+        notice: () => undefined,
+      },
+    );
+    if (last.kind === 'saved' || last.kind === 'alreadyRecorded') {
+      run.formId = null;
+      run.typed = false;
+    }
+    if ((last.kind === 'studentNotConfirmed' || last.kind === 'feeOpen') && last.endsSession) {
+      await run.api.forget();
+    }
+    return 'went';
+  };
+  const outcome = (): Outcome => {
+    switch (last?.kind) {
+      case 'saved':
+      case 'alreadyRecorded':
+        return 'saved';
+      case 'studentNotConfirmed':
+        return 'check first';
+      case 'feeOpen':
+        return 'fee open, record lost';
+      default:
+        return 'not entered';
+    }
+  };
+
+  if ('storage' in target) phone.failNext(target.storage);
+  else fault(target, action);
+  await attempt();
+  for (let carried = 0; outcome() !== 'saved' && carried < 4; carried++) {
+    if (continuation === 'restart') run = start();
+    else if (continuation === 'sign out and in') {
+      await run.api.logout();
+      // Sign-out drops the Form ID that the screen holds; the saver keeps what it remembers.
+      run.formId = null;
+    }
+    if ((await attempt()) === 'nothing left') break;
+  }
+  return { outcome: outcome(), ...posted(formNumber), pending: phone.entries.has(PENDING_FEE_KEY) };
+}
+
 const cases = TARGETS.flatMap((target) =>
   ('storage' in target ? [['failed', { kind: 'refuse' } as FaultAction] as const] : WAYS).flatMap(
     ([way, action]) =>
@@ -258,11 +352,19 @@ const cases = TARGETS.flatMap((target) =>
   ),
 );
 
-describe('fault matrix', () => {
-  it.each(cases)('%s %s, then %s', async (name, way, continuation, target, action) => {
-    const result = await drive(target, action, continuation);
+// Opening the wizard is the screen's: the saver starts at the student post.
+const saverCases = cases.filter(([, , , target]) =>
+  'storage' in target ? target.storage !== 'read' : target.route !== '/fee-config',
+);
+
+describe.each([
+  ['fault matrix', '', drive, cases],
+  ['fault matrix, the saver on its own', 'saver: ', driveSaver, saverCases],
+] as const)('%s', (_title, prefix, driver, rowCases) => {
+  it.each(rowCases)('%s %s, then %s', async (name, way, continuation, target, action) => {
+    const result = await driver(target, action, continuation);
     rows.push({
-      target: name,
+      target: prefix + name,
       way,
       continuation,
       outcome: result.outcome,
@@ -294,7 +396,7 @@ describe('fault matrix', () => {
 });
 
 function table(): string {
-  const head = ['case', 'outcome', 'students posted', 'orders posted'];
+  const head = ['case', 'outcome', 'students', 'orders'];
   const body = rows.map((r) => [
     `${r.target} ${r.way}, then ${r.continuation}`,
     r.outcome,

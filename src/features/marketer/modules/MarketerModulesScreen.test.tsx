@@ -243,6 +243,48 @@ describe('students list', () => {
   });
 });
 
+describe('objects and arrays inside records', () => {
+  it("read as each line's fallback on the cards, never as raw JSON", async () => {
+    const forms = [
+      form({
+        id: 5,
+        student_name: 'Kiran Iyer',
+        form_number: { printed: 'KV-5' },
+        guardian_name: ['Ravi'],
+        contact_provided_by: {},
+        form_submission_status: 'done',
+      }),
+    ];
+    const records: JsonObject = {
+      '5': {
+        submission_status: { v: 'done' },
+        exam_status: ['attend'],
+        marks: { theory: 40, practical: 30 },
+        admission_status: [],
+      },
+    };
+    await show(
+      MarketerModule.exams,
+      client({
+        overview: jest.fn(async () =>
+          overview({ forms, followups: [{ form_id: 5, followup_on: { on: '2025-04-05' } }] }),
+        ),
+        examStatus: jest.fn(async () => ({ records })),
+      }),
+    );
+    const kiran = card('Kiran Iyer');
+    expect(within(kiran).getByText('Form Not recorded')).toBeOnTheScreen();
+    expect(
+      ['Father/Guardian', 'Contact supplied by', 'Follow-up date', 'Form', 'Exam'].map((label) =>
+        lineValue(kiran, label),
+      ),
+    ).toEqual(['Not recorded', 'Not recorded', 'Not scheduled', 'Not verified', 'Not recorded']);
+    expect(lineValue(kiran, 'Branch-recorded marks')).toBe('Not recorded');
+    expect(lineValue(kiran, 'Admission tracking')).toBe('Not recorded');
+    expect(within(kiran).queryByText(/[{[]/)).toBeNull();
+  });
+});
+
 describe('phone numbers', () => {
   it('open the dialer with the number when tapped', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -314,6 +356,21 @@ describe('collections', () => {
     expect(screen.queryByText('R-3')).toBeNull();
     expect(screen.getByText('₹40.00')).toBeOnTheScreen();
     expect(screen.getByText('₹60.00')).toBeOnTheScreen();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a known form', { form_id: 2, product: 'form' }, 'Vivek Rao · KV-2402'],
+    ['a form ID as text', { form_id: ' 3 ', product: 'form' }, 'Meera Das · KV-3100'],
+    ['a form not in the register', { form_id: 18, product: 'guide' }, 'Form 18'],
+    ['no form ID', { product: 'guide' }, 'Unassigned form'],
+  ])('names the student of a fee order beside its Form ID: %s', async (_case, order, student) => {
+    await show(
+      MarketerModule.collections,
+      client({ feeOrders: jest.fn(async () => ({ orders: [order] })) }),
+    );
+    let feeCard = screen.getByText('Product');
+    while (!within(feeCard).queryByText('Form ID')) feeCard = feeCard.parent!;
+    expect(lineValue(feeCard, 'Student')).toBe(student);
   });
 
   it.each([

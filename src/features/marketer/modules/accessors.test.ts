@@ -25,7 +25,6 @@ describe('text form of a value', () => {
     ['true', 'true'],
     ['false', 'false'],
     ['"  text "', '  text '],
-    ['[1,{"a":null}]', '[1,{"a":null}]'],
   ])('%s reads %s', (json, text) => {
     expect(textForm(holding(json), 'v')).toBe(text);
   });
@@ -43,9 +42,12 @@ describe('text form of a value', () => {
     expect(textForm({ v: 1e21 }, 'v')).toBe('1000000000000000000000');
   });
 
-  it.each([['null'], [undefined]])('%s is none', (json) => {
-    expect(textForm(holding(json), 'v')).toBeUndefined();
-  });
+  it.each([['null'], [undefined], ['{"a":1}'], ['{}'], ['[1,{"a":null}]'], ['[]']])(
+    '%s has none',
+    (json) => {
+      expect(textForm(holding(json), 'v')).toBeUndefined();
+    },
+  );
 
   it('never reads inherited members', () => {
     expect(textForm(reply('{}'), 'constructor')).toBeUndefined();
@@ -137,6 +139,24 @@ describe('_items and _object', () => {
     expect(_items(holding(json).v)).toEqual([]);
     expect(_object(holding('[1]').v)).toEqual({});
   });
+});
+
+describe('an object or an array inside a record', () => {
+  // Each accessor gives its fallback, never the raw JSON.
+  it.each([['{"theory":40,"practical":30}'], ['{}'], ['[3]'], ['[]'], ['["2025-03-01 10:00"]']])(
+    '%s reads as each fallback',
+    (json) => {
+      const record = holding(json);
+      expect([
+        _value(record, 'v'),
+        _value(record, 'v', 'Pending'),
+        _money(record, 'v'),
+        _date(record, 'v'),
+        _id(reply(`{"id":${json},"form_id":9}`)),
+        _id(reply(`{"form_id":${json}}`)),
+      ]).toEqual(['Not recorded', 'Pending', '—', 'Not scheduled', 0, 0]);
+    },
+  );
 });
 
 function stateWith(overview: string): MarketerModulesScreenState {

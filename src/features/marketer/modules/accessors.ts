@@ -1,6 +1,5 @@
 import {
   isJsonObject,
-  jsonText,
   numberSource,
   type JsonObject,
   type JsonValue,
@@ -63,14 +62,16 @@ function plainDecimal(text: string): string {
   return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
 }
 
-/** The text form of a member; none gives undefined. */
+/**
+ * The text form of a member; none gives undefined, and so does an object or an array, which
+ * has no text form: every accessor then gives its fallback instead of drawing raw JSON.
+ */
 export function textForm(record: JsonObject, key: string): string | undefined {
   const value = memberOf(record, key);
-  if (value === undefined) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'number') return numberText(value, numberSource(record, key));
-  return jsonText(value);
+  return undefined;
 }
 
 /** The JSON objects of an array, in order; anything else gives an empty list. */

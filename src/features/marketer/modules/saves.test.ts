@@ -291,11 +291,11 @@ describe('what the dialogs send', () => {
       '{"form_id":11,"outcome":"switched_off","note":" off "}',
     ],
     [
-      'a follow-up saved unchanged: a zoned stored time sent as its UTC day, the stored response and notes, the guide status trimmed',
+      'a follow-up saved unchanged: a zoned stored time sent as the day it names, the stored response and notes, the guide status trimmed',
       MarketerModule.calling,
       followup,
       '/followup',
-      '{"form_id":12,"guide_status":"issued","response_status":"callback","followup_on":"2025-02-28","note":"old"}',
+      '{"form_id":12,"guide_status":"issued","response_status":"callback","followup_on":"2025-03-01","note":"old"}',
     ],
   ])('%s', async (_name, module, fill, route, body) => {
     const { state } = await shown(module, client);

@@ -355,19 +355,35 @@ describe('the follow-up dialog', () => {
     });
   });
 
-  it('sends a stored time with a zone as its UTC date, and opens the picker there', async () => {
+  it('sends a stored time with a zone as the day it names, the one the card shows', async () => {
     const api = client({
       overview: jest.fn(async () =>
-        register({ followups: [{ form_id: 1, followup_on: '2025-03-01T02:00:00+05:30' }] }),
+        register({ followups: [{ form_id: 1, followup_on: '2025-03-01T00:00:00+05:30' }] }),
       ),
     });
     const { picker } = await show(MarketerModule.calling, api);
+    expect(screen.getAllByText('2025-03-01').length).toBeGreaterThan(0);
     await press('Next Follow-up');
-    await press('2025-02-28');
-    expect(dayText(picker.requests[0]!.value)).toBe('2025-02-28');
+    await press('2025-03-01');
+    expect(dayText(picker.requests[0]!.value)).toBe('2025-03-01');
     await press('Save Follow-up');
     expect(api.saveFollowup).toHaveBeenCalledWith(
-      expect.objectContaining({ followupOn: '2025-02-28', guideStatus: 'pending' }),
+      expect.objectContaining({ followupOn: '2025-03-01', guideStatus: 'pending' }),
+    );
+  });
+
+  it('sends an unreadable stored date back as it was when no day is picked', async () => {
+    const api = client({
+      overview: jest.fn(async () =>
+        register({ followups: [{ form_id: 1, followup_on: '2025-3-1' }] }),
+      ),
+    });
+    await show(MarketerModule.calling, api);
+    await press('Next Follow-up');
+    expect(screen.getByRole('button', { name: 'Choose Follow-up Date' })).toBeOnTheScreen();
+    await press('Save Follow-up');
+    expect(api.saveFollowup).toHaveBeenCalledWith(
+      expect.objectContaining({ followupOn: '2025-3-1' }),
     );
   });
 

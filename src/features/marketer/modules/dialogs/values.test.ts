@@ -8,7 +8,6 @@ import {
   followupEntry,
   MoneyDialogValues,
   moneyEntry,
-  parseFollowupOn,
   pickedDay,
   pickerStart,
   type MoneyKind,
@@ -75,30 +74,51 @@ describe('the money dialog rules', () => {
 });
 
 describe('a stored "followup_on"', () => {
-  it.each<[string | undefined, string | null, boolean]>([
-    ['2025-03-01', '2025-03-01', false],
-    ['2025-03-01 10:00:00', '2025-03-01', false],
-    ['2025-03-01T23:30:00', '2025-03-01', false],
-    ['2025-03-01T23:30', '2025-03-01', false],
-    ['2025-03-01T23:30:00.123456', '2025-03-01', false],
-    ['2025-03-01T23:30:00Z', '2025-03-01', true],
-    ['2025-03-01T02:00:00+05:30', '2025-02-28', true],
-    ['2025-03-01T02:00:00+0530', '2025-02-28', true],
-    ['2025-03-01T20:00:00.5-05:00', '2025-03-02', true],
-    ['2024-12-31T23:59:59.999-01', '2025-01-01', true],
-    ['2025-02-29', null, false],
-    ['2024-02-29', '2024-02-29', false],
-    ['2025-13-01', null, false],
-    ['2025-03-01 24:00:00', null, false],
-    ['2025-3-1', null, false],
-    ['01-03-2025', null, false],
-    ['tomorrow', null, false],
-    ['', null, false],
-    [undefined, null, false],
-  ])('%j gives the day %j (UTC: %j)', (stored, day, utc) => {
-    const parsed = parseFollowupOn(stored);
-    expect(parsed?.day ?? null).toBe(day);
-    if (parsed) expect(parsed.utc).toBe(utc);
+  // The day is the calendar day as written, the one the card shows; an unreadable stored
+  // text goes back as it was unless a day is picked.
+  it.each<[JsonObject, string | null, string]>([
+    [{ followup_on: '2025-03-01' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01 10:00:00' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T23:30:00' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T23:30' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T23:30:00.123456' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T23:30:00Z' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T00:00:00+05:30' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T02:00:00+0530' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2025-03-01T20:00:00.5-05:00' }, '2025-03-01', '2025-03-01'],
+    [{ followup_on: '2024-12-31T23:59:59.999-01' }, '2024-12-31', '2024-12-31'],
+    [{ followup_on: '2024-02-29' }, '2024-02-29', '2024-02-29'],
+    [{ followup_on: '2025-02-29' }, null, '2025-02-29'],
+    [{ followup_on: '2025-13-01' }, null, '2025-13-01'],
+    [{ followup_on: '2025-03-01 24:00:00' }, null, '2025-03-01 24:00:00'],
+    [{ followup_on: '2025-03-01T10:00:00+25:00' }, null, '2025-03-01T10:00:00+25:00'],
+    [{ followup_on: '2025-3-1' }, null, '2025-3-1'],
+    [{ followup_on: '01-03-2025' }, null, '01-03-2025'],
+    [{ followup_on: 'tomorrow' }, null, 'tomorrow'],
+    [{ followup_on: 20250301 }, null, '20250301'],
+    [{ followup_on: '' }, null, ''],
+    [{ followup_on: { day: '2025-03-01' } }, null, ''],
+    [{ followup_on: null }, null, ''],
+    [{}, null, ''],
+  ])('%j shows the day %j and is sent back unchanged as %j', (followup, day, sent) => {
+    const values = new FollowupDialogValues(5);
+    values.loadStored(followup);
+    expect(values.date?.day ?? null).toBe(day);
+    expect(followupEntry(values, followup).followupOn).toBe(sent);
+  });
+
+  it('sends a picked day instead of an unreadable stored one', () => {
+    const values = new FollowupDialogValues(5);
+    values.loadStored({ followup_on: 'next week' });
+    values.date = pickedDay(new Date(2030, 6, 4, 23, 59));
+    expect(followupEntry(values, {}).followupOn).toBe('2030-07-04');
+  });
+
+  it("forgets the previous student's unreadable date when another student is loaded", () => {
+    const values = new FollowupDialogValues(5);
+    values.loadStored({ followup_on: 'next week' });
+    values.loadStored({});
+    expect(followupEntry(values, {}).followupOn).toBe('');
   });
 
   const stored = (followup: JsonObject) => {
@@ -167,7 +187,7 @@ describe('where the date picker opens', () => {
     ['no date and a clock past the range: the last day', null, new Date(2036, 0, 1), '2035-01-01'],
     ['no date and a clock before it: the first day', null, new Date(2024, 11, 31), '2025-01-01'],
   ])('%s', (_name, day, clock, opens) => {
-    const start = pickerStart(day === null ? null : { day, utc: false }, clock);
+    const start = pickerStart(day === null ? null : { day }, clock);
     expect(dayText(start)).toBe(opens);
     expect(start >= FOLLOWUP_FIRST_DAY() && start <= FOLLOWUP_LAST_DAY()).toBe(true);
   });

@@ -120,19 +120,20 @@ export class CallDialogValues {
   }
 }
 
-/**
- * A follow-up date as the dialog holds it: the calendar day shown and sent, and whether it was
- * read as a UTC time (a stored text with a zone suffix) or as local time.
- */
+/** A follow-up date as the dialog holds it: the calendar day shown and sent. */
 export interface FollowupDate {
   day: string;
-  utc: boolean;
 }
 
 export class FollowupDialogValues {
   readonly type = 'followup';
   response = 'pending';
   date: FollowupDate | null = null;
+  /**
+   * A stored date that could not be read, sent back unchanged unless a day is picked, so that
+   * saving only a new response does not erase what the branch wrote.
+   */
+  unreadDate = '';
   readonly notes = new TextFieldController();
 
   constructor(public formId: number | null) {}
@@ -144,7 +145,9 @@ export class FollowupDialogValues {
       typeof response === 'string' && STUDENT_RESPONSES.some((r) => r.code === response)
         ? response
         : 'pending';
-    this.date = parseFollowupOn(textForm(followup, 'followup_on'));
+    const stored = textForm(followup, 'followup_on');
+    this.date = parseFollowupOn(stored);
+    this.unreadDate = this.date === null ? (stored ?? '') : '';
     this.notes.text = textForm(followup, 'note') ?? '';
   }
 
@@ -162,7 +165,8 @@ const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0
 
 /**
  * A stored "followup_on": a date, or a date and time with an optional "T", fraction and zone.
- * A text with a zone names an instant and gives its UTC day; one without gives its own day.
+ * The day is the calendar day as written, the one the cards show: a zone names where the time
+ * was written, and turning it into UTC would move a "+05:30" midnight to the day before.
  * Anything else gives none.
  */
 export function parseFollowupOn(text: string | undefined): FollowupDate | null {
@@ -175,35 +179,22 @@ export function parseFollowupOn(text: string | undefined): FollowupDate | null {
   const minute = Number(match[5] ?? 0);
   const second = Number(match[6] ?? 0);
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const own = `${match[1]}-${match[2]}-${match[3]}`;
   const zone = match[8];
-  if (zone === undefined) return { day: own, utc: false };
-  const offset = zoneMinutes(zone);
-  if (offset === null) return null;
-  const fraction = Number(`0.${match[7] ?? '0'}`) * 1000;
-  const at = new Date(0);
-  at.setUTCFullYear(year, month - 1, day);
-  at.setUTCHours(hour, minute - offset, second, fraction);
-  return { day: utcDayText(at), utc: true };
+  if (zone !== undefined && !validZone(zone)) return null;
+  return { day: `${match[1]}-${match[2]}-${match[3]}` };
 }
 
-function zoneMinutes(zone: string): number | null {
-  if (zone === 'Z' || zone === 'z') return 0;
+function validZone(zone: string): boolean {
+  if (zone === 'Z' || zone === 'z') return true;
   const digits = zone.slice(1).replace(':', '');
   const hours = Number(digits.slice(0, 2));
   const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-  if (hours > 23 || minutes > 59) return null;
-  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
-}
-
-function utcDayText(date: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+  return hours <= 23 && minutes <= 59;
 }
 
 /** A day picked in the picker: its local calendar day. */
 export function pickedDay(date: Date): FollowupDate {
-  return { day: dayText(date), utc: false };
+  return { day: dayText(date) };
 }
 
 /**
@@ -239,7 +230,7 @@ export function followupEntry(values: FollowupDialogValues, stored: JsonObject):
     formId: values.formId ?? 0,
     guideStatus: _value(stored, 'guide_status', 'pending'),
     responseStatus: values.response,
-    followupOn: values.date?.day ?? '',
+    followupOn: values.date?.day ?? values.unreadDate,
     note: values.notes.text,
   };
 }

@@ -72,7 +72,7 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
     ...listBlocks(
       state._feeOrders.slice(0, FEE_ORDERS_SHOWN),
       'order',
-      feeOrderCard,
+      (order) => feeOrderCard(state, order),
       block('fees-empty', _empty('No fee orders returned by the official ledger.')),
     ),
   );
@@ -83,10 +83,11 @@ function collectionCard(row: JsonObject) {
   return moneyCard(row, ['Recorded', 'created_at']);
 }
 
-function feeOrderCard(order: JsonObject) {
+function feeOrderCard(state: MarketerModulesScreenState, order: JsonObject) {
   return _glass(
     <View>
       {_line('Form ID', _value(order, 'form_id'))}
+      {_line('Student', state._studentForForm(order))}
       {_line('Product', _value(order, 'product'))}
       {_line('Amount', _money(order, firstKey(order, 'amount', 'price')))}
       {_line('Status', _value(order, 'status'))}

@@ -5,7 +5,7 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
 import { palette } from '@/ui/look/palette';
 
-import { _date, _id, _value, firstKey, textForm } from '../accessors';
+import { _date, _id, _value, firstKey, memberOf, textForm } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _empty, _field, _glass, _heading, _line, _phoneLine } from '../rows';
 import { block, type ModuleBlock } from './blocks';
@@ -132,8 +132,11 @@ interface CardProps {
 
 /** One student's card; the same records draw the same card, so a list redraw skips it. */
 export function _studentCard({ form, status, followup, exams }: CardProps) {
+  // The manager's value wins whenever it is there, also when it is of no usable kind.
   const submission =
-    textForm(status, 'submission_status') ?? textForm(form, 'form_submission_status');
+    memberOf(status, 'submission_status') !== undefined
+      ? textForm(status, 'submission_status')
+      : textForm(form, 'form_submission_status');
   return _glass(
     <View>
       <View style={styles.titleRow}>

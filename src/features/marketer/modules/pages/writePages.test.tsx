@@ -261,6 +261,19 @@ describe('the reports page', () => {
     expect(lines('report-amounts', AMOUNTS)).toEqual(Array(4).fill('Unavailable'));
   });
 
+  it('shows the fallbacks, never raw JSON, for objects and arrays in the register', async () => {
+    await show(MarketerModule.reports, {
+      forms: FORMS,
+      today_entries: { n: 3 },
+      call_count: [7],
+      followups_due: {},
+      summary: { reported_collected: { amount: 40 }, deposit_pending: [500] },
+    });
+    expect(FIGURES.map(figure)).toEqual(['2', '—', '—', '—']);
+    expect(lines('report-amounts', AMOUNTS)).toEqual(Array(4).fill('—'));
+    expect(screen.queryByText(/[{[]/)).toBeNull();
+  });
+
   it('counts a register without a summary as live, with "—" for its amounts', async () => {
     await show(MarketerModule.reports, { forms: FORMS, today_entries: 3 });
     expect(figure('Entries Today')).toBe('3');

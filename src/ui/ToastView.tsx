@@ -3,23 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/ui/look/palette';
 
-export interface ToastMessage {
-  /** Grows with every toast, so that the view replaces the old one at once. */
-  id: number;
-  message: string;
-  error: boolean;
+import type { ToastMessage } from './ToastSlot';
+
+export type { ToastMessage } from './ToastSlot';
+
+/** How a screen's toasts look and how long they stay. */
+export interface ToastLook {
+  /** How long a toast stays, from its first showing. */
+  durationMs: number;
+  colours: { info: string; error: string };
+  testID: string;
 }
 
 /** About the toolkit's usual time for a short message. */
 export const TOAST_MS = 4000;
 
-interface Props {
+interface Props extends Partial<ToastLook> {
   toast: ToastMessage | null;
   onTimeUp: (id: number) => void;
-  /** How long a toast stays, from its first showing. */
-  durationMs?: number;
-  colours?: { info: string; error: string };
-  testID?: string;
 }
 
 const toastColours = { info: palette.deepBlue, error: palette.errorToast };

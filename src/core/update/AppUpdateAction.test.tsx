@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
 import { sendBytes, sendJson, sleep, startLoopback, type LoopbackServer } from '@/testing/loopback';
+import { render } from '@/testing/render';
 
 import { AppUpdateAction } from './AppUpdateAction';
-import type { AppUpdateActionDeps } from './AppUpdateActionState';
+import { AppUpdateActionState, type AppUpdateActionDeps } from './AppUpdateActionState';
 import { FEED_PATH } from './feed';
 import { releaseFeed, testUpdateServices } from './testing';
 
@@ -70,6 +71,22 @@ function pressBack() {
 }
 
 describe('update action', () => {
+  it('checks once and installs after StrictMode has mounted it twice', async () => {
+    const dispose = jest.spyOn(AppUpdateActionState.prototype, 'dispose');
+    render(<AppUpdateAction checkOnStart deps={deps()} />);
+    await waitFor(() => expect(screen.getByText(OFFER)).toBeTruthy());
+    expect(dispose).toHaveBeenCalledTimes(1);
+    dispose.mockRestore();
+    fireEvent.press(screen.getByText('Update Now'));
+    releaseFile();
+    for (let waited = 0; installer.opened.length === 0; waited += 50) {
+      if (waited > 5000) throw new Error('the installer was never opened');
+      await act(() => sleep(50));
+    }
+    await waitFor(() => expect(screen.getByTestId('update-app')).toBeTruthy());
+    expect(server.requests.filter((r) => r.path.startsWith(FEED_PATH))).toHaveLength(1);
+  });
+
   it('offers a newer release found by its silent start-up check', async () => {
     render(<AppUpdateAction checkOnStart deps={deps()} />);
     await waitFor(() => expect(screen.getByText('NOVRA QIRA update available')).toBeTruthy());

@@ -1,10 +1,11 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
 import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
+import { useScreenState } from '@/ui/useScreenState';
 
 import {
   AppUpdateActionState,
@@ -26,13 +27,7 @@ interface Props {
 /** The update icon of a page corner, with the dialogs of its flow. */
 export function AppUpdateAction({ checkOnStart, deps }: Props) {
   const shared = useContext(AppUpdateActionContext);
-  const [state] = useState(() => new AppUpdateActionState(checkOnStart, deps ?? shared ?? {}));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new AppUpdateActionState(checkOnStart, deps ?? shared ?? {}));
 
   const dialog = state.dialog;
   return (

@@ -261,6 +261,23 @@ describe('the offer', () => {
     expect(installer.opened).toEqual([]);
     expect(readdirSync(dir)).toEqual(['novra-qira-update-2.apk']);
   });
+
+  it('shown again after its flow ended while hidden, gives the button back without the stale dialog', async () => {
+    host({ fileDelayMs: 150 });
+    const { state } = action();
+    state.start();
+    const flow = state._check();
+    await opened(state, 'offer');
+    state.answerOffer(true);
+    await opened(state, 'progress');
+    state.dispose();
+    await flow;
+    expect([state._busy, state.dialog?.kind]).toEqual([true, 'progress']);
+    state.start();
+    expect([state._busy, state.dialog]).toEqual([false, null]);
+    state.press();
+    await opened(state, 'offer');
+  });
 });
 
 describe('failures of a manual check', () => {

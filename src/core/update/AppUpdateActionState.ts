@@ -93,7 +93,6 @@ export class AppUpdateActionState extends ObservableState {
   private readonly afterFrame: (callback: () => void) => void;
   /** Settles the open offer (yes or no) or message (any value). */
   private settle: ((yes: boolean) => void) | null = null;
-  private started = false;
 
   constructor(
     readonly checkOnStart: boolean,
@@ -105,10 +104,9 @@ export class AppUpdateActionState extends ObservableState {
     this.afterFrame = deps.afterFrame ?? nextFrame;
   }
 
-  /** Called once the action is shown: asks for its silent check after the first frame. */
-  start(): void {
-    if (this.started || !this.checkOnStart) return;
-    this.started = true;
+  /** The action's first showing: asks for its silent check after the first frame. */
+  protected override begin(): void {
+    if (!this.checkOnStart) return;
     this.afterFrame(() => {
       if (this.mounted) void this._check({ silent: true });
     });
@@ -199,6 +197,11 @@ export class AppUpdateActionState extends ObservableState {
       default:
         return false;
     }
+  }
+
+  /** Shown again: a dialog whose flow ended meanwhile goes with it. */
+  protected override resume(): void {
+    if (!this._busy) this.dialog = null;
   }
 
   override dispose(): void {

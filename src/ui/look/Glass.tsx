@@ -17,10 +17,13 @@ export type GlassOptions = {
 const fill = palette.glassStops.map((stop) => stop.rgba) as [string, string, string];
 
 /** A translucent rounded panel through which the backdrop shows. */
-export function _glass(
-  content: ReactNode,
-  { padding = 18, radius = 24, style, testID }: GlassOptions = {},
-) {
+export function Glass({
+  children,
+  padding = 18,
+  radius = 24,
+  style,
+  testID,
+}: GlassOptions & { children?: ReactNode }) {
   return (
     <View testID={testID} style={[styles.shadow, { borderRadius: radius }, style]}>
       <LinearGradient
@@ -30,10 +33,15 @@ export function _glass(
         end={{ x: 1, y: 1 }}
         style={[styles.panel, { borderRadius: radius, padding }]}
       >
-        {content}
+        {children}
       </LinearGradient>
     </View>
   );
+}
+
+/** The glass panel around `content`. */
+export function _glass(content: ReactNode, options: GlassOptions = {}) {
+  return <Glass {...options}>{content}</Glass>;
 }
 
 const styles = StyleSheet.create({

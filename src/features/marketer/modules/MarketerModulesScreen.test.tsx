@@ -1,13 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Activity } from 'react';
 import { Linking } from 'react-native';
 
 import { QiraApiException } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerModule } from './MarketerModule';
 import { MarketerModulesScreen } from './MarketerModulesScreen';
-import { EXAM_STATUS_BANNER, MarketerModulesScreenState } from './MarketerModulesScreenState';
+import {
+  EXAM_STATUS_BANNER,
+  MarketerModulesScreenState,
+  SAVED_NOTICE,
+} from './MarketerModulesScreenState';
 import { _collections, FEE_ORDERS_SHOWN } from './pages/CollectionsPage';
 
 const form = (fields: JsonObject): JsonObject => ({
@@ -165,6 +171,59 @@ describe('frame', () => {
     view.unmount();
     await act(async () => answer(overview()));
     expect(api.examStatus).not.toHaveBeenCalled();
+  });
+});
+
+describe('a second mount', () => {
+  it('loads, narrows and saves after StrictMode has mounted it twice', async () => {
+    const dispose = jest.spyOn(MarketerModulesScreenState.prototype, 'dispose');
+    const api = client({ logCall: jest.fn(async () => ({ saved: true })) });
+    const { rerender } = await show(MarketerModule.students, api);
+    // Mounted, disposed and mounted again before the first load came back.
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(shownNames()).toEqual(['Asha Nair', 'Vivek Rao', 'Meera Das']);
+    fireEvent.changeText(screen.getByTestId('students-search'), 'meera');
+    await settle();
+    expect(shownNames()).toEqual(['Meera Das']);
+
+    rerender(MarketerModule.calling);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Log Call' }));
+    fireEvent.press(screen.getByTestId('dialog-submit'));
+    await settle();
+    expect(api.logCall).toHaveBeenCalledWith({ formId: 1, outcome: 'connected', note: '' });
+    expect(screen.getByTestId('modules-notice')).toHaveTextContent(SAVED_NOTICE);
+    dispose.mockRestore();
+  });
+
+  it('runs again a load that a hidden Activity cut short, once it is shown again', async () => {
+    const answers: ((value: JsonObject) => void)[] = [];
+    const api = client({
+      overview: jest.fn(() => new Promise<JsonObject>((r) => answers.push(r))),
+    });
+    const element = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <MarketerModulesScreen
+          module={MarketerModule.students}
+          api={api}
+          account={null}
+          onBack={jest.fn()}
+          onSelectModule={jest.fn()}
+        />
+      </Activity>
+    );
+    const view = render(element('visible'));
+    await settle();
+    view.rerender(element('hidden'));
+    await act(async () => answers[0]!(overview()));
+    view.rerender(element('visible'));
+    await settle();
+    expect(api.overview).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => answers[1]!(overview()));
+    await settle();
+    expect(shownNames()).toEqual(['Asha Nair', 'Vivek Rao', 'Meera Das']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,8 +12,10 @@ import {
 import { moduleEntries } from '@/features/marketer/modules/moduleCatalogue';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
 import { NavBar } from '@/ui/NavBar';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { _dialogLayer } from './dialogs/ModulesDialogs';
 import { MarketerModule } from './MarketerModule';
@@ -28,8 +30,8 @@ import { _collections } from './pages/CollectionsPage';
 import { _deposits } from './pages/DepositsPage';
 import { _profilePage } from './pages/ProfilePage';
 import { _reports } from './pages/ReportsPage';
-import { _studentList } from './pages/StudentListPage';
-import { _action, _glass, _nav } from './rows';
+import { _studentList, studentListBlocks } from './pages/StudentListPage';
+import { _action, _glassDecoration, _nav } from './rows';
 
 export interface MarketerModulesScreenProps extends MarketerModulesScreenConfig {
   /** The dialogs' date picker and clock; the platform's own unless a test gives others. */
@@ -41,14 +43,8 @@ export interface MarketerModulesScreenProps extends MarketerModulesScreenConfig 
  * keeps it mounted across module switches and drops it when the page is left.
  */
 export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
-  const [state] = useState(() => new MarketerModulesScreenState(props, props.services));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  // After every draw: a new module loads, the same one only refreshes the callbacks.
+  const state = useScreenState(() => new MarketerModulesScreenState(props, props.services));
+  // A new module loads; the same one only refreshes the callbacks.
   const { module, api, account, onBack, onSelectModule } = props;
   useEffect(() => {
     state.update({ module, api, account, onBack, onSelectModule });
@@ -56,29 +52,56 @@ export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
 
   // The field shows each keystroke at once; a long list follows as soon as it is redrawn.
   const listQuery = useDeferredValue(state._query);
-  return _modulesScreen(state, listQuery);
+  return (
+    <ModulesFrame
+      state={state}
+      module={module}
+      listQuery={listQuery}
+      onBack={onBack}
+      onSelectModule={onSelectModule}
+    />
+  );
+}
+
+interface FrameProps {
+  state: MarketerModulesScreenState;
+  /** The module to show: the page's own prop, which the state follows a moment later. */
+  module: MarketerModule;
+  listQuery: string;
+  onBack: () => void;
+  onSelectModule: (module: MarketerModule) => void;
 }
 
 /** The page drawn from its state: header, one of the three bodies, bottom bar. */
-export function _modulesScreen(state: MarketerModulesScreenState, listQuery = state._query) {
-  const { onBack, onSelectModule } = state.config;
+function ModulesFrame({ state, module, listQuery, onBack, onSelectModule }: FrameProps) {
   return (
     <View style={styles.page}>
       <ModulesHeader
         state={state}
-        module={state.module}
+        module={module}
         refreshable={!state._loading && !state._saving}
         onBack={onBack}
       />
-      <View style={styles.body}>{body(state, listQuery)}</View>
-      <BottomBar
-        state={state}
-        module={state.module}
-        onBack={onBack}
-        onSelectModule={onSelectModule}
-      />
+      <View style={styles.body}>
+        <ModulesBody state={state} module={module} listQuery={listQuery} />
+      </View>
+      <ModulesBottomBar module={module} onBack={onBack} onSelectModule={onSelectModule} />
       {_dialogLayer(state)}
     </View>
+  );
+}
+
+/** The page drawn from a state alone, as its configuration stands. */
+export function _modulesScreen(state: MarketerModulesScreenState, listQuery = state._query) {
+  const { module, onBack, onSelectModule } = state.config;
+  return (
+    <ModulesFrame
+      state={state}
+      module={module}
+      listQuery={listQuery}
+      onBack={onBack}
+      onSelectModule={onSelectModule}
+    />
   );
 }
 
@@ -116,19 +139,17 @@ const ModulesHeader = memo(function ModulesHeader({
   );
 });
 
-interface BottomBarProps {
+function ModulesBody({
+  state,
+  module,
+  listQuery,
+}: {
   state: MarketerModulesScreenState;
   module: MarketerModule;
-  onBack: () => void;
-  onSelectModule: (module: MarketerModule) => void;
-}
-
-const BottomBar = memo(function BottomBar({ state }: BottomBarProps) {
-  return _bottom(state);
-});
-
-function body(state: MarketerModulesScreenState, listQuery: string) {
-  if (state._loading) {
+  listQuery: string;
+}) {
+  // A module the state has not started loading yet shows the spinner, not the last one's page.
+  if (state._loading || module !== state.module) {
     return (
       <View style={styles.centre} testID="modules-loading">
         <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
@@ -149,25 +170,56 @@ function body(state: MarketerModulesScreenState, listQuery: string) {
               'modules-retry',
             )}
           </View>,
-          20,
-          'modules-error',
+          { ..._glassDecoration, padding: 20, testID: 'modules-error' },
         )}
       </View>
     );
   }
-  const content = _moduleContent(state, listQuery);
-  const blocks = state.remember('content', [content, state._banner], () =>
-    state._banner === null
-      ? content
-      : [
-          block(
-            'banner',
-            _glass(<Text style={styles.bannerText}>{state._banner}</Text>, 16, 'modules-banner'),
-          ),
-          ...content,
-        ],
+  return <ModulePage state={state} module={module} listQuery={listQuery} />;
+}
+
+function ModulePage({
+  state,
+  module,
+  listQuery,
+}: {
+  state: MarketerModulesScreenState;
+  module: MarketerModule;
+  listQuery: string;
+}) {
+  // The student lists' blocks stay while their rows do, so a keystroke that the list has not
+  // caught up with yet redraws the search field alone.
+  const list = studentListKind(module);
+  const rows = list === null ? null : state.studentRows(listQuery);
+  const cards = useMemo(
+    () => (rows === null ? null : studentListBlocks(state, rows, list === 'exams')),
+    [state, rows, list],
+  );
+  const content = cards ?? _moduleContent(state, listQuery, module);
+  const banner = state._banner;
+  const blocks = useMemo(
+    () =>
+      banner === null
+        ? content
+        : [
+            block(
+              'banner',
+              _glass(<Text style={styles.bannerText}>{banner}</Text>, {
+                ..._glassDecoration,
+                testID: 'modules-banner',
+              }),
+            ),
+            ...content,
+          ],
+    [content, banner],
   );
   return <ContentList state={state} blocks={blocks} />;
+}
+
+function studentListKind(module: MarketerModule): 'students' | 'exams' | null {
+  if (module === MarketerModule.students) return 'students';
+  if (module === MarketerModule.exams) return 'exams';
+  return null;
 }
 
 // Skipped when the blocks are the same, so the students search redraws only its field until the
@@ -208,12 +260,13 @@ const keyOf = (item: ModuleBlock) => item.key;
 const renderBlock: ListRenderItem<ModuleBlock> = ({ item }) => item.element;
 const Gap = () => <View style={styles.gap} />;
 
-/** The content page of the current module. */
+/** The content page of a module, by default the one the state shows. */
 export function _moduleContent(
   state: MarketerModulesScreenState,
   listQuery = state._query,
+  module = state.module,
 ): ModuleBlock[] {
-  switch (state.module) {
+  switch (module) {
     case MarketerModule.students:
       return _studentList(state, false, listQuery);
     case MarketerModule.collections:
@@ -231,13 +284,21 @@ export function _moduleContent(
   }
 }
 
+interface BottomBarProps {
+  module: MarketerModule;
+  onBack: () => void;
+  onSelectModule: (module: MarketerModule) => void;
+}
+
 /** The bottom bar: always shown and active, also while loading. */
-export function _bottom(state: MarketerModulesScreenState) {
-  const { onBack, onSelectModule } = state.config;
-  const current = state.module;
+const ModulesBottomBar = memo(function ModulesBottomBar({
+  module,
+  onBack,
+  onSelectModule,
+}: BottomBarProps) {
   // The module already shown loads nothing again.
-  const select = (module: MarketerModule) => () => {
-    if (module !== state.module) onSelectModule(module);
+  const select = (chosen: MarketerModule) => () => {
+    if (chosen !== module) onSelectModule(chosen);
   };
   return (
     <NavBar>
@@ -246,22 +307,23 @@ export function _bottom(state: MarketerModulesScreenState) {
         'groups',
         'Students',
         select(MarketerModule.students),
-        current === MarketerModule.students,
+        module === MarketerModule.students,
       )}
       {_nav(
         'phone-in-talk',
         'Calling',
         select(MarketerModule.calling),
-        current === MarketerModule.calling,
+        module === MarketerModule.calling,
       )}
-      {_nav(
-        'person',
-        'Profile',
-        select(MarketerModule.profile),
-        current === MarketerModule.profile,
-      )}
+      {_nav('person', 'Profile', select(MarketerModule.profile), module === MarketerModule.profile)}
     </NavBar>
   );
+});
+
+/** The bottom bar of a state's page, as its configuration stands. */
+export function _bottom(state: MarketerModulesScreenState) {
+  const { module, onBack, onSelectModule } = state.config;
+  return <ModulesBottomBar module={module} onBack={onBack} onSelectModule={onSelectModule} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,8 @@
 import type { ModulesClient } from '@/features/marketer/api';
 import { isJsonObject, withNumberSources, type JsonObject } from '@/features/marketer/api/json';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
-import { clock as platformClock, type Clock } from '@/platform/clock';
-import { datePicker as platformDatePicker, type DatePicker } from '@/platform/datePicker';
 import { ObservableState } from '@/ui/ObservableState';
+import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
 import {
   _id,
@@ -15,17 +14,14 @@ import {
   textForm,
   wholeNumber,
 } from './accessors';
+import { ModulesDialogController, type ModulesServices } from './dialogs/ModulesDialogController';
 import {
   CallDialogValues,
-  FOLLOWUP_FIRST_DAY,
-  FOLLOWUP_LAST_DAY,
   FollowupDialogValues,
   followupEntry,
   INVALID_MONEY_ENTRY,
   MoneyDialogValues,
   moneyEntry,
-  pickedDay,
-  pickerStart,
   type ModulesDialog,
   type MoneyKind,
 } from './dialogs/values';
@@ -50,22 +46,17 @@ export const FEE_LEDGER_BANNER =
 export const UNAVAILABLE = 'Unavailable';
 
 export type { MoneyKind } from './dialogs/values';
+export type { ModulesServices } from './dialogs/ModulesDialogController';
 
 export const NOT_CONFIRMED = 'Server did not confirm the record';
 export const SAVED_NOTICE = 'Saved to your Executive register. Branch verification stays separate.';
 export const SAVE_FAILED = 'Could not confirm the save. Check the register before trying again.';
 
-/** A toast of the modules screen; the id grows so that a new one replaces the old at once. */
-export interface Notice {
-  id: number;
-  text: string;
-  error: boolean;
-}
-
-/** The platform services the dialogs use; tests hand in scripted ones. */
-export interface ModulesServices {
-  datePicker?: DatePicker;
-  clock?: Clock;
+/** A card of the students list: the form with its exam-status record and first follow-up. */
+export interface StudentRow {
+  form: JsonObject;
+  status: JsonObject;
+  followup: JsonObject;
 }
 
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
@@ -97,41 +88,41 @@ export class MarketerModulesScreenState extends ObservableState {
   _examRecords: JsonObject = {};
   _feeOrders: readonly JsonObject[] = [];
 
-  /** The dialog on show, if any, with the values it holds. */
-  _dialog: ModulesDialog | null = null;
-  /** The toast on show, if any. */
-  notice: Notice | null = null;
+  /** The open dialog, if any; the state fills it from the register and saves it. */
+  readonly dialogs: ModulesDialogController;
+  readonly notices = new ToastSlot(this);
 
-  private started = false;
-  private dialogClosed: (() => void) | null = null;
-  private noticeCount = 0;
-  private readonly datePicker: DatePicker;
-  private readonly clock: Clock;
+  /** A load that the page's leaving cut short, run again when it is shown again. */
+  private loadCutShort = false;
+  private followupIndex: { source: unknown; byId: Map<number, JsonObject> } | null = null;
+  private readonly searchCache = new WeakMap<JsonObject, readonly string[]>();
+  private rows: {
+    query: string;
+    overview: JsonObject;
+    records: JsonObject;
+    rows: readonly StudentRow[];
+  } | null = null;
 
   constructor(config: MarketerModulesScreenConfig, services: ModulesServices = {}) {
     super();
     this.config = config;
-    this.datePicker = services.datePicker ?? platformDatePicker;
-    this.clock = services.clock ?? platformClock;
-  }
-
-  /** The page is left: an open dialog ends and releases its texts. */
-  override dispose(): void {
-    const done = this.dialogClosed;
-    this._dialog = null;
-    this.dialogClosed = null;
-    super.dispose();
-    done?.();
+    this.dialogs = new ModulesDialogController(this, services);
   }
 
   get module(): MarketerModule {
     return this.config.module;
   }
 
+  // --- showing ------------------------------------------------------------------------------
+
   /** The page's first showing: one load. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
+  protected override begin(): void {
+    void this._load();
+  }
+
+  protected override resume(): void {
+    if (!this.loadCutShort) return;
+    this.loadCutShort = false;
     void this._load();
   }
 
@@ -141,6 +132,14 @@ export class MarketerModulesScreenState extends ObservableState {
     this.config = config;
     if (changed) void this._load();
   }
+
+  /** The page is left: an open dialog ends and releases its texts. */
+  override dispose(): void {
+    super.dispose();
+    this.dialogs.end();
+  }
+
+  // --- loading ------------------------------------------------------------------------------
 
   /** Loads what the shown module needs, with the fallbacks; runs may overlap and none is cancelled. */
   async _load(): Promise<void> {
@@ -171,6 +170,7 @@ export class MarketerModulesScreenState extends ObservableState {
         }
       },
     );
+    if (!this.mounted) this.loadCutShort = true;
   }
 
   /** "/overview", or the partial register from "/students-list" when it is unavailable. */
@@ -272,8 +272,6 @@ export class MarketerModulesScreenState extends ObservableState {
     return this.followupIndex.byId.get(formId) ?? EMPTY;
   }
 
-  private followupIndex: { source: unknown; byId: Map<number, JsonObject> } | null = null;
-
   /** A form's searched values, lower-cased; kept per form record, which never changes. */
   searchTexts(form: JsonObject): readonly string[] {
     let texts = this.searchCache.get(form);
@@ -283,8 +281,6 @@ export class MarketerModulesScreenState extends ObservableState {
     }
     return texts;
   }
-
-  private readonly searchCache = new WeakMap<JsonObject, readonly string[]>();
 
   /** The exam-status record of a form, looked up under its Form ID in decimal. */
   _statusFor(form: JsonObject): JsonObject {
@@ -301,21 +297,36 @@ export class MarketerModulesScreenState extends ObservableState {
     return formId < 1 ? 'Unassigned form' : `Form ${formId}`;
   }
 
-  /**
-   * A page's derived value, computed again only when one of `deps` changed (by identity), so
-   * that a keystroke does not rebuild a thousand cards that stay as they were.
-   */
-  remember<T>(name: string, deps: readonly unknown[], compute: () => T): T {
-    const held = this.memos.get(name);
-    if (held && held.deps.length === deps.length && held.deps.every((d, i) => d === deps[i])) {
-      return held.value as T;
-    }
-    const value = compute();
-    this.memos.set(name, { deps, value });
-    return value;
+  /** The forms whose five searched values hold the query (trimmed, lower-cased), in order. */
+  matchingForms(query: string): readonly JsonObject[] {
+    const forms = this._forms;
+    const needle = query.trim().toLowerCase();
+    if (needle === '') return forms;
+    return forms.filter((form) => this.searchTexts(form).some((text) => text.includes(needle)));
   }
 
-  private readonly memos = new Map<string, { deps: readonly unknown[]; value: unknown }>();
+  /**
+   * The students list's rows for a search text: the same array while the text, the register
+   * and the exam records stay, so that the list can skip a redraw.
+   */
+  studentRows(query: string): readonly StudentRow[] {
+    const held = this.rows;
+    if (
+      held !== null &&
+      held.query === query &&
+      held.overview === this._overview &&
+      held.records === this._examRecords
+    ) {
+      return held.rows;
+    }
+    const rows = this.matchingForms(query).map((form) => ({
+      form,
+      status: this._statusFor(form),
+      followup: this._followupFor(_id(form)),
+    }));
+    this.rows = { query, overview: this._overview, records: this._examRecords, rows };
+    return rows;
+  }
 
   // --- operations the pages call ------------------------------------------------------------
 
@@ -327,6 +338,14 @@ export class MarketerModulesScreenState extends ObservableState {
 
   // --- dialogs ------------------------------------------------------------------------------
 
+  /** The dialog on show, if any, with the values it holds. */
+  get _dialog(): ModulesDialog | null {
+    return this.dialogs.current;
+  }
+
+  /** Cancel, a tap outside, the back action or a confirmed save. */
+  closeDialog = (): void => this.dialogs.close();
+
   /** The first student's Form ID; none without forms (or when the first has no usable one). */
   private firstStudent(): number | null {
     const first = this._forms[0];
@@ -335,69 +354,30 @@ export class MarketerModulesScreenState extends ObservableState {
     return formId >= 1 ? formId : null;
   }
 
-  /** Shows the dialog and waits until it closes, then releases its texts. */
-  private async showDialog(dialog: ModulesDialog): Promise<void> {
-    if (!this.mounted || this._dialog !== null) return;
-    const closed = new Promise<void>((resolve) => {
-      this.dialogClosed = resolve;
-    });
-    this._dialog = dialog;
-    this.redraw();
-    await closed;
-    dialog.release();
-  }
-
-  /** Cancel, a tap outside, the back action or a confirmed save. */
-  closeDialog = (): void => {
-    if (this._dialog === null) return;
-    const done = this.dialogClosed;
-    this._dialog = null;
-    this.dialogClosed = null;
-    this.redraw();
-    done?.();
-  };
-
   /** The money dialog: a collection from a student, or a deposit to the branch. */
   async _moneyDialog(kind: MoneyKind): Promise<void> {
-    await this.showDialog(new MoneyDialogValues(kind, this.firstStudent()));
+    await this.dialogs.show(new MoneyDialogValues(kind, this.firstStudent()));
   }
 
   async _callDialog(): Promise<void> {
-    await this.showDialog(new CallDialogValues(this.firstStudent()));
+    await this.dialogs.show(new CallDialogValues(this.firstStudent()));
   }
 
   async _followupDialog(): Promise<void> {
     const values = new FollowupDialogValues(this.firstStudent());
     values.loadStored(this._followupFor(values.formId ?? 0));
-    await this.showDialog(values);
-  }
-
-  /** A change in one of the open dialog's choices. */
-  choose(dialog: ModulesDialog, change: (dialog: ModulesDialog) => void): void {
-    if (this._dialog !== dialog) return;
-    change(dialog);
-    this.redraw();
+    await this.dialogs.show(values);
   }
 
   /** Another student in the follow-up dialog: that student's stored follow-up replaces all. */
   chooseFollowupStudent(dialog: FollowupDialogValues, formId: number): void {
-    if (this._dialog !== dialog) return;
-    dialog.formId = formId;
-    dialog.loadStored(this._followupFor(formId));
-    this.redraw();
+    this.dialogs.choose(dialog, () => {
+      dialog.formId = formId;
+      dialog.loadStored(this._followupFor(formId));
+    });
   }
 
-  /** The follow-up date button: the picker between the two limits; a dismissal changes nothing. */
-  async pickFollowupDate(dialog: FollowupDialogValues): Promise<void> {
-    const picked = await this.datePicker.pick({
-      value: pickerStart(dialog.date, this.clock.now()),
-      first: FOLLOWUP_FIRST_DAY(),
-      last: FOLLOWUP_LAST_DAY(),
-    });
-    if (!this.mounted || this._dialog !== dialog || picked === null) return;
-    dialog.date = pickedDay(picked);
-    this.redraw();
-  }
+  // --- writes -------------------------------------------------------------------------------
 
   submitMoney(dialog: MoneyDialogValues): void {
     if (this._saving) return;
@@ -453,16 +433,14 @@ export class MarketerModulesScreenState extends ObservableState {
 
   /** A toast on the modules screen; it replaces the one on show. */
   _notice(text: string, { error = false }: { error?: boolean } = {}): void {
-    if (!this.mounted) return;
-    this.noticeCount += 1;
-    this.notice = { id: this.noticeCount, text, error };
-    this.redraw();
+    this.notices.show(text, error);
+  }
+
+  /** The toast on show, if any. */
+  get notice(): ToastMessage | null {
+    return this.notices.current;
   }
 
   /** The view calls this when a toast's time is up; a newer toast is left alone. */
-  dismissNotice = (id: number): void => {
-    if (this.notice?.id !== id) return;
-    this.notice = null;
-    this.redraw();
-  };
+  dismissNotice = (id: number): void => this.notices.dismiss(id);
 }

@@ -1,10 +1,11 @@
 // Whatever the server sends, at any key and at any depth, no accessor and no module page fails.
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { View } from 'react-native';
 
 import { QiraApiException } from '@/features/marketer/api';
 import { parseReply, type JsonObject, type JsonValue } from '@/features/marketer/api/json';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { _date, _id, _items, _money, _object, _value, textForm } from './accessors';

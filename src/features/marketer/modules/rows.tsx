@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PhoneLink } from '@/platform/dialer';
 import { MaterialIcons, type IconName } from '@/ui/icons';
-import { _glass as glassPanel, type GlassOptions } from '@/ui/look/Glass';
+import { _glass, type GlassOptions } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
 import { navItem } from '@/ui/NavBar';
 
@@ -13,13 +13,15 @@ import { fieldBox, fieldLook } from './fieldLook';
 
 // The pieces every module page is drawn from, in the modules screen's own panel style.
 
-/** The look of a module panel alone; record cards add 16 units of inner spacing. */
-export const _glassDecoration: Readonly<GlassOptions> = { radius: 20 };
-
-/** A full-width glass panel with corner radius 20 holding the content. */
-export function _glass(content: ReactNode, padding = 16, testID?: string) {
-  return glassPanel(content, { ..._glassDecoration, padding, style: styles.full, testID });
-}
+/**
+ * The look of a module panel: full width, corner radius 20, 16 units of inner spacing. Pages
+ * draw it with the shared `_glass`, changing the spacing or adding a test id where they need.
+ */
+export const _glassDecoration: Readonly<GlassOptions> = {
+  radius: 20,
+  padding: 16,
+  style: { alignSelf: 'stretch' },
+};
 
 /** A bold title and, when given, a subtitle under it. */
 export function _heading(title: string, subtitle?: string) {
@@ -80,7 +82,7 @@ export function _pill(text: string) {
 
 /** A glass panel with the text centred. */
 export function _empty(text: string) {
-  return _glass(<Text style={styles.emptyText}>{text}</Text>, 16);
+  return _glass(<Text style={styles.emptyText}>{text}</Text>, _glassDecoration);
 }
 
 /** A full-width button; with no handler it is shown disabled and does nothing. */
@@ -161,7 +163,6 @@ export function _nav(icon: IconName, label: string, handler: () => void, active:
 }
 
 const styles = StyleSheet.create({
-  full: { alignSelf: 'stretch' },
   heading: { paddingHorizontal: 4, paddingTop: 6, gap: 4 },
   headingTitle: { color: palette.textPrimary, fontSize: 19, fontWeight: '700' },
   subtitle: { color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },

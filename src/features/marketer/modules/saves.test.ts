@@ -83,7 +83,7 @@ describe('saves against the development server', () => {
     await closed;
     await saved(state);
     expect(state._dialog).toBeNull();
-    expect(state.notice).toMatchObject({ text: SAVED_NOTICE, error: false });
+    expect(state.notice).toMatchObject({ message: SAVED_NOTICE, error: false });
     expect(state._moneyRows).toContainEqual(
       expect.objectContaining({
         kind: 'deposit',
@@ -101,7 +101,7 @@ describe('saves against the development server', () => {
     const { state } = await shown(MarketerModule.collections);
     const closed = state._moneyDialog('collection');
     const dialog = opened(state, MoneyDialogValues);
-    state.choose(dialog, () => {
+    state.dialogs.choose(dialog, () => {
       dialog.formId = formIds[1]!;
     });
     dialog.amount.text = '600';
@@ -134,7 +134,7 @@ describe('saves against the development server', () => {
     state.chooseFollowupStudent(followup, formIds[1]!);
     followup.response = 'interested';
     picker.answer(new Date(2025, 5, 15));
-    await state.pickFollowupDate(followup);
+    await state.dialogs.pickFollowupDate(followup);
     followup.notes.text = 'Bring the guardian';
     state.submitFollowup(followup);
     await closed;
@@ -158,7 +158,7 @@ describe('saves against the development server', () => {
     state.submitMoney(dialog);
     await saved(state);
     expect(state.notice?.error).toBe(true);
-    expect(state.notice?.text).not.toBe(SAVED_NOTICE);
+    expect(state.notice?.message).not.toBe(SAVED_NOTICE);
     // Still open with what was typed, so the executive checks the register before resending.
     expect(state._dialog).toBe(dialog);
     expect(dialog.reference.text).toBe('DROP-8101');
@@ -184,7 +184,7 @@ describe('saves against the development server', () => {
       dialog.notes.text = 'kept';
       state.submitCall(dialog);
       await saved(state);
-      expect(state.notice).toMatchObject({ text: 'Not for you', error: true });
+      expect(state.notice).toMatchObject({ message: 'Not for you', error: true });
       expect(state._dialog).toBe(dialog);
       expect(dialog.notes.text).toBe('kept');
       expect(onBack).not.toHaveBeenCalled();

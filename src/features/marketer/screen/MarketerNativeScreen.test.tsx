@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,10 +8,12 @@ import type { JsonObject } from '@/features/marketer/api/json';
 import { backAction as phoneBackAction } from '@/platform/backAction/index.native';
 import { createWebBackAction } from '@/platform/backAction/index.web';
 import type { BackAction } from '@/platform/backAction/types';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 import type { IconName } from '@/ui/icons';
 
 import { MarketerNativeScreen } from './MarketerNativeScreen';
+import { MarketerNativeScreenState } from './MarketerNativeScreenState';
 
 const quietUpdates = { afterFrame: () => undefined };
 
@@ -65,6 +67,34 @@ async function signIn(id = 'TAM1001', password = 'pw') {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('a second mount', () => {
+  it('restores the session, opens a module with its list and signs out after StrictMode has mounted it twice', async () => {
+    const dispose = jest.spyOn(MarketerNativeScreenState.prototype, 'dispose');
+    const api = scriptedClient({
+      restore: jest.fn(async (): Promise<JsonObject> => signedIn),
+      overview: jest.fn(async (): Promise<JsonObject> => ({
+        forms: [{ id: 1, student_name: 'Asha Nair', form_number: 'KV-2401' }],
+      })),
+      examStatus: jest.fn(async (): Promise<JsonObject> => ({ records: {} })),
+    });
+    await show(signedIn, api);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(api.restore).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'My Students' }));
+    await act(async () => {});
+    expect(screen.getByText('Asha Nair')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map' }));
+    expect(screen.getByText('QIRA Map — Planned for a later release')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => {});
+    expect(api.logout).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Marketer Login')).toBeTruthy();
+  });
+});
 
 describe('login page', () => {
   it('shows the field messages only after "Secure Login" is pressed', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import {
 import { palette } from '@/ui/look/palette';
 import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
 import { ToastView } from '@/ui/ToastView';
+import { useScreenState } from '@/ui/useScreenState';
 
 import { _addStudentScreen } from './addStudent/AddStudentScreen';
 import { _dashboardScreen } from './DashboardPage';
@@ -30,13 +31,7 @@ interface Props {
 
 /** The app's one screen: the backdrop, then the spinner or the page that the state chooses. */
 export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
-  const [state] = useState(() => new MarketerNativeScreenState(deps));
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
   const insets = useSafeAreaInsets();
   const back = useRef<BackListener | null>(null);

@@ -14,7 +14,7 @@ import { FormHandle } from '@/ui/FormHandle';
 import { systemBarsLook } from '@/ui/look/palette';
 import { ObservableState } from '@/ui/ObservableState';
 import { TextFieldController } from '@/ui/TextFieldController';
-import type { ToastMessage } from '@/ui/ToastView';
+import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
 import { FIRST_RECEIVED_ON, LAST_RECEIVED_ON, officialPrices } from './addStudent/studentEntry';
 import {
@@ -110,15 +110,12 @@ export class MarketerNativeScreenState extends ObservableState {
   _formId: number | null = null;
   _receivedOn: Date;
 
-  /** The toast on show, if any. */
-  toast: ToastMessage | null = null;
+  readonly toasts = new ToastSlot(this);
 
   private readonly systemBars: SystemBars;
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
   private readonly saver: StudentEntrySaver;
-  private toastCount = 0;
-  private started = false;
 
   constructor(deps: MarketerNativeScreenDeps = {}) {
     super();
@@ -141,14 +138,8 @@ export class MarketerNativeScreenState extends ObservableState {
 
   // --- view wiring ---------------------------------------------------------------------------
 
-  /**
-   * The state's first step: the system bars, then the restore, which is not awaited. Starting
-   * again after a stop (an effect run twice) only shows the screen again.
-   */
-  start(): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
+  /** The state's first step: the system bars, then the restore, which is not awaited. */
+  protected override begin(): void {
     try {
       this.systemBars.setForRun(systemBarsLook).catch(() => undefined);
     } catch {
@@ -558,17 +549,15 @@ export class MarketerNativeScreenState extends ObservableState {
 
   // --- toast ---------------------------------------------------------------------------------
 
+  /** The toast on show, if any. */
+  get toast(): ToastMessage | null {
+    return this.toasts.current;
+  }
+
   _toast(message: string, { error = false }: { error?: boolean } = {}): void {
-    if (!this.mounted) return;
-    this.toastCount += 1;
-    this.toast = { id: this.toastCount, message, error };
-    this.redraw();
+    this.toasts.show(message, error);
   }
 
   /** The view calls this when the toast's time is up; a newer toast is left alone. */
-  dismissToast = (id: number): void => {
-    if (this.toast?.id !== id) return;
-    this.toast = null;
-    this.redraw();
-  };
+  dismissToast = (id: number): void => this.toasts.dismiss(id);
 }

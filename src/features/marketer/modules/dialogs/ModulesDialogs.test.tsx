@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { QiraApiException } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { FakeClock } from '@/platform/clock/fake';
 import { dayText } from '@/platform/datePicker/types';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerModule } from '../MarketerModule';

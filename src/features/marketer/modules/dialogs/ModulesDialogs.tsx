@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { palette } from '@/ui/look/palette';
+import { ToastView, type ToastLook } from '@/ui/ToastView';
 
 import { _id, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { NoticeView } from '../NoticeView';
 import { _action, _phoneLine } from '../rows';
 import { _dialogField, _studentDropdown, Dropdown, type DropdownItem } from './fields';
 import {
@@ -20,6 +20,16 @@ import {
   type MoneyDialogValues,
 } from './values';
 
+/** About the platform's usual short time. */
+export const NOTICE_MS = 3000;
+
+/** The modules screen's toast: white text on blue, or on dark red for an error. */
+const NOTICE_LOOK: ToastLook = {
+  durationMs: NOTICE_MS,
+  colours: { info: palette.noticeInfo, error: palette.noticeError },
+  testID: 'modules-notice',
+};
+
 const items = (choices: readonly Choice[]): DropdownItem<string>[] =>
   choices.map(({ label, code }) => ({ value: code, text: label }));
 
@@ -28,7 +38,7 @@ const items = (choices: readonly Choice[]): DropdownItem<string>[] =>
  * stays readable above the dialog; without a dialog the toast lies over the page.
  */
 export function _dialogLayer(state: MarketerModulesScreenState) {
-  const notice = <NoticeView notice={state.notice} onTimeUp={state.dismissNotice} />;
+  const notice = <ToastView toast={state.notice} onTimeUp={state.dismissNotice} {...NOTICE_LOOK} />;
   const dialog = state._dialog;
   if (dialog === null) return notice;
   switch (dialog.type) {
@@ -68,7 +78,7 @@ function moneyDialog(
     >
       {texts.chooser
         ? _studentDropdown(state._forms, dialog.formId, (formId) =>
-            state.choose(dialog, () => {
+            state.dialogs.choose(dialog, () => {
               dialog.formId = formId;
             }),
           )
@@ -83,7 +93,7 @@ function moneyDialog(
         items={items(PAYMENT_METHODS)}
         value={dialog.method}
         onChange={(method) =>
-          state.choose(dialog, () => {
+          state.dialogs.choose(dialog, () => {
             dialog.method = method;
           })
         }
@@ -122,7 +132,7 @@ function callDialog(
       ]}
     >
       {_studentDropdown(state._forms, dialog.formId, (formId) =>
-        state.choose(dialog, () => {
+        state.dialogs.choose(dialog, () => {
           dialog.formId = formId;
         }),
       )}
@@ -139,7 +149,7 @@ function callDialog(
         items={items(CALL_OUTCOMES)}
         value={dialog.outcome}
         onChange={(outcome) =>
-          state.choose(dialog, () => {
+          state.dialogs.choose(dialog, () => {
             dialog.outcome = outcome;
           })
         }
@@ -182,7 +192,7 @@ function followupDialog(
         items={items(STUDENT_RESPONSES)}
         value={dialog.response}
         onChange={(response) =>
-          state.choose(dialog, () => {
+          state.dialogs.choose(dialog, () => {
             dialog.response = response;
           })
         }
@@ -191,7 +201,7 @@ function followupDialog(
       {_action(
         dialog.date?.day ?? 'Choose Follow-up Date',
         'calendar-month',
-        () => void state.pickFollowupDate(dialog),
+        () => void state.dialogs.pickFollowupDate(dialog),
         'followup-date',
       )}
       {_dialogField(dialog.notes, 'Follow-up notes', { lines: 3, testID: 'followup-notes' })}

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
+import { _glass } from '@/ui/look/Glass';
 
 import { _date, _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _action, _empty, _glass, _heading, _line } from '../rows';
+import { _action, _empty, _glassDecoration, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
 
 /** Follow-ups and calls drawn at most; later ones are left out without a word. */
@@ -86,8 +87,7 @@ function followupCard(state: MarketerModulesScreenState, followup: JsonObject, i
       {_line('Response', _value(followup, 'response_status'))}
       {_line('Notes', _value(followup, 'note'))}
     </View>,
-    16,
-    `followup-${index}`,
+    { ..._glassDecoration, testID: `followup-${index}` },
   );
 }
 
@@ -99,8 +99,7 @@ function callCard(state: MarketerModulesScreenState, call: JsonObject, index: nu
       {_line('Notes', _value(call, 'note'))}
       {_line('Called', _value(call, 'created_at'))}
     </View>,
-    16,
-    `call-${index}`,
+    { ..._glassDecoration, testID: `call-${index}` },
   );
 }
 

@@ -1,10 +1,11 @@
 import { View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
+import { _glass } from '@/ui/look/Glass';
 
 import { _money, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _action, _empty, _glass, _heading, _line } from '../rows';
+import { _action, _empty, _glassDecoration, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
 import { moneyCard } from './moneyCard';
 
@@ -31,6 +32,7 @@ export function _collections(state: MarketerModulesScreenState): ModuleBlock[] {
           {_line('Deposit awaiting verification', state._verifiedAmount('deposit_pending'))}
           {_line('Deposit verified by Branch', state._verifiedAmount('deposit_verified'))}
         </View>,
+        _glassDecoration,
       ),
     ),
     block(
@@ -92,5 +94,6 @@ function feeOrderCard(state: MarketerModulesScreenState, order: JsonObject) {
       {_line('Amount', _money(order, firstKey(order, 'amount', 'price')))}
       {_line('Status', _value(order, 'status'))}
     </View>,
+    _glassDecoration,
   );
 }

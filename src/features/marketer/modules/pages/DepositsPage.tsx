@@ -1,9 +1,10 @@
 import { View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
+import { _glass } from '@/ui/look/Glass';
 
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _action, _empty, _glass, _heading, _line } from '../rows';
+import { _action, _empty, _glassDecoration, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
 import { moneyCard } from './moneyCard';
 
@@ -33,8 +34,7 @@ export function _deposits(state: MarketerModulesScreenState): ModuleBlock[] {
         <View>
           {DEPOSIT_SUMMARY.map(([label, key]) => _line(label, state._verifiedAmount(key)))}
         </View>,
-        16,
-        'deposit-summary',
+        { ..._glassDecoration, testID: 'deposit-summary' },
       ),
     ),
     block(

@@ -2,11 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
 
 import { _object, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _glass, _heading, _line, _pill } from '../rows';
+import { _glassDecoration, _heading, _line, _pill } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
 export const BRANCH_NAME = 'NOVRA Korvath';
@@ -36,8 +37,7 @@ export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
           <View style={styles.pillBox}>{_pill(tamId)}</View>
           <Text style={styles.official}>OFFICIAL QIRA MARKETING EXECUTIVE</Text>
         </View>,
-        20,
-        'profile-identity',
+        { ..._glassDecoration, padding: 20, testID: 'profile-identity' },
       ),
     ),
     block(
@@ -60,8 +60,7 @@ export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
             Manager for corrections.
           </Text>
         </View>,
-        16,
-        'profile-details',
+        { ..._glassDecoration, testID: 'profile-details' },
       ),
     ),
   ];

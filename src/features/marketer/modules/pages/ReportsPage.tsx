@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
 
 import { _money, _object, NO_AMOUNT, textForm } from '../accessors';
 import { UNAVAILABLE, type MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _glass, _heading, _line } from '../rows';
+import { _glassDecoration, _heading, _line } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
 export const REPORT_AMOUNTS: readonly [label: string, key: string][] = [
@@ -25,8 +26,7 @@ export function _metric(label: string, value: string | undefined, icon: IconName
       </Text>
       <Text style={styles.metricLabel}>{label}</Text>
     </View>,
-    14,
-    `metric-${label}`,
+    { ..._glassDecoration, padding: 14, testID: `metric-${label}` },
   );
 }
 
@@ -76,8 +76,7 @@ export function _reports(state: MarketerModulesScreenState): ModuleBlock[] {
             Collections are Executive-reported. Deposits are approved only by the Branch Manager.
           </Text>
         </View>,
-        16,
-        'report-amounts',
+        { ..._glassDecoration, testID: 'report-amounts' },
       ),
     ),
   ];

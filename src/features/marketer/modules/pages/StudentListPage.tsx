@@ -3,11 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
+import { _glass } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
 
-import { _date, _id, _value, firstKey, memberOf, textForm } from '../accessors';
-import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
-import { _empty, _field, _glass, _heading, _line, _phoneLine } from '../rows';
+import { _date, _value, firstKey, memberOf, textForm } from '../accessors';
+import type { MarketerModulesScreenState, StudentRow } from '../MarketerModulesScreenState';
+import { _empty, _field, _glassDecoration, _heading, _line, _phoneLine } from '../rows';
 import { block, type ModuleBlock } from './blocks';
 
 export type StatusKind = 'submission' | 'exam' | 'result';
@@ -36,17 +37,6 @@ export function _status(value: string | undefined, kind: StatusKind): string {
   return STATUS_FALLBACK[kind];
 }
 
-/** The forms whose five searched values hold the query (trimmed, lower-cased), in order. */
-export function matchingForms(
-  state: MarketerModulesScreenState,
-  query: string,
-): readonly JsonObject[] {
-  const forms = state._forms;
-  const needle = query.trim().toLowerCase();
-  if (needle === '') return forms;
-  return forms.filter((form) => state.searchTexts(form).some((text) => text.includes(needle)));
-}
-
 export const SEARCH_LABEL = 'Search student, contact or form';
 export const NO_STUDENTS = 'No matching students in your assigned drive.';
 
@@ -59,19 +49,14 @@ export function _studentList(
   exams = false,
   query = state._query,
 ): ModuleBlock[] {
-  // The same blocks while the list's inputs stay, so a keystroke that the list has not caught
-  // up with yet redraws the field alone.
-  return state.remember(
-    exams ? 'exam-list' : 'student-list',
-    [query, state._overview, state._examRecords],
-    () => studentBlocks(state, exams, query),
-  );
+  return studentListBlocks(state, state.studentRows(query), exams);
 }
 
-function studentBlocks(
+/** The list's blocks for the rows the search leaves. */
+export function studentListBlocks(
   state: MarketerModulesScreenState,
+  rows: readonly StudentRow[],
   exams: boolean,
-  query: string,
 ): ModuleBlock[] {
   const blocks: ModuleBlock[] = [
     block(
@@ -88,10 +73,17 @@ function studentBlocks(
     ),
   ];
   if (!exams) blocks.push(block('search', <SearchField state={state} />));
-  const cards = cardBlocks(state, matchingForms(state, query), exams);
-  blocks.push(block('count', <Text style={styles.count}>{`${cards.length} students shown`}</Text>));
-  if (cards.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
-  return blocks.concat(cards);
+  blocks.push(block('count', <Text style={styles.count}>{`${rows.length} students shown`}</Text>));
+  if (rows.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
+  // Keyed by place, so a narrower list updates the cards in view instead of replacing them.
+  return blocks.concat(
+    rows.map((row, place) =>
+      block(
+        `card-${place}`,
+        <StudentCard form={row.form} status={row.status} followup={row.followup} exams={exams} />,
+      ),
+    ),
+  );
 }
 
 /** The search field: it follows the state itself, as the list around it may be held back. */
@@ -102,25 +94,6 @@ function SearchField({ state }: { state: MarketerModulesScreenState }) {
     onChangeText: (text) => state.setQuery(text),
     testID: 'students-search',
   });
-}
-
-function cardBlocks(
-  state: MarketerModulesScreenState,
-  shown: readonly JsonObject[],
-  exams: boolean,
-): ModuleBlock[] {
-  // Keyed by place, so a narrower list updates the cards in view instead of replacing them.
-  return shown.map((form, place) =>
-    block(
-      `card-${place}`,
-      <StudentCard
-        form={form}
-        status={state._statusFor(form)}
-        followup={state._followupFor(_id(form))}
-        exams={exams}
-      />,
-    ),
-  );
 }
 
 interface CardProps {
@@ -171,7 +144,7 @@ export function _studentCard({ form, status, followup, exams }: CardProps) {
         </>
       ) : null}
     </View>,
-    16,
+    _glassDecoration,
   );
 }
 

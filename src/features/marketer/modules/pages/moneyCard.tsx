@@ -1,9 +1,10 @@
 import { View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
+import { _glass } from '@/ui/look/Glass';
 
 import { _money, _value } from '../accessors';
-import { _glass, _line } from '../rows';
+import { _glassDecoration, _line } from '../rows';
 
 /**
  * A reported money row, a collection or a deposit, as a card: the lines both kinds have, then
@@ -18,7 +19,6 @@ export function moneyCard(row: JsonObject, last: [label: string, key: string], t
       {_line('Status', _value(row, 'status'))}
       {_line(last[0], _value(row, last[1]))}
     </View>,
-    16,
-    testID,
+    { ..._glassDecoration, testID: testID },
   );
 }

@@ -1,6 +1,7 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerModule } from '../MarketerModule';

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ScreenClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { FakeClock } from '@/platform/clock/fake';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
+import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
 import { MarketerNativeScreen } from '../MarketerNativeScreen';

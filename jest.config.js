@@ -15,7 +15,7 @@ module.exports = {
       moduleFileExtensions: ['node.ts', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       moduleNameMapper: alias,
       setupFiles: ['<rootDir>/jest.setup.env.js'],
-      testMatch: ['<rootDir>/{src,server,bench,e2e,plugins}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,e2e,plugins,scripts}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
     },
     {

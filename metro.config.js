@@ -14,4 +14,10 @@ config.cacheVersion = [
   ...settings.map((name) => `${name}=${process.env[name] ?? ''}`),
 ].join('|');
 
+// An exported web build ships Roboto as WOFF2 (see the plugin).
+config.transformer.assetPlugins = [
+  ...(config.transformer.assetPlugins ?? []),
+  require.resolve('./scripts/metro-woff2.js'),
+];
+
 module.exports = config;

@@ -1,5 +1,7 @@
 // Size of the web build beside a blank Expo app (one Text, the same Expo and React Native)
-// built in the same run with the same node_modules: JavaScript gzipped, and every other file.
+// built in the same run with the same node_modules: JavaScript gzipped, and every other file;
+// then the cold start of both, each served by the development server and loaded by Chromium
+// with an empty cache.
 import { spawn } from 'node:child_process';
 import {
   mkdirSync,
@@ -15,11 +17,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { coldStarts, type FirstLoad } from './coldStart';
 import { buildWeb, freePort, PROJECT_ROOT } from '../scripts/build-web';
+import { startServer } from '../server/app';
 
-/** Fonts the app draws: the Material icon set and Roboto for text. */
+/** Fonts the app draws: the Material icon set, and Roboto for text in the web's own format. */
 const DRAWN_FONTS =
-  /^(MaterialIcons|Roboto_(400Regular|500Medium|700Bold|900Black))\.[0-9a-f]+\.ttf$/;
+  /^(MaterialIcons\.[0-9a-f]+\.ttf|Roboto_(400Regular|500Medium|700Bold|900Black)\.[0-9a-f]+\.woff2)$/;
+const COLD_START_TARGET = 1.5;
 const SKIPPED = new Set(['index.html', 'metadata.json']);
 
 interface Measure {
@@ -150,18 +155,35 @@ async function buildBlank(work: string): Promise<string> {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+const describe = (l: FirstLoad) =>
+  `${l.responses} responses (${l.encoded} compressed), ${l.bytes.toLocaleString('en-US')} bytes (bodies ${l.bodyBytes.toLocaleString('en-US')}), first screen at ${l.ms.toFixed(0)} ms`;
+
+/** Both builds served as the demo serves the app: the development server at `/`. */
+async function coldStartsOf(appOut: string, appPort: number, blankOut: string) {
+  // The app's build names its own port as the API origin.
+  const appServer = await startServer({ host: '127.0.0.1', port: appPort, webRoot: appOut });
+  const blankServer = await startServer({ host: '127.0.0.1', webRoot: blankOut });
+  try {
+    return await coldStarts([
+      { name: 'app', url: `${appServer.origin}/`, text: 'Marketer Login' },
+      { name: 'blank', url: `${blankServer.origin}/`, text: 'Hello' },
+    ]);
+  } finally {
+    await Promise.all([appServer.close(), blankServer.close()]);
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'qira-bench-bundle-'));
   try {
     // Fresh Metro caches for both, so neither build is a cache hit.
+    const appPort = await freePort();
     const [app, blankOut] = await Promise.all([
-      freePort().then((port) =>
-        buildWeb({
-          port,
-          outDir: path.join(work, 'app'),
-          cacheDir: path.join(work, 'app-metro'),
-        }),
-      ),
+      buildWeb({
+        port: appPort,
+        outDir: path.join(work, 'app'),
+        cacheDir: path.join(work, 'app-metro'),
+      }),
       buildBlank(work),
     ]);
     const a = measure(app.outDir);
@@ -175,12 +197,17 @@ async function main(): Promise<void> {
     );
     console.log(`fonts: ${a.fonts.join(', ') || 'none'}`);
     if (foreign.length > 0) {
-      console.log(`fonts the app does not draw: ${foreign.join(', ')}`);
+      console.log(`fonts the app does not draw, or not as WOFF2: ${foreign.join(', ')}`);
       process.exitCode = 1;
     }
+    const loads = await coldStartsOf(app.outDir, appPort, blankOut);
+    const appLoad = loads.get('app')!;
+    const blankLoad = loads.get('blank')!;
+    for (const [name, load] of loads) console.log(`first load: ${name} ${describe(load)}`);
     const ratio = a.jsGzBytes / b.jsGzBytes;
+    const startRatio = appLoad.ms / blankLoad.ms;
     console.log(
-      `bundle: app ${kb(a.jsGzBytes)} KB gz, blank ${kb(b.jsGzBytes)} KB gz, ratio ${ratio.toFixed(2)}; assets ${kb(a.assetBytes)} KB`,
+      `bundle: app ${kb(a.jsGzBytes)} KB gz, blank ${kb(b.jsGzBytes)} KB gz, ratio ${ratio.toFixed(2)}; assets ${kb(a.assetBytes)} KB; cold start app ${appLoad.ms.toFixed(0)} ms, blank ${blankLoad.ms.toFixed(0)} ms, ratio ${startRatio.toFixed(2)} (target ≤ ${COLD_START_TARGET})`,
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb, parsePort, portIsFree, PROJECT_ROOT } from './build-web';
+import { buildWeb, loopbackOrigin, parsePort, portIsFree, PROJECT_ROOT } from './build-web';
 import { closeOnSignals, DEMO_CREDENTIALS, startServer, type DevServer } from '../server/app';
 
 export const DEFAULT_DEMO_PORT = 8787;
@@ -18,7 +18,12 @@ async function main(): Promise<void> {
   const port = parsePort(process.env.QIRA_DEMO_PORT, DEFAULT_DEMO_PORT);
   // Checked before the build, which takes a while and inlines the port.
   if (!(await portIsFree(port))) throw inUse(port);
-  await buildWeb({ port, outDir: WEB_DIR });
+  // The build prints nothing of its own for 10 to 20 seconds: say what is going on.
+  process.stdout.write(`Building the web app for ${loopbackOrigin(port)} (10–20 s)…\n`);
+  const build = await buildWeb({ port, outDir: WEB_DIR });
+  process.stdout.write(
+    `Built in ${(build.ms / 1000).toFixed(1)} s; starting the server with the demo database…\n`,
+  );
   mkdirSync(DATA_DIR, { recursive: true });
   let server: DevServer;
   try {

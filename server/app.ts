@@ -20,10 +20,9 @@ import {
   DropSignal,
   errorOut,
   sendFaultReply,
-  type Outgoing,
 } from './http';
 import { seedDemo, type SeedOptions } from './seed';
-import { resolveStatic } from './static';
+import { CompressionCache, resolveStatic, staticReply } from './static';
 import { publishRelease, registerUpdateRoutes, type PublishInput, type Release } from './updates';
 
 export type { Database } from './db';
@@ -187,6 +186,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     await deliver(reply, errorOut(e), req.qiraFault);
   });
 
+  const compression = new CompressionCache();
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const api = path === '/wp-json' || path.startsWith('/wp-json/');
@@ -198,17 +198,15 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
         return;
       }
       if (found.kind === 'file') {
-        const out: Outgoing = {
-          status: 200,
-          headers: {
-            'content-type': found.contentType,
-            'cache-control':
-              found.fallback || found.contentType.startsWith('text/html')
-                ? 'no-cache'
-                : 'public, max-age=300',
+        const out = await staticReply(
+          found,
+          {
+            path,
+            acceptEncoding: req.headers['accept-encoding'],
+            ifNoneMatch: req.headers['if-none-match'],
           },
-          body: found.body,
-        };
+          compression,
+        );
         await deliver(reply, out, req.qiraFault);
         return;
       }

@@ -1,10 +1,19 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { API_BASE, startServer, type DevServer } from './app';
+import { cacheControlFor, negotiateEncoding } from './static';
 import { send } from './testkit';
+
+// Big enough to be worth compressing, and compressible as a real bundle is.
+const BUNDLE = 'console.log("NOVRA QIRA");\n'.repeat(400);
+const BUNDLE_PATH = '/_expo/static/js/web/index-d9a49313200f67801ab9a72c36f68d50.js';
+const FONT_PATH =
+  '/assets/node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.13f9c89b039ad83a9ab35cf6a002a8fb.woff2';
 
 let server: DevServer;
 beforeAll(async () => {
@@ -13,6 +22,12 @@ beforeAll(async () => {
   mkdirSync(join(root, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>QIRA</title>');
   writeFileSync(join(root, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+  mkdirSync(join(root, '_expo', 'static', 'js', 'web'));
+  writeFileSync(join(root, BUNDLE_PATH), BUNDLE);
+  mkdirSync(join(root, 'assets/node_modules/@expo-google-fonts/roboto/400Regular'), {
+    recursive: true,
+  });
+  writeFileSync(join(root, FONT_PATH), Buffer.alloc(2048, 7));
   writeFileSync(join(root, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(base, 'secret.txt'), 'outside');
   writeFileSync(join(root, '.env'), 'SECRET=1');
@@ -24,6 +39,23 @@ beforeAll(async () => {
   server = await startServer({ webRoot: root });
 });
 afterAll(() => server.close());
+
+/** A GET with the given headers, its body as the bytes that crossed the wire. */
+function rawBytes(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(server.origin + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 /** Sends a request line exactly as written, without a client tidying the path. */
 function rawGet(path: string): Promise<string> {
@@ -133,4 +165,108 @@ describe('headers that keep the page from being framed, sniffed or leaking its a
       );
     },
   );
+});
+
+describe('which encoding a client gets', () => {
+  it.each<[string | undefined, string | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP;q=0.5', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j gives %j', (header, encoding) => {
+    expect(negotiateEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('how long a file of the web build may be cached', () => {
+  const asset = { contentType: 'text/javascript; charset=utf-8', fallback: false };
+  it.each<[string, { contentType: string; fallback: boolean }, string]>([
+    [BUNDLE_PATH, asset, 'public, max-age=31536000, immutable'],
+    [
+      FONT_PATH,
+      { contentType: 'font/woff2', fallback: false },
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/logo.825f5cd0f4a5fc5254819630e3e4fca3.png',
+      asset,
+      'public, max-age=31536000, immutable',
+    ],
+    ['/_expo/static/js/entry.js', asset, 'public, max-age=300'],
+    ['/favicon.ico', { contentType: 'image/x-icon', fallback: false }, 'public, max-age=300'],
+    ['/index-d9a49313.js', asset, 'public, max-age=300'],
+    ['/', { contentType: 'text/html; charset=utf-8', fallback: false }, 'no-cache'],
+    ['/login/again', { contentType: 'text/html; charset=utf-8', fallback: true }, 'no-cache'],
+  ])('%s: %s', (path, found, cache) => {
+    expect(cacheControlFor(path, found)).toBe(cache);
+  });
+});
+
+describe('the web build over the wire', () => {
+  it.each<[string, string | undefined, (body: Buffer) => Buffer]>([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['gzip', 'br;q=0, gzip', gunzipSync],
+  ])('sends the bundle as %s when asked with %j', async (encoding, accept, decode) => {
+    const r = await rawBytes(
+      BUNDLE_PATH,
+      accept === undefined ? {} : { 'accept-encoding': accept },
+    );
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(r.body.length).toBeLessThan(BUNDLE.length / 10);
+    expect(decode(r.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('sends the bundle as it is to a client that asks for no encoding', async () => {
+    const r = await rawBytes(BUNDLE_PATH);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.toString('utf8')).toBe(BUNDLE);
+  });
+
+  it('gives the same brotli bytes once the best compression has replaced the fast one', async () => {
+    const first = await rawBytes(BUNDLE_PATH, { 'accept-encoding': 'br' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const later = await rawBytes(BUNDLE_PATH, { 'accept-encoding': 'br' });
+    expect(later.body.length).toBeLessThanOrEqual(first.body.length);
+    expect(brotliDecompressSync(later.body).toString('utf8')).toBe(BUNDLE);
+  });
+
+  it.each(['/', '/logo.png', FONT_PATH])(
+    'leaves %s unencoded: too small or already compressed',
+    async (path) => {
+      const r = await rawBytes(path, { 'accept-encoding': 'gzip, br' });
+      expect(r.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  it('answers a page it already sent with 304 and no body', async () => {
+    const first = await rawBytes('/', { 'accept-encoding': 'gzip' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await rawBytes('/', { 'if-none-match': String(first.headers.etag) });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([
+      304,
+      0,
+      first.headers.etag,
+    ]);
+    const changed = await rawBytes('/', { 'if-none-match': '"other"' });
+    expect(changed.status).toBe(200);
+  });
+
+  it("keeps the API at no-store, without the static side's validator", async () => {
+    const r = await rawBytes(`${API_BASE}/me`, { 'accept-encoding': 'gzip, br' });
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers.etag).toBeUndefined();
+  });
 });

@@ -1,5 +1,11 @@
+import { createHash } from 'node:crypto';
 import { realpathSync, statSync, readFileSync } from 'node:fs';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,4 +81,131 @@ export function resolveStatic(root: string, urlPath: string): StaticResult {
     contentType: CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
     fallback,
   };
+}
+
+/** A year: the longest a cache keeps anything, for files whose name changes with their content. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+export const UNHASHED_CACHE = 'public, max-age=300';
+/** The page itself is asked for again each time, so that a new build is picked up at once. */
+export const PAGE_CACHE = 'no-cache';
+
+// Expo names its bundles `index-<md5>.js` and its assets `name.<md5>.ext`.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/;
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+/** Below this a compressed reply saves less than its headers cost. */
+const MIN_COMPRESSED_BYTES = 256;
+const CACHED_FILES = 64;
+
+export type Encoding = 'br' | 'gzip';
+
+/** What the client accepts, brotli first; none when it names neither with a q above 0. */
+export function negotiateEncoding(header: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (name === '') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const star = accepted.get('*') ?? 0;
+  const weight = (name: string) => accepted.get(name) ?? star;
+  if (weight('br') > 0) return 'br';
+  if (Math.max(weight('gzip'), accepted.get('x-gzip') ?? 0) > 0) return 'gzip';
+  return null;
+}
+
+export function cacheControlFor(path: string, found: { contentType: string; fallback: boolean }) {
+  if (found.fallback || found.contentType.startsWith('text/html')) return PAGE_CACHE;
+  return HASHED_NAME.test(basename(path)) ? HASHED_CACHE : UNHASHED_CACHE;
+}
+
+interface Compressed {
+  /** Written at a fast level on the first request, then again at the best in the background. */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/**
+ * The compressed forms of the files served, by content, so that each file is compressed once
+ * per server run and a rebuilt file is never answered with the old one's bytes.
+ */
+export class CompressionCache {
+  private readonly entries = new Map<string, Compressed>();
+
+  async get(etag: string, body: Buffer, encoding: Encoding): Promise<Buffer> {
+    let entry = this.entries.get(etag);
+    if (entry === undefined) {
+      entry = {};
+      this.entries.set(etag, entry);
+      if (this.entries.size > CACHED_FILES) {
+        this.entries.delete(this.entries.keys().next().value!);
+      }
+    }
+    if (encoding === 'gzip') {
+      entry.gzip ??= await gzipAsync(body, { level: 9 });
+      return entry.gzip;
+    }
+    if (entry.br === undefined) {
+      entry.br = await brotli(body, 5);
+      const held = entry;
+      void brotli(body, 11).then(
+        (best) => {
+          if (best.length < held.br!.length) held.br = best;
+        },
+        () => undefined,
+      );
+    }
+    return entry.br;
+  }
+}
+
+function brotli(body: Buffer, quality: number): Promise<Buffer> {
+  return brotliAsync(body, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: quality,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+export interface StaticRequest {
+  path: string;
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+}
+
+export interface StaticReply {
+  status: 200 | 304;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The reply for a file of the web build: its caching, its validator and its encoding. */
+export async function staticReply(
+  found: Extract<StaticResult, { kind: 'file' }>,
+  request: StaticRequest,
+  cache: CompressionCache,
+): Promise<StaticReply> {
+  const etag = `"${createHash('sha256').update(found.body).digest('base64url').slice(0, 27)}"`;
+  const compressible = COMPRESSIBLE.test(found.contentType);
+  const headers: Record<string, string> = {
+    'content-type': found.contentType,
+    'cache-control': cacheControlFor(request.path, found),
+    etag,
+  };
+  if (compressible) headers.vary = 'Accept-Encoding';
+  const matches = (request.ifNoneMatch ?? '')
+    .split(',')
+    .some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*');
+  if (matches) return { status: 304, headers, body: Buffer.alloc(0) };
+  const encoding = compressible ? negotiateEncoding(request.acceptEncoding) : null;
+  if (encoding !== null && found.body.length >= MIN_COMPRESSED_BYTES) {
+    const body = await cache.get(etag, found.body, encoding);
+    if (body.length < found.body.length) {
+      return { status: 200, headers: { ...headers, 'content-encoding': encoding }, body };
+    }
+  }
+  return { status: 200, headers, body: found.body };
 }

@@ -5,7 +5,7 @@ import { byTestId, waitForLoginPage, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 
 const WEIGHTS = ['400', '500', '700', '900'];
-const FONT_FILE = /\/Roboto_\w+\.[0-9a-f]+\.ttf$/;
+const FONT_FILE = /\/Roboto_\w+\.[0-9a-f]+\.woff2$/;
 
 test('text is drawn in the Roboto that ships with the app, never in a fallback first', async (t) => {
   // Notes whether any text was on the page while a Roboto face was still missing.

@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { preloadFonts } from './preload-fonts';
+
+const woff2Fonts = createRequire(__filename)('./metro-woff2.js') as (
+  asset: Record<string, unknown>,
+) => Promise<{ type: string; files: string[] }>;
+
+const ROBOTO = require.resolve('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf');
+const ICONS = join(__dirname, '..', 'assets', 'fonts', 'MaterialIcons.ttf');
+const EXPORTED = '/assets/?export_path=/assets/node_modules/x';
+
+const asset = (file: string, type: string, httpServerLocation: string) => ({
+  name: 'face',
+  type,
+  files: [file],
+  httpServerLocation,
+  hash: 'h',
+});
+
+describe('the web build ships Roboto as WOFF2', () => {
+  it('converts a Roboto face of an export into a WOFF2 file', async () => {
+    const converted = await woff2Fonts(asset(ROBOTO, 'ttf', EXPORTED));
+    expect(converted.type).toBe('woff2');
+    const bytes = readFileSync(converted.files[0]!);
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(bytes.length).toBeLessThan(readFileSync(ROBOTO).length * 0.6);
+  });
+
+  it.each([
+    [
+      'the development server, which serves assets by their source path',
+      ROBOTO,
+      'ttf',
+      '/assets/node_modules/x',
+    ],
+    ['the icon font, which the phone build also takes', ICONS, 'ttf', EXPORTED],
+    ['a picture', ROBOTO, 'png', EXPORTED],
+  ])('leaves alone %s', async (_case, file, type, location) => {
+    const given = asset(file, type, location);
+    expect(await woff2Fonts(given)).toEqual(given);
+  });
+});
+
+describe("the page's font preloads", () => {
+  const page = '<html><head><title>x</title></head><body></body></html>';
+
+  function build(files: string[]): string {
+    const dir = mkdtempSync(join(tmpdir(), 'qira-preload-'));
+    writeFileSync(join(dir, 'index.html'), page);
+    for (const file of files) {
+      mkdirSync(join(dir, file, '..'), { recursive: true });
+      writeFileSync(join(dir, file), 'font');
+    }
+    preloadFonts(dir);
+    return readFileSync(join(dir, 'index.html'), 'utf8');
+  }
+
+  it('names every font of the build in the head, with its type, for a CORS fetch', () => {
+    const html = build([
+      'assets/node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ab12.woff2',
+      'assets/assets/fonts/MaterialIcons.cd34.ttf',
+      'assets/assets/branding/logo.ef56.png',
+    ]);
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain(
+      '<link rel="preload" href="/assets/node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ab12.woff2" as="font" type="font/woff2" crossorigin>',
+    );
+    expect(head).toContain(
+      '<link rel="preload" href="/assets/assets/fonts/MaterialIcons.cd34.ttf" as="font" type="font/ttf" crossorigin>',
+    );
+    expect(html).not.toContain('logo');
+  });
+
+  it('leaves a page without fonts as it was', () => {
+    expect(build(['assets/logo.png'])).toBe(page);
+  });
+});

@@ -264,6 +264,22 @@ describe('the web build over the wire', () => {
     expect(changed.status).toBe(200);
   });
 
+  it('tags each encoding of the bundle apart and answers any of them with 304', async () => {
+    const tags = new Map<string, string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const r = await rawBytes(BUNDLE_PATH, { 'accept-encoding': accept });
+      tags.set(accept, String(r.headers.etag));
+    }
+    expect(new Set(tags.values()).size).toBe(3);
+    for (const [accept, tag] of tags) {
+      const again = await rawBytes(BUNDLE_PATH, {
+        'accept-encoding': accept,
+        'if-none-match': tag,
+      });
+      expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, tag]);
+    }
+  });
+
   it("keeps the API at no-store, without the static side's validator", async () => {
     const r = await rawBytes(`${API_BASE}/me`, { 'accept-encoding': 'gzip, br' });
     expect(r.headers['cache-control']).toBe('no-store');

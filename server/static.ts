@@ -188,24 +188,32 @@ export async function staticReply(
   request: StaticRequest,
   cache: CompressionCache,
 ): Promise<StaticReply> {
-  const etag = `"${createHash('sha256').update(found.body).digest('base64url').slice(0, 27)}"`;
+  const digest = createHash('sha256').update(found.body).digest('base64url').slice(0, 27);
   const compressible = COMPRESSIBLE.test(found.contentType);
   const headers: Record<string, string> = {
     'content-type': found.contentType,
     'cache-control': cacheControlFor(request.path, found),
-    etag,
+    etag: `"${digest}"`,
   };
   if (compressible) headers.vary = 'Accept-Encoding';
-  const matches = (request.ifNoneMatch ?? '')
-    .split(',')
-    .some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*');
-  if (matches) return { status: 304, headers, body: Buffer.alloc(0) };
+  // Each encoding is its own representation with its own tag; any of them matches the file.
+  const matches = (request.ifNoneMatch ?? '').split(',').some((tag) => {
+    const bare = tag.trim().replace(/^W\//, '');
+    return bare === '*' || bare.replace(/-(br|gzip)"$/, '"') === `"${digest}"`;
+  });
   const encoding = compressible ? negotiateEncoding(request.acceptEncoding) : null;
+  let body = found.body;
   if (encoding !== null && found.body.length >= MIN_COMPRESSED_BYTES) {
-    const body = await cache.get(etag, found.body, encoding);
-    if (body.length < found.body.length) {
-      return { status: 200, headers: { ...headers, 'content-encoding': encoding }, body };
+    const packed = await cache.get(digest, found.body, encoding);
+    if (packed.length < found.body.length) {
+      body = packed;
+      headers['content-encoding'] = encoding;
+      headers.etag = `"${digest}-${encoding}"`;
     }
   }
-  return { status: 200, headers, body: found.body };
+  if (matches) {
+    delete headers['content-encoding'];
+    return { status: 304, headers, body: Buffer.alloc(0) };
+  }
+  return { status: 200, headers, body };
 }

@@ -1,9 +1,5 @@
-import { cacheDirectory, fileAt, FileMode } from './nativeFile';
-import { loadSha256 } from './sha256';
+import { cacheDirectory, fileAt, FileMode, fileSha256 } from './nativeFile';
 import type { Files, FileWriter } from './types';
-
-// Large reads: the library's readableStream() pulls 1 KiB per native call.
-const READ_CHUNK = 1 << 20;
 
 /** Paths are the library's file:// URIs; the cache directory is the app's temporary one. */
 export const files = {
@@ -39,20 +35,7 @@ export const files = {
     };
   },
   async sha256(path) {
-    const handle = fileAt(path).open(FileMode.ReadOnly);
-    try {
-      const { sha256, bytesToHex } = await loadSha256();
-      const hash = sha256.create();
-      for (let chunk = handle.readBytes(READ_CHUNK); chunk.length > 0;) {
-        hash.update(chunk);
-        // Reads are synchronous: give the screen a turn between chunks.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        chunk = handle.readBytes(READ_CHUNK);
-      }
-      return bytesToHex(hash.digest());
-    } finally {
-      handle.close();
-    }
+    return (await fileSha256(path)).toLowerCase();
   },
 } satisfies Files;
 

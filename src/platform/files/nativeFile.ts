@@ -1,4 +1,5 @@
 import { File, FileMode, Paths } from 'expo-file-system';
+import type { FileSystem as FileAccess } from 'react-native-file-access';
 
 // The type checker reads the library's web declarations, which lack the phone's members; these
 // are the members used here, as the phone's declarations give them.
@@ -29,5 +30,17 @@ interface NativeDirectory {
 export const fileAt = (uri: string) => new File(uri) as unknown as NativeFile;
 
 export const cacheDirectory = () => Paths.cache as unknown as NativeDirectory;
+
+/**
+ * SHA-256 of a stored file as hexadecimal digits. The library streams the file through
+ * MessageDigest on a background thread, so neither the bytes nor the hashing touch the JavaScript
+ * thread. Required at first use: the library looks its native module up as it loads, and that
+ * module exists only in the app, not under Jest.
+ */
+export function fileSha256(uri: string): Promise<string> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { FileSystem } = require('react-native-file-access') as { FileSystem: typeof FileAccess };
+  return FileSystem.hash(uri, 'SHA-256');
+}
 
 export { FileMode };

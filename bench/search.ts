@@ -8,8 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { BASE_PATH, MAX_BODY_BYTES, TOKEN_HEADER } from '@/features/marketer/api/QiraNativeApi';
+import { MAX_BODY_BYTES } from '@/features/marketer/api/QiraNativeApi';
 
+import { fillRegister } from './register';
 import { findChromium, launchChromium } from '../e2e/harness/chromium';
 import { PHONE_VIEWPORT } from '../e2e/harness/context';
 import { buildWeb, freePort } from '../scripts/build-web';
@@ -21,122 +22,7 @@ const ROUNDS = 8;
 const KEY_GAP_MS = 150;
 const MIN_FORMS = 1200;
 
-const FIRST = [
-  'Arjun',
-  'Meera',
-  'Fathima',
-  'Kiran',
-  'Nikhil',
-  'Sneha',
-  'Aditya',
-  'Lakshmi',
-  'Rahul',
-  'Anjali',
-];
-const LAST = [
-  'Nair',
-  'Pillai',
-  'Thomas',
-  'Kurian',
-  'Das',
-  'Joseph',
-  'Iyer',
-  'Rao',
-  'Menon',
-  'Varghese',
-];
-const AREAS = ['Korvath Town', 'Harbour Road', 'East Market', 'College Junction', 'Hill View'];
-const COURSES = ['Diploma in Accounting', 'Computer Basics', 'Spoken English', 'Data Entry'];
-
 const say = (line: string) => process.stdout.write(line + '\n');
-
-class Branch {
-  constructor(
-    private readonly server: DevServer,
-    private readonly token: string,
-  ) {}
-
-  static async signIn(server: DevServer): Promise<Branch> {
-    const [demo] = DEMO_CREDENTIALS;
-    const reply = await fetch(server.origin + BASE_PATH + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ login_id: demo.loginId, password: demo.password }),
-    });
-    const { token } = (await reply.json()) as { token: string };
-    return new Branch(server, token);
-  }
-
-  async overviewBytes(): Promise<number> {
-    const reply = await fetch(this.server.origin + BASE_PATH + '/overview', {
-      headers: { [TOKEN_HEADER]: this.token },
-    });
-    return (await reply.arrayBuffer()).byteLength;
-  }
-
-  /** Enters a student as the wizard would; gives the new Form ID. */
-  async addStudent(n: number): Promise<number> {
-    const digits = (base: number) => String(base + ((n * 7919) % 9_999_999)).padStart(8, '0');
-    const reply = await fetch(this.server.origin + BASE_PATH + '/students', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
-      body: JSON.stringify({
-        form_number: `KV-${String(5000 + n)}`,
-        student_name: `${FIRST[n % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
-        guardian_name: `${FIRST[(n + 3) % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
-        student_phone: n % 5 === 4 ? '' : `98${digits(10_000_000)}`,
-        guardian_phone: `94${digits(40_000_000)}`,
-        last_qualification: n % 2 === 0 ? 'Plus Two' : 'SSLC',
-        area: AREAS[n % AREAS.length],
-        course_interest: COURSES[n % COURSES.length],
-        received_on: '2025-03-05',
-        contact_provided_by: n % 3 === 0 ? 'guardian' : 'student',
-      }),
-    });
-    if (reply.status !== 200 && reply.status !== 201) {
-      throw new Error(`adding a student failed with ${reply.status}: ${await reply.text()}`);
-    }
-    return Number(((await reply.json()) as { form_id: unknown }).form_id);
-  }
-}
-
-/** Adds forms until "/overview" holds as many as fit under the reply cap; gives the count. */
-async function fillRegister(server: DevServer): Promise<number> {
-  const branch = await Branch.signIn(server);
-  let n = 0;
-  let bytes = await branch.overviewBytes();
-  const start = bytes;
-  // Big steps from the average form's size, then single forms up to the cap.
-  for (;;) {
-    const perForm = n === 0 ? 400 : (bytes - start) / n;
-    const step = Math.floor((MAX_BODY_BYTES - bytes) / perForm) - 3;
-    if (step < 1) break;
-    for (let i = 0; i < step; i++) await branch.addStudent(n++);
-    bytes = await branch.overviewBytes();
-  }
-  for (;;) {
-    const id = await branch.addStudent(n++);
-    const next = await branch.overviewBytes();
-    if (next > MAX_BODY_BYTES) {
-      server.db.prepare('DELETE FROM forms WHERE id = ?').run(id);
-      n -= 1;
-      break;
-    }
-    bytes = next;
-  }
-  const total = (
-    server.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM forms f JOIN executives e ON e.id = f.executive_id
-          WHERE e.login_id = ?`,
-      )
-      .get(DEMO_CREDENTIALS[0].loginId) as { n: number }
-  ).n;
-  say(
-    `register: ${total} forms, /overview ${await branch.overviewBytes()} of ${MAX_BODY_BYTES} bytes`,
-  );
-  return total;
-}
 
 type PostTask = {
   postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
@@ -232,7 +118,8 @@ async function main(): Promise<void> {
       seed: true,
       webRoot: build.outDir,
     });
-    const forms = await fillRegister(server);
+    const { forms, bytes } = await fillRegister(server);
+    say(`register: ${forms} forms, /overview ${bytes} of ${MAX_BODY_BYTES} bytes`);
     if (forms < MIN_FORMS) throw new Error(`only ${forms} forms fit under the reply cap`);
 
     browser = await launchChromium(await findChromium());

@@ -1,0 +1,1 @@
+export const DateTimePickerAndroid = { open: () => undefined, dismiss: () => undefined };

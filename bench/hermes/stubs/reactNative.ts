@@ -1,0 +1,22 @@
+// What the page code takes from React Native: components as names, StyleSheet as given. The
+// bench measures what the pages compute, not what React Native draws.
+export const View = 'View';
+export const Text = 'Text';
+export const TextInput = 'TextInput';
+export const Pressable = 'Pressable';
+export const FlatList = 'FlatList';
+export const ScrollView = 'ScrollView';
+export const Image = 'Image';
+export const ActivityIndicator = 'ActivityIndicator';
+export const Modal = 'Modal';
+export const StyleSheet = {
+  create: <T>(styles: T): T => styles,
+  flatten: <T>(style: T): T => style,
+  hairlineWidth: 1,
+  absoluteFillObject: {},
+};
+export const Platform = {
+  OS: 'android',
+  select: <T>(choices: { android?: T; default?: T }) => choices.android ?? choices.default,
+};
+export const Linking = { openURL: async () => undefined };

@@ -1,4 +1,4 @@
-import type { JsonObject, ScreenClient } from '@/features/marketer/api';
+import type { JsonObject, ScreenClient, StudentEntryRecord } from '@/features/marketer/api';
 
 /**
  * A client for screen tests: each operation is a jest mock that fails with "not scripted"
@@ -28,6 +28,9 @@ export function scriptedClient(overrides: Partial<ScreenClient> = {}) {
     storePendingFee: jest.fn(async () => undefined),
     pendingFee: jest.fn(async (): Promise<JsonObject | null> => null),
     clearPendingFee: jest.fn(async () => undefined),
+    storeStudentEntry: jest.fn(async () => undefined),
+    studentEntry: jest.fn(async (): Promise<StudentEntryRecord | null> => null),
+    clearStudentEntry: jest.fn(async () => undefined),
   } satisfies ScreenClient;
   return { ...client, ...overrides } as typeof client;
 }

@@ -4,12 +4,23 @@ export class QiraApiException extends Error {
   readonly status: number;
   /** The server's error code; "" when it gave none. */
   readonly code: string;
+  /** The reason the server gave for each named request member ("data.params"); empty when none. */
+  readonly params: Readonly<Record<string, string>>;
+  /** True only when the request surely never left the phone, so the server cannot have acted. */
+  readonly notSent: boolean;
 
-  constructor(message: string, status = 0, code = '') {
+  constructor(
+    message: string,
+    status = 0,
+    code = '',
+    { params = {}, notSent = false }: { params?: Record<string, string>; notSent?: boolean } = {},
+  ) {
     super(message);
     this.name = 'QiraApiException';
     this.status = status;
     this.code = code;
+    this.params = Object.freeze({ ...params });
+    this.notSent = notSent;
     // Pages share one instance between state and screen; nothing may change it on the way.
     Object.freeze(this);
   }
@@ -20,8 +31,13 @@ export const signInAgain = () => new QiraApiException('Please sign in again', 40
 export const unexpectedRedirect = () => new QiraApiException('Unexpected server redirect');
 export const unexpectedSize = () => new QiraApiException('Unexpected server response size');
 export const invalidData = () => new QiraApiException('The QIRA server returned invalid data');
-export const couldNotConnect = () =>
-  new QiraApiException('Could not connect to NOVRA Korvath. Check your internet connection.');
+export const couldNotConnect = ({ notSent = false } = {}) =>
+  new QiraApiException(
+    'Could not connect to NOVRA Korvath. Check your internet connection.',
+    0,
+    '',
+    { notSent },
+  );
 export const secureConnectionFailed = () =>
   new QiraApiException('Secure connection failed. Please check the server certificate.');
 export const invalidLoginResponse = () => new QiraApiException('Invalid server login response');

@@ -36,6 +36,36 @@ export const BASE_PATH = '/wp-json/novra-qira-native/v1';
 export const TOKEN_HEADER = 'X-NOVRA-QIRA-Token';
 export const SESSION_KEY = 'qira.native.session.v1';
 export const PENDING_FEE_KEY = 'qira.native.pending_fee.v1';
+export const STUDENT_ENTRY_KEY = 'qira.native.student_entry.v1';
+
+/** The nine members of "/students", in the order they are sent. */
+export const STUDENT_MEMBERS = [
+  'form_number',
+  'student_name',
+  'guardian_name',
+  'student_phone',
+  'guardian_phone',
+  'last_qualification',
+  'area',
+  'course_interest',
+  'received_on',
+] as const;
+
+export type StudentMember = (typeof STUDENT_MEMBERS)[number];
+export type StudentBody = Record<StudentMember, string>;
+
+/**
+ * A student entry written before its post: what was sent, for which fees, by whom and when, so
+ * that after a restart the app knows the server may hold it.
+ */
+export interface StudentEntryRecord {
+  student: StudentBody;
+  products: string[];
+  /** The login ID of the executive who sent it; null when it was not known. */
+  login_id: string | null;
+  /** When it was sent, as an ISO 8601 UTC time. */
+  sent_at: string;
+}
 
 export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = {
   connectMs: 15_000,
@@ -91,6 +121,7 @@ export class QiraNativeApi {
   ): Promise<JsonObject> {
     let exchange: HttpExchange | undefined;
     let sent: string | null = null;
+    let requested = false;
     try {
       exchange = await this.transport.open(this.origin + BASE_PATH + path, this.timeouts);
       const headers: Record<string, string> = {
@@ -112,6 +143,7 @@ export class QiraNativeApi {
         headers['content-type'] = 'application/json; charset=utf-8';
         payload = new TextEncoder().encode(JSON.stringify(body));
       }
+      requested = true;
       const response = await exchange.send({ method, headers, body: payload });
       if (isRedirect(method, response)) {
         response.cancel();
@@ -121,7 +153,7 @@ export class QiraNativeApi {
       if (response.status >= 200 && response.status <= 299) return reply;
       throw errorFromReply(reply, response.status, sent);
     } catch (error) {
-      throw sortFailure(error);
+      throw sortFailure(error, requested);
     } finally {
       exchange?.close();
     }
@@ -261,10 +293,19 @@ export class QiraNativeApi {
 
   // Pending-fee record
 
-  async storePendingFee(formId: number, products: readonly string[]): Promise<void> {
+  /**
+   * Writes the record; `loginId` names the executive whose entry it is (a record without one
+   * belongs to whoever signs in).
+   */
+  async storePendingFee(
+    formId: number,
+    products: readonly string[],
+    loginId: string | null = null,
+  ): Promise<void> {
     // A record that could not be read back would lose the student's fee.
     if (!Number.isSafeInteger(formId)) throw new TypeError('The Form ID must be an integer');
     const record: JsonObject = { form_id: formId, products: [...products] };
+    if (loginId !== null) record.login_id = loginId;
     await this.storage.write(PENDING_FEE_KEY, JSON.stringify(record));
   }
 
@@ -291,6 +332,52 @@ export class QiraNativeApi {
   clearPendingFee(): Promise<void> {
     return this.storage.remove(PENDING_FEE_KEY);
   }
+
+  // Student entry in flight
+
+  async storeStudentEntry(entry: StudentEntryRecord): Promise<void> {
+    const student: JsonObject = {};
+    for (const member of STUDENT_MEMBERS) student[member] = entry.student[member];
+    const record: JsonObject = {
+      student,
+      products: [...entry.products],
+      login_id: entry.login_id,
+      sent_at: entry.sent_at,
+    };
+    await this.storage.write(STUDENT_ENTRY_KEY, JSON.stringify(record));
+  }
+
+  /** The stored entry when it is whole, else null (and the entry is left as it is). */
+  async studentEntry(): Promise<StudentEntryRecord | null> {
+    const text = await this.storage.read(STUDENT_ENTRY_KEY);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return studentEntryOf(value);
+  }
+
+  clearStudentEntry(): Promise<void> {
+    return this.storage.remove(STUDENT_ENTRY_KEY);
+  }
+}
+
+function studentEntryOf(value: unknown): StudentEntryRecord | null {
+  if (!isJsonObject(value) || !isJsonObject(value.student)) return null;
+  const { student: stored, products, login_id: loginId, sent_at: sentAt } = value;
+  const student = {} as StudentBody;
+  for (const member of STUDENT_MEMBERS) {
+    const text = stored[member];
+    if (typeof text !== 'string') return null;
+    student[member] = text;
+  }
+  if (!Array.isArray(products) || !products.every((p) => typeof p === 'string')) return null;
+  if (loginId !== null && loginId !== undefined && typeof loginId !== 'string') return null;
+  if (typeof sentAt !== 'string') return null;
+  return { student, products: products as string[], login_id: loginId ?? null, sent_at: sentAt };
 }
 
 function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
@@ -321,7 +408,23 @@ function decodeObject(bytes: Uint8Array): JsonObject {
 function errorFromReply(reply: JsonObject, status: number, token: string | null): Error {
   const message = textOrNull(reply, 'message', status, token);
   const code = textOrNull(reply, 'code', status, token);
-  return new QiraApiException(message ?? `Server request failed (${status})`, status, code ?? '');
+  return new QiraApiException(message ?? `Server request failed (${status})`, status, code ?? '', {
+    params: paramReasons(reply, token),
+  });
+}
+
+/** WordPress names each refused argument with its reason under "data.params". */
+function paramReasons(reply: JsonObject, token: string | null): Record<string, string> {
+  const data = reply.data;
+  const params = isJsonObject(data) ? data.params : undefined;
+  const reasons: Record<string, string> = {};
+  if (!isJsonObject(params)) return reasons;
+  for (const [name, reason] of Object.entries(params)) {
+    if (typeof reason !== 'string') continue;
+    if (token !== null && reason.toLowerCase().includes(token.toLowerCase())) continue;
+    reasons[name] = reason;
+  }
+  return reasons;
 }
 
 function textOrNull(
@@ -338,9 +441,11 @@ function textOrNull(
   return value;
 }
 
-function sortFailure(error: unknown): unknown {
+function sortFailure(error: unknown, requested: boolean): unknown {
   if (!(error instanceof HttpFailure)) return error;
-  if (error.kind === 'network') return couldNotConnect();
+  // Where opening connects (Node), a failure before the request was handed over left nothing
+  // on the server; where it connects nothing (the phone, the web) that cannot be told.
+  if (error.kind === 'network') return couldNotConnect({ notSent: !requested });
   if (error.kind === 'tls') return secureConnectionFailed();
   return error;
 }

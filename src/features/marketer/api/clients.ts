@@ -17,6 +17,9 @@ export type StudentEntryClient = Pick<
   | 'storePendingFee'
   | 'pendingFee'
   | 'clearPendingFee'
+  | 'storeStudentEntry'
+  | 'studentEntry'
+  | 'clearStudentEntry'
 >;
 
 /** The modules screen's reads and its dialogs' writes. */

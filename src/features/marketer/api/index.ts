@@ -5,9 +5,14 @@ export {
   PENDING_FEE_KEY,
   QiraNativeApi,
   SESSION_KEY,
+  STUDENT_ENTRY_KEY,
+  STUDENT_MEMBERS,
   TOKEN_HEADER,
   type CallOptions,
   type QiraNativeApiOptions,
+  type StudentBody,
+  type StudentEntryRecord,
+  type StudentMember,
 } from './QiraNativeApi';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';

@@ -1,4 +1,10 @@
-import { QiraApiException, QiraNativeApi, type ScreenClient } from '@/features/marketer/api';
+import {
+  QiraApiException,
+  QiraNativeApi,
+  type ScreenClient,
+  type StudentBody,
+  type StudentMember,
+} from '@/features/marketer/api';
 import {
   isJsonObject,
   jsonText,
@@ -16,7 +22,12 @@ import { ObservableState } from '@/ui/ObservableState';
 import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
-import { FIRST_RECEIVED_ON, LAST_RECEIVED_ON, officialPrices } from './addStudent/studentEntry';
+import {
+  FIRST_RECEIVED_ON,
+  LAST_RECEIVED_ON,
+  STUDENT_FIELD_LABELS,
+  officialPrices,
+} from './addStudent/studentEntry';
 import {
   StudentEntrySaver,
   refusesSession,
@@ -55,9 +66,27 @@ export function failureMessage(error: unknown): string {
   return error instanceof QiraApiException ? error.message : GENERIC_FAILURE;
 }
 
+/** A detail as the end of a sentence: its own full stop, else one added. */
+function sentence(detail: string): string {
+  return /[.!?]$/.test(detail) ? detail : `${detail}.`;
+}
+
+/** Why "Add Student" leaves another executive's entry alone. */
+function othersEntryText(
+  waiting: { kind: 'othersFee' | 'othersStudent'; loginId: string } & {
+    formId?: number;
+  },
+): string {
+  return waiting.kind === 'othersFee'
+    ? `An unfinished fee entry of ${waiting.loginId} (Form ID ${waiting.formId}) waits on this phone; it finishes when ${waiting.loginId} signs in.`
+    : `An unfinished student entry of ${waiting.loginId} waits on this phone; it finishes when ${waiting.loginId} signs in.`;
+}
+
 /** The choice a pending record's "products" stands for. */
-export function choiceFromProducts(products: JsonValue | undefined): _FeeChoice {
-  const list = Array.isArray(products) ? products : [];
+export function choiceFromProducts(
+  products: JsonValue | readonly string[] | undefined,
+): _FeeChoice {
+  const list: readonly unknown[] = Array.isArray(products) ? products : [];
   if (list.length === 2) return _FeeChoice.both;
   return list.includes('guide') ? _FeeChoice.guide : _FeeChoice.form;
 }
@@ -108,6 +137,8 @@ export class MarketerNativeScreenState extends ObservableState {
   _formFee = 40;
   _guideFee = 60;
   _formId: number | null = null;
+  /** The server's reason for each student field it refused at the last save; shown on step one. */
+  _fieldReasons: Partial<Record<StudentMember, string>> = {};
   _receivedOn: Date;
 
   readonly toasts = new ToastSlot(this);
@@ -116,6 +147,10 @@ export class MarketerNativeScreenState extends ObservableState {
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
   private readonly saver: StudentEntrySaver;
+  /** True while a save runs: the entry cannot change under it. */
+  private saving = false;
+  /** The login ID typed at this session's sign-in, when the account names none. */
+  private typedLoginId: string | null = null;
 
   constructor(deps: MarketerNativeScreenDeps = {}) {
     super();
@@ -123,7 +158,7 @@ export class MarketerNativeScreenState extends ObservableState {
     this.systemBars = deps.systemBars ?? createSystemBars();
     this.clock = deps.clock ?? systemClock;
     this.datePicker = deps.datePicker ?? systemDatePicker;
-    this.saver = new StudentEntrySaver(this._api);
+    this.saver = new StudentEntrySaver(this._api, this.clock);
     this._receivedOn = this.clock.now();
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
@@ -181,6 +216,7 @@ export class MarketerNativeScreenState extends ObservableState {
           const account = await this._api.restore();
           if (!this.mounted || !account) return;
           this._account = account;
+          this.typedLoginId = null;
           this._page = _NativePage.dashboard;
         } catch {
           // A failed restore is never shown: the login page is.
@@ -208,6 +244,7 @@ export class MarketerNativeScreenState extends ObservableState {
           this._passwordController.clear();
           if (!this.mounted) return;
           this._account = account;
+          this.typedLoginId = this._loginIdController.text.trim();
           this._page = _NativePage.dashboard;
         } catch (error) {
           this._toast(failureMessage(error), { error: true });
@@ -298,7 +335,8 @@ export class MarketerNativeScreenState extends ObservableState {
     if (!this.interceptsBack()) return false;
     switch (this._page) {
       case _NativePage.addStudent:
-        if (this._step === 2 && this._formId === null) this._step = 1;
+        // While a save runs or a Form ID is known, the entry stays as it is on step two.
+        if (this._step === 2 && this._formId === null && !this.saving) this._step = 1;
         else this._page = _NativePage.dashboard;
         this.redraw();
         break;
@@ -344,8 +382,9 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   /**
-   * Enters the wizard with the prices the server confirms now, resuming a pending fee when one
-   * is recorded. Does nothing while another operation runs.
+   * Enters the wizard with the prices the server confirms now, resuming what waits on this
+   * phone: a pending fee, or a student sent without a known outcome. Another executive's entry
+   * is not touched. Does nothing while another operation runs.
    */
   async _openStudent(): Promise<void> {
     if (this._busy) return;
@@ -354,24 +393,34 @@ export class MarketerNativeScreenState extends ObservableState {
       async () => {
         try {
           const prices = officialPrices(await this._api.feeConfig());
-          const record = await this._api.pendingFee();
+          const waiting = await this.saver.waiting(this.loginId());
           if (!this.mounted) return;
+          if (waiting.kind === 'othersFee' || waiting.kind === 'othersStudent') {
+            this._toast(othersEntryText(waiting), { error: true });
+            return;
+          }
           this._formFee = prices.form;
           this._guideFee = prices.guide;
           this._page = _NativePage.addStudent;
-          this._step = record ? 2 : 1;
-          if (record) {
-            this._cashCollected = true;
-            this._formId = record.form_id as number;
-            this.saver.resumedFromRecord();
-            this._feeChoice = choiceFromProducts(record.products);
-          } else {
-            this._formId = null;
+          this._step = waiting.kind === 'none' ? 1 : 2;
+          this._formId = waiting.kind === 'feeOpen' ? waiting.formId : null;
+          if (waiting.kind !== 'none') this._cashCollected = true;
+          if (waiting.kind === 'feeOpen') {
+            this._feeChoice = choiceFromProducts(waiting.products);
+          } else if (waiting.kind === 'maybeSaved') {
+            this._feeChoice = choiceFromProducts(waiting.entry.products);
+            // After a restart or in a new run the fields are empty; in this run they hold the
+            // entry, perhaps corrected since it was sent.
+            if (!waiting.fromThisRun) this.fillIn(waiting.entry.student);
           }
           this.redraw();
-          if (record) {
+          if (waiting.kind === 'feeOpen') {
             this._toast(
               'A student was already saved. Retry only the pending fee; do not add the student again.',
+            );
+          } else if (waiting.kind === 'maybeSaved') {
+            this._toast(
+              'A student entry may already be saved. Checking your register before sending it again.',
             );
           }
         } catch (error) {
@@ -382,9 +431,24 @@ export class MarketerNativeScreenState extends ObservableState {
     );
   }
 
+  /** The wizard's fields from an entry that was sent. */
+  private fillIn(student: StudentBody): void {
+    this._formNumberController.text = student.form_number;
+    this._studentNameController.text = student.student_name;
+    this._guardianNameController.text = student.guardian_name;
+    this._studentPhoneController.text = student.student_phone;
+    this._guardianPhoneController.text = student.guardian_phone;
+    this._qualificationController.text = student.last_qualification;
+    this._areaController.text = student.area;
+    this._courseController.text = student.course_interest;
+    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(student.received_on);
+    if (day) this._receivedOn = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  }
+
   /** "Save & Next": the field messages first, then the cash confirmation. */
   async _nextStep(): Promise<void> {
     if (this._busy) return;
+    this._fieldReasons = {};
     const valid = this._studentFormKey.validate();
     if (!valid) {
       this.redraw();
@@ -410,8 +474,12 @@ export class MarketerNativeScreenState extends ObservableState {
     this.redraw();
   }
 
-  /** A fee tile: also while busy. */
+  /**
+   * A fee tile: also while busy, but not while a save runs or once a Form ID is known, so that
+   * a retry orders what the first attempt did.
+   */
   chooseFee(choice: _FeeChoice): void {
+    if (this.saving || this._formId !== null) return;
     this._feeChoice = choice;
     this.redraw();
   }
@@ -430,7 +498,7 @@ export class MarketerNativeScreenState extends ObservableState {
   }
 
   /** The nine texts of "/students", each trimmed. */
-  studentBody(): Record<string, string> {
+  studentBody(): StudentBody {
     return {
       form_number: this._formNumberController.text.trim(),
       student_name: this._studentNameController.text.trim(),
@@ -450,20 +518,31 @@ export class MarketerNativeScreenState extends ObservableState {
    */
   async _saveStudentAndFee(): Promise<void> {
     if (this._busy || !this._cashCollected) return;
-    await this.whileBusy(
-      (busy) => (this._busy = busy),
-      async () => {
-        const outcome = await this.saver.save(
-          { formId: this._formId, student: this.studentBody(), products: this._products },
-          {
-            shown: () => this.mounted,
-            formIdKnown: (formId) => (this._formId = formId),
-            notice: (notice) => this.showSaveNotice(notice),
-          },
-        );
-        await this.showSaveOutcome(outcome);
-      },
-    );
+    this.saving = true;
+    try {
+      await this.whileBusy(
+        (busy) => (this._busy = busy),
+        async () => {
+          const outcome = await this.saver.save(
+            {
+              formId: this._formId,
+              student: this.studentBody(),
+              products: this._products,
+              loginId: this.loginId(),
+            },
+            {
+              shown: () => this.mounted,
+              formIdKnown: (formId) => (this._formId = formId),
+              productsLeft: (products) => (this._feeChoice = choiceFromProducts(products)),
+              notice: (notice) => this.showSaveNotice(notice),
+            },
+          );
+          await this.showSaveOutcome(outcome);
+        },
+      );
+    } finally {
+      this.saving = false;
+    }
   }
 
   private showSaveNotice(notice: SaveNotice): void {
@@ -475,7 +554,9 @@ export class MarketerNativeScreenState extends ObservableState {
         break;
       case 'foundInRegister':
         this._toast(
-          `Student ${notice.formNumber} is already in your register (Form ID ${notice.formId}). Recording the fee only.`,
+          notice.changed.length === 0
+            ? `Student ${notice.formNumber} is already in your register (Form ID ${notice.formId}). Recording the fee only.`
+            : `Student ${notice.formNumber} was already saved with the details first sent (Form ID ${notice.formId}); correct ${notice.changed.map((member) => STUDENT_FIELD_LABELS[member]).join(', ')} at the branch. Recording the fee only.`,
         );
         break;
     }
@@ -493,6 +574,15 @@ export class MarketerNativeScreenState extends ObservableState {
           'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
         );
         return;
+      case 'studentNotSaved':
+        this._fieldReasons = outcome.reasons;
+        // The executive corrects a refused field where it is typed.
+        if (Object.keys(outcome.reasons).some((m) => m in STUDENT_FIELD_LABELS)) this._step = 1;
+        this.redraw();
+        this._toast(`Student was not saved: ${sentence(failureMessage(outcome.error))}`, {
+          error: true,
+        });
+        break;
       case 'studentNotConfirmed':
         this._toast(
           `Student was not confirmed saved: ${failureMessage(outcome.error)}. Check Central QIRA before another attempt.`,
@@ -532,7 +622,16 @@ export class MarketerNativeScreenState extends ObservableState {
     this._feeChoice = _FeeChoice.both;
     this._step = 1;
     this._receivedOn = this.clock.now();
+    this._fieldReasons = {};
     this.saver.reset();
+  }
+
+  /** The signed-in executive's login ID: the account's, else the one typed at sign-in. */
+  private loginId(): string | null {
+    const marketer = this._account?.marketer;
+    const named = isJsonObject(marketer) ? marketer.login_id : undefined;
+    if (typeof named === 'string' && named.trim() !== '') return named.trim();
+    return this.typedLoginId;
   }
 
   // --- login page ----------------------------------------------------------------------------

@@ -66,6 +66,8 @@ function StepOne({ state }: { state: MarketerNativeScreenState }) {
   const focus = (i: number) => () => inputs.get(i)?.focus();
   const form = state._studentFormKey;
   const busy = state._busy;
+  // The server's reason stands under a field until the next "Save & Next".
+  const reason = state._fieldReasons;
 
   return (
     <ScrollView
@@ -77,14 +79,14 @@ function StepOne({ state }: { state: MarketerNativeScreenState }) {
         <View style={styles.fields}>
           {_input(state._formNumberController, 'article', 'Form Number', {
             isRequired: true,
-            error: form.errorOf('formNumber'),
+            error: form.errorOf('formNumber') ?? reason.form_number,
             inputRef: at(0),
             next: focus(1),
             testID: 'form-number',
           })}
           {_input(state._studentNameController, 'person', 'Student Name', {
             isRequired: true,
-            error: form.errorOf('studentName'),
+            error: form.errorOf('studentName') ?? reason.student_name,
             inputRef: at(1),
             next: focus(2),
             testID: 'student-name',
@@ -92,35 +94,42 @@ function StepOne({ state }: { state: MarketerNativeScreenState }) {
           {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
             inputRef: at(2),
             next: focus(3),
+            error: reason.guardian_name,
             testID: 'guardian-name',
           })}
           {_input(state._studentPhoneController, 'call', 'Student Contact', {
             keyboard: 'phone-pad',
             inputRef: at(3),
             next: focus(4),
+            error: reason.student_phone,
             testID: 'student-phone',
           })}
           {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
             keyboard: 'phone-pad',
             inputRef: at(4),
             next: focus(5),
+            error: reason.guardian_phone,
             testID: 'guardian-phone',
           })}
           {_input(state._qualificationController, 'school', 'Last Qualification', {
             inputRef: at(5),
             next: focus(6),
+            error: reason.last_qualification,
             testID: 'qualification',
           })}
           {_input(state._areaController, 'location-on', 'Area / Location', {
             inputRef: at(6),
             next: focus(7),
+            error: reason.area,
             testID: 'area',
           })}
           {_input(state._courseController, 'layers', 'Course Interest', {
             inputRef: at(7),
+            error: reason.course_interest,
             testID: 'course',
           })}
           {_dateRow(state)}
+          {_dateReason(state)}
         </View>,
       )}
 
@@ -179,6 +188,17 @@ function _dateRow(state: MarketerNativeScreenState) {
       <Text style={styles.dateText}>{state._todayText}</Text>
       <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
     </Pressable>
+  );
+}
+
+/** The server's reason against the date, under its row. */
+function _dateReason(state: MarketerNativeScreenState) {
+  const reason = state._fieldReasons.received_on;
+  if (reason === undefined) return null;
+  return (
+    <Text style={styles.dateReason} accessibilityLiveRegion="polite">
+      {reason}
+    </Text>
   );
 }
 
@@ -268,6 +288,7 @@ const styles = StyleSheet.create({
     backgroundColor: fieldLook.fill,
   },
   dateText: { flex: 1, color: fieldLook.textColor, fontSize: fieldLook.textSize },
+  dateReason: { color: fieldLook.errorColor, fontSize: 12.5, marginTop: -6, marginHorizontal: 16 },
   fees: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headingText: { color: palette.textPrimary, fontSize: 16, fontWeight: '800' },

@@ -1,19 +1,24 @@
-import type { StudentEntryClient } from '@/features/marketer/api';
+import type {
+  JsonObject,
+  StudentBody,
+  StudentEntryClient,
+  StudentEntryRecord,
+  StudentMember,
+} from '@/features/marketer/api';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
+import type { Clock } from '@/platform/clock';
 
 import {
   NO_FORM_ID,
   ORDER_NOT_CONFIRMED,
+  changedMembers,
   feeReference,
   formIdInRegister,
-  ordersCover,
-  sameEntry,
+  productsNotOrdered,
   studentFormId,
-  type EntryKey,
 } from './studentEntry';
 
-/** The nine texts of "/students", each already trimmed. */
-export type StudentBody = Record<string, string>;
+export type { StudentBody } from '@/features/marketer/api';
 
 /** What the wizard holds when the executive presses the step-two button. */
 export interface EntryInHand {
@@ -21,15 +26,25 @@ export interface EntryInHand {
   formId: number | null;
   student: StudentBody;
   products: readonly string[];
+  /** The signed-in executive's login ID, or null when it is not known. */
+  loginId: string | null;
 }
 
 /** How a save ended. The screen turns each into its page, toast and redraw. */
 export type SaveOutcome =
-  /** The fee order is confirmed and the record cleared. */
+  /** The fee order is confirmed and the records cleared. */
   | { kind: 'saved'; reference: string }
-  /** The server's fee-order list already holds the orders; the record is cleared. */
+  /** The server's fee-order list already holds the orders; the records are cleared. */
   | { kind: 'alreadyRecorded' }
-  /** No Form ID came back: the server may or may not hold the student. */
+  /** The server refused the student, or nothing was sent: it surely holds no such student. */
+  | {
+      kind: 'studentNotSaved';
+      error: unknown;
+      endsSession: boolean;
+      /** The server's reason for each refused member. */
+      reasons: Partial<Record<StudentMember, string>>;
+    }
+  /** The student's fate is unknown: the next press looks in the register before posting. */
   | { kind: 'studentNotConfirmed'; error: unknown; endsSession: boolean }
   /** The student is saved, its fee is not confirmed. */
   | { kind: 'feeOpen'; formId: number; error: unknown; endsSession: boolean }
@@ -39,7 +54,11 @@ export type SaveOutcome =
 /** Things the executive hears while the save goes on. */
 export type SaveNotice =
   | { kind: 'qualificationNotSaved' }
-  | { kind: 'foundInRegister'; formNumber: string; formId: number };
+  /**
+   * The register holds the student as first sent; `changed` names what the executive altered
+   * since, which was not sent.
+   */
+  | { kind: 'foundInRegister'; formNumber: string; formId: number; changed: StudentMember[] };
 
 /** How the saver reaches the screen while it works. */
 export interface SaveHooks {
@@ -47,114 +66,196 @@ export interface SaveHooks {
   shown(): boolean;
   /** The entry's Form ID from now on; called also after the screen has ended. */
   formIdKnown(formId: number): void;
+  /** The products still to be ordered, once an earlier order is found to cover the others. */
+  productsLeft(products: readonly string[]): void;
   notice(notice: SaveNotice): void;
 }
+
+/** What entering the wizard finds waiting on this phone. */
+export type WaitingEntry =
+  | { kind: 'none' }
+  /** A saved student whose fee is open. */
+  | { kind: 'feeOpen'; formId: number; products: readonly string[] }
+  /**
+   * A student sent without a known outcome. `fromThisRun` when this run sent it, so the wizard's
+   * fields hold it, perhaps corrected since.
+   */
+  | { kind: 'maybeSaved'; entry: StudentEntryRecord; fromThisRun: boolean }
+  /** Another executive's saved student with an open fee. */
+  | { kind: 'othersFee'; loginId: string; formId: number }
+  /** Another executive's student sent without a known outcome. */
+  | { kind: 'othersStudent'; loginId: string };
 
 /** The server refused the token: the session ends after the operation's own message. */
 export function refusesSession(error: unknown): boolean {
   return error instanceof QiraApiException && (error.status === 401 || error.status === 403);
 }
 
+/** A failure after which the server surely holds nothing of the request. */
+export function definiteRefusal(error: unknown): boolean {
+  if (!(error instanceof QiraApiException)) return false;
+  return error.notSent || (error.status >= 400 && error.status <= 499);
+}
+
+/** Whether a stored owner lets `loginId` carry the entry on; an entry without one is anyone's. */
+function ownedBy(owner: string | null, loginId: string | null): boolean {
+  if (owner === null || loginId === null) return true;
+  return owner.trim().toLowerCase() === loginId.trim().toLowerCase();
+}
+
+function products(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
+}
+
+function ownerOf(record: JsonObject): string | null {
+  return typeof record.login_id === 'string' ? record.login_id : null;
+}
+
+/** Failures on a write that the entry can do without: the next step repairs what it left. */
+const spare = (): undefined => undefined;
+
 const STOPPED: SaveOutcome = { kind: 'stopped' };
 
+/** A Form ID that only memory holds: its pending record could not be written. */
+interface UnrecordedFee {
+  formId: number;
+  products: readonly string[];
+  loginId: string | null;
+}
+
 /**
- * The two writes of a student entry (student, then fee order) with the pending record between
- * them, and the look-ups that stop a second post. Talks only to the client; it holds what one
- * run remembers between presses and reports each save as an outcome.
+ * The two writes of a student entry (student, then fee order) and what stops either from being
+ * made twice: the entry is kept in secure storage before its post, the pending record between
+ * the two writes, the register is read when a student's fate is unknown, and the fee-order list
+ * before any retried order. Talks only to the client and reports each save as an outcome.
  */
 export class StudentEntrySaver {
-  /**
-   * The entry whose student the server may hold while the wizard has no Form ID for it: a
-   * student reply that never arrived, or a Form ID that only memory held when sign-out dropped
-   * it. The next attempt for that entry looks in the register before posting.
-   */
-  private entryMaybeSaved: EntryKey | null = null;
-  /** False while the Form ID in hand could not be written to the pending record. */
-  private recordKept = true;
+  /** The entry last sent whose outcome is unknown, as kept in storage. */
+  private sent: StudentEntryRecord | null = null;
+  private unrecorded: UnrecordedFee | null = null;
 
-  constructor(private readonly api: StudentEntryClient) {}
+  constructor(
+    private readonly api: StudentEntryClient,
+    private readonly clock: Clock,
+  ) {}
 
-  /** The entry is done or given up: nothing of it is remembered. */
+  /** The entry is done: nothing of it is remembered. */
   reset(): void {
-    this.entryMaybeSaved = null;
-    this.recordKept = true;
-  }
-
-  /** The wizard took its Form ID from the stored record. */
-  resumedFromRecord(): void {
-    this.recordKept = true;
-  }
-
-  /** Whether the server's fee-order list already holds a cash order for every product. */
-  async feeAlreadyRecorded(formId: number, products: readonly string[]): Promise<boolean> {
-    return ordersCover(await this.api.feeOrders(), formId, products);
+    this.sent = null;
+    this.unrecorded = null;
   }
 
   /**
-   * Posts the student (only while no Form ID is known), keeps the pending record between the
-   * two writes, then posts the fee order.
+   * What waits on this phone for the executive `loginId`: the pending record first, then a Form
+   * ID that only memory holds, then an entry sent without a known outcome. Storage failures
+   * pass to the caller.
+   */
+  async waiting(loginId: string | null): Promise<WaitingEntry> {
+    const record = await this.api.pendingFee();
+    if (record) {
+      const owner = ownerOf(record);
+      const formId = record.form_id as number;
+      if (owner !== null && !ownedBy(owner, loginId)) {
+        return { kind: 'othersFee', loginId: owner, formId };
+      }
+      return { kind: 'feeOpen', formId, products: products(record.products) };
+    }
+    const unrecorded = this.unrecorded;
+    if (unrecorded && ownedBy(unrecorded.loginId, loginId)) {
+      return { kind: 'feeOpen', formId: unrecorded.formId, products: unrecorded.products };
+    }
+    const entry = await this.api.studentEntry();
+    if (entry === null) {
+      this.sent = null;
+      return { kind: 'none' };
+    }
+    if (entry.login_id !== null && !ownedBy(entry.login_id, loginId)) {
+      return { kind: 'othersStudent', loginId: entry.login_id };
+    }
+    const fromThisRun = this.sent !== null;
+    this.sent = entry;
+    return { kind: 'maybeSaved', entry, fromThisRun };
+  }
+
+  /** Whether the server's fee-order list already shows an order for every product. */
+  async feeAlreadyRecorded(formId: number, products: readonly string[]): Promise<boolean> {
+    return productsNotOrdered(await this.api.feeOrders(), formId, products).length === 0;
+  }
+
+  /**
+   * Posts the student (only while no Form ID is known and the register does not hold it), keeps
+   * the pending record between the two writes, then orders the fees that no order covers yet.
    */
   async save(entry: EntryInHand, hooks: SaveHooks): Promise<SaveOutcome> {
-    const key = entryKeyOf(entry.student);
-    let formId = entry.formId;
-    const known = (id: number) => {
-      formId = id;
-      hooks.formIdKnown(id);
-    };
+    const state = { formId: entry.formId, products: [...entry.products] };
     try {
-      return await this.steps(entry, key, known, hooks);
+      return await this.steps(entry, state, hooks);
     } catch (error) {
-      return this.failed(error, formId, key, entry.products, hooks);
+      return this.failed(error, state, hooks);
     }
   }
 
   private async steps(
     entry: EntryInHand,
-    key: EntryKey,
-    known: (formId: number) => void,
+    state: { formId: number | null; products: string[] },
     hooks: SaveHooks,
   ): Promise<SaveOutcome> {
-    const { products } = entry;
-    let formId = entry.formId;
-    let retry = formId !== null;
-    if (formId === null) {
-      const found = await this.formIdAlreadyInRegister(key);
+    const { loginId } = entry;
+    const known = (formId: number) => {
+      state.formId = formId;
+      hooks.formIdKnown(formId);
+    };
+    // A Form ID from this press's own post has no order yet; any other may have one.
+    let fresh = false;
+    if (state.formId === null) {
+      const found = await this.inRegister();
       if (!hooks.shown()) return STOPPED;
       if (found !== null) {
-        // A Form ID that only memory held may have had its fee retried before sign-out dropped
-        // it, so this goes on as a retry does.
-        retry = true;
-        formId = found;
-        known(found);
-        hooks.notice({ kind: 'foundInRegister', formNumber: key.formNumber, formId: found });
-        await this.keepRecord(key, found, products);
+        known(found.formId);
+        await this.keepRecord(found.formId, state.products, loginId);
+        if (!hooks.shown()) return STOPPED;
+        hooks.notice({
+          kind: 'foundInRegister',
+          formNumber: found.sent.form_number,
+          formId: found.formId,
+          changed: changedMembers(found.sent, entry.student),
+        });
       } else {
-        const reply = await this.api.createStudent(entry.student);
-        const id = studentFormId(reply);
+        const posted = await this.postStudent(entry, state.products);
+        if (posted.kind !== 'posted') return posted.outcome;
+        const id = studentFormId(posted.reply);
         if (id < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
         // Kept even if the screen has ended meanwhile: the record is what stops a second post.
-        formId = id;
         known(id);
-        await this.keepRecord(key, id, products);
+        fresh = true;
+        await this.keepRecord(id, state.products, loginId);
         if (!hooks.shown()) return STOPPED;
-        if (reply.qualification_saved === false) hooks.notice({ kind: 'qualificationNotSaved' });
+        if (posted.reply.qualification_saved === false) {
+          hooks.notice({ kind: 'qualificationNotSaved' });
+        }
       }
-      if (!hooks.shown()) return STOPPED;
     }
-    if (retry) {
-      if (!this.recordKept) {
-        // Without the record a restart would lose this fee; its failure does not stop the retry.
-        await this.keepRecord(key, formId, products).catch(() => undefined);
+    const formId = state.formId as number;
+    if (!fresh) {
+      if (this.unrecorded?.formId === formId) {
+        // Without the record a restart would rely on the register; its failure does not stop
+        // the retry.
+        await this.keepRecord(formId, state.products, loginId).catch(spare);
       }
-      // An earlier order may have reached the server though its reply did not: a second post
-      // would record the fee twice.
-      const recorded = await this.feeAlreadyRecorded(formId, products).catch(() => false);
+      // An earlier order may have reached the server though its reply did not.
+      const left = productsNotOrdered(await this.api.feeOrders(), formId, state.products);
       if (!hooks.shown()) return STOPPED;
-      if (recorded) return this.finishRecorded(hooks);
+      if (left.length === 0) return this.finishRecorded(hooks);
+      if (left.length < state.products.length) {
+        state.products = left;
+        hooks.productsLeft(left);
+        await this.api.storePendingFee(formId, left, loginId);
+        if (!hooks.shown()) return STOPPED;
+      }
     }
-    const reply = await this.api.createFeeOrder(formId, products);
+    const reply = await this.api.createFeeOrder(formId, state.products);
     if (reply.saved !== true) throw new QiraApiException(ORDER_NOT_CONFIRMED, 0, '');
-    await this.api.clearPendingFee();
+    await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
     const reference = feeReference(reply);
     this.reset();
@@ -162,33 +263,62 @@ export class StudentEntrySaver {
   }
 
   /**
-   * After an attempt that did not confirm the student, the server may hold it all the same:
-   * its Form ID when the executive's register shows the entry, else null (also when the
-   * register cannot be read).
+   * When the last student sent has no known outcome, the register tells: the Form ID of the form
+   * that holds exactly what was sent, or null when none does. A register that cannot be read
+   * fails the save, since posting then could make a second student.
    */
-  private async formIdAlreadyInRegister(key: EntryKey): Promise<number | null> {
-    if (this.entryMaybeSaved === null || !sameEntry(this.entryMaybeSaved, key)) return null;
-    try {
-      return formIdInRegister(await this.api.students(), key);
-    } catch {
+  private async inRegister(): Promise<{ formId: number; sent: StudentBody } | null> {
+    const sent = this.sent;
+    if (sent === null) return null;
+    const formId = formIdInRegister(await this.api.students(), sent.student);
+    if (formId === null) {
+      // Not on the server: the entry is posted as it stands now, and written ahead again.
+      this.sent = null;
       return null;
+    }
+    return { formId, sent: sent.student };
+  }
+
+  /** Writes the entry ahead, then posts it; a definite refusal ends here as an outcome. */
+  private async postStudent(
+    entry: EntryInHand,
+    products: readonly string[],
+  ): Promise<{ kind: 'posted'; reply: JsonObject } | { kind: 'ended'; outcome: SaveOutcome }> {
+    const record: StudentEntryRecord = {
+      student: { ...entry.student },
+      products: [...products],
+      login_id: entry.loginId,
+      sent_at: new Date(this.clock.epochMs()).toISOString(),
+    };
+    try {
+      await this.api.storeStudentEntry(record);
+    } catch (error) {
+      // Nothing was sent: a post now could not be recovered after a restart.
+      return { kind: 'ended', outcome: notSaved(error) };
+    }
+    this.sent = record;
+    try {
+      return { kind: 'posted', reply: await this.api.createStudent(entry.student) };
+    } catch (error) {
+      if (!definiteRefusal(error)) throw error;
+      this.sent = null;
+      await this.api.clearStudentEntry().catch(spare);
+      return { kind: 'ended', outcome: notSaved(error) };
     }
   }
 
   private async failed(
     error: unknown,
-    formId: number | null,
-    key: EntryKey,
-    products: readonly string[],
+    state: { formId: number | null; products: string[] },
     hooks: SaveHooks,
   ): Promise<SaveOutcome> {
     const endsSession = refusesSession(error);
-    if (formId === null) {
-      this.entryMaybeSaved = key;
-      return { kind: 'studentNotConfirmed', error, endsSession };
-    }
+    const { formId } = state;
+    if (formId === null) return { kind: 'studentNotConfirmed', error, endsSession };
     try {
-      if (await this.feeAlreadyRecorded(formId, products)) return await this.finishRecorded(hooks);
+      if (await this.feeAlreadyRecorded(formId, state.products)) {
+        return await this.finishRecorded(hooks);
+      }
     } catch {
       // The check only spares a retry; without it the executive retries the fee.
     }
@@ -197,26 +327,37 @@ export class StudentEntrySaver {
   }
 
   /**
-   * Writes the pending record for the Form ID in hand. Until it is written the entry counts as
-   * possibly saved, so that a sign-out, which drops the Form ID, cannot lead to a second post.
+   * Writes the pending record for the Form ID in hand, then drops the entry written ahead, which
+   * the record now stands for. Until the record is written, memory holds the Form ID.
    */
-  private async keepRecord(key: EntryKey, formId: number, products: readonly string[]) {
-    this.recordKept = false;
-    this.entryMaybeSaved = key;
-    await this.api.storePendingFee(formId, products);
-    this.recordKept = true;
-    this.entryMaybeSaved = null;
+  private async keepRecord(formId: number, products: readonly string[], loginId: string | null) {
+    this.unrecorded = { formId, products: [...products], loginId };
+    await this.api.storePendingFee(formId, products, loginId);
+    this.unrecorded = null;
+    this.sent = null;
+    // Left behind, it only makes the next entry look in the register, which finds the record's
+    // student and its orders.
+    await this.api.clearStudentEntry().catch(spare);
+  }
+
+  private async clearRecords(): Promise<void> {
+    await this.api.clearPendingFee();
+    await this.api.clearStudentEntry().catch(spare);
   }
 
   /** The orders are on the server: the entry is done. */
   private async finishRecorded(hooks: SaveHooks): Promise<SaveOutcome> {
-    await this.api.clearPendingFee();
+    await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
     this.reset();
     return { kind: 'alreadyRecorded' };
   }
 }
 
-function entryKeyOf(student: StudentBody): EntryKey {
-  return { formNumber: student.form_number ?? '', studentPhone: student.student_phone ?? '' };
+function notSaved(error: unknown): SaveOutcome {
+  const reasons =
+    error instanceof QiraApiException
+      ? (error.params as Partial<Record<StudentMember, string>>)
+      : {};
+  return { kind: 'studentNotSaved', error, endsSession: refusesSession(error), reasons };
 }

@@ -3,6 +3,7 @@
 // saver, with the real client against the development server. The server's database then shows
 // what was posted.
 import { BASE_PATH, PENDING_FEE_KEY, QiraNativeApi } from '@/features/marketer/api';
+import { clock as systemClock } from '@/platform/clock';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
@@ -278,7 +279,12 @@ async function driveSaver(target: Target, action: FaultAction, continuation: Con
       storage: phone,
       timeouts: LIMITS,
     });
-    return { api, saver: new StudentEntrySaver(api), typed: false, formId: null as number | null };
+    return {
+      api,
+      saver: new StudentEntrySaver(api, systemClock),
+      typed: false,
+      formId: null as number | null,
+    };
   };
   let run = start();
   let attempted = false;
@@ -287,21 +293,22 @@ async function driveSaver(target: Target, action: FaultAction, continuation: Con
   const attempt = async (): Promise<'went' | 'nothing left'> => {
     await signIn(run.api);
     if (run.formId === null) {
-      const record = await run.api.pendingFee();
-      if (record) {
-        run.formId = record.form_id as number;
-        run.saver.resumedFromRecord();
-      } else if (!run.typed) {
-        if (attempted) return 'nothing left';
+      const waiting = await run.saver.waiting(LOGIN_ID);
+      if (waiting.kind === 'feeOpen') run.formId = waiting.formId;
+      else if (waiting.kind === 'maybeSaved') run.typed = true;
+      else if (!run.typed) {
+        // A definite refusal is told as one: the executive types the entry again.
+        if (attempted && last?.kind !== 'studentNotSaved') return 'nothing left';
         run.typed = true;
       }
     }
     attempted = true;
     last = await run.saver.save(
-      { formId: run.formId, student, products },
+      { formId: run.formId, student, products, loginId: LOGIN_ID },
       {
         shown: () => true,
         formIdKnown: (formId) => (run.formId = formId),
+        productsLeft: () => undefined,
         notice: () => undefined,
       },
     );
@@ -309,7 +316,13 @@ async function driveSaver(target: Target, action: FaultAction, continuation: Con
       run.formId = null;
       run.typed = false;
     }
-    if ((last.kind === 'studentNotConfirmed' || last.kind === 'feeOpen') && last.endsSession) {
+    if (last.kind === 'studentNotSaved') run.typed = false;
+    if (
+      (last.kind === 'studentNotSaved' ||
+        last.kind === 'studentNotConfirmed' ||
+        last.kind === 'feeOpen') &&
+      last.endsSession
+    ) {
       await run.api.forget();
     }
     return 'went';
@@ -320,6 +333,7 @@ async function driveSaver(target: Target, action: FaultAction, continuation: Con
       case 'alreadyRecorded':
         return 'saved';
       case 'studentNotConfirmed':
+      case 'studentNotSaved':
         return 'check first';
       case 'feeOpen':
         return 'fee open, record lost';

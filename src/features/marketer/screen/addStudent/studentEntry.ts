@@ -7,6 +7,11 @@ import {
   type JsonValue,
 } from '@/features/marketer/api/json';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
+import {
+  STUDENT_MEMBERS,
+  type StudentBody,
+  type StudentMember,
+} from '@/features/marketer/api/QiraNativeApi';
 
 export const PRICES_UNAVAILABLE = 'Official Form/Guide fees are unavailable.';
 export const NO_FORM_ID =
@@ -77,35 +82,37 @@ function integerOf(value: JsonValue | undefined): bigint | null {
   return DECIMAL_INTEGER.test(text) ? BigInt(text) : null;
 }
 
-/** An order that covers `product` for `formId`: cash, still waiting for the deposit. */
-export function orderCovers(order: JsonValue, formId: number, product: string): boolean {
-  if (!isJsonObject(order)) return false;
-  return (
-    integerOf(order.form_id) === BigInt(formId) &&
-    order.product === product &&
-    order.method === 'cash' &&
-    order.status === 'cash_collected_pending_deposit'
+/** The step-one label of each "/students" member, as the executive knows the field. */
+export const STUDENT_FIELD_LABELS: Readonly<Record<StudentMember, string>> = {
+  form_number: 'Form Number',
+  student_name: 'Student Name',
+  guardian_name: 'Father / Guardian Name',
+  student_phone: 'Student Contact',
+  guardian_phone: 'Father / Guardian Contact',
+  last_qualification: 'Last Qualification',
+  area: 'Area / Location',
+  course_interest: 'Course Interest',
+  received_on: 'Form Received On',
+};
+
+const PHONE_MEMBERS: ReadonlySet<StudentMember> = new Set(['student_phone', 'guardian_phone']);
+
+/** A member's value as compared: trimmed, and for contact numbers their digits only. */
+function comparable(member: StudentMember, value: JsonValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return PHONE_MEMBERS.has(member) ? text.replace(/[^0-9]/g, '') : text;
+}
+
+/** The members whose values differ between two entries, in the order of step one. */
+export function changedMembers(
+  sent: Readonly<StudentBody>,
+  now: Readonly<StudentBody>,
+): StudentMember[] {
+  return STUDENT_MEMBERS.filter(
+    (member) => comparable(member, sent[member]) !== comparable(member, now[member]),
   );
 }
-
-/** Whether a "/fee-orders" reply holds an order for every product. */
-export function ordersCover(reply: JsonObject, formId: number, products: readonly string[]) {
-  const orders = reply.orders;
-  if (!Array.isArray(orders)) return false;
-  return products.every((product) => orders.some((order) => orderCovers(order, formId, product)));
-}
-
-/** What identifies an entry in the executive's register: its form number and student contact. */
-export interface EntryKey {
-  formNumber: string;
-  studentPhone: string;
-}
-
-const sameText = (a: JsonValue | undefined, b: string) =>
-  typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
-
-export const sameEntry = (a: EntryKey, b: EntryKey): boolean =>
-  sameText(a.formNumber, b.formNumber) && sameText(a.studentPhone, b.studentPhone);
 
 /** A whole number of at least 1, given as a JSON number or its decimal text. */
 function formIdOf(value: JsonValue | undefined): number | null {
@@ -114,18 +121,40 @@ function formIdOf(value: JsonValue | undefined): number | null {
 }
 
 /**
- * The Form ID of the entry's form in a "/students-list" reply, or null when the register holds
- * no such form.
+ * The Form ID of the form in a "/students-list" reply that holds exactly the nine values sent,
+ * or null when there is none. Exact, so that two different students never match.
  */
-export function formIdInRegister(reply: JsonObject, entry: EntryKey): number | null {
+export function formIdInRegister(reply: JsonObject, sent: Readonly<StudentBody>): number | null {
   const forms = reply.forms;
   if (!Array.isArray(forms)) return null;
   for (const form of forms) {
     if (!isJsonObject(form)) continue;
-    if (!sameText(form.form_number, entry.formNumber)) continue;
-    if (!sameText(form.student_phone, entry.studentPhone)) continue;
+    const same = STUDENT_MEMBERS.every(
+      (member) => comparable(member, form[member]) === comparable(member, sent[member]),
+    );
+    if (!same) continue;
     const id = formIdOf(form.id) ?? formIdOf(form.form_id);
     if (id !== null) return id;
   }
   return null;
+}
+
+/** The products of `products` that a "/fee-orders" reply shows no order of for the form. */
+export function productsNotOrdered(
+  reply: JsonObject,
+  formId: number,
+  products: readonly string[],
+): string[] {
+  const orders = reply.orders;
+  // A list that cannot be read shows nothing: posting on it could record a fee twice.
+  if (!Array.isArray(orders)) throw new MalformedReply('orders');
+  return products.filter(
+    (product) =>
+      !orders.some(
+        (order) =>
+          isJsonObject(order) &&
+          integerOf(order.form_id) === BigInt(formId) &&
+          order.product === product,
+      ),
+  );
 }

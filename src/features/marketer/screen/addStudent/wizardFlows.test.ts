@@ -336,7 +336,7 @@ describe('fee choice', () => {
     expect(state._products).toEqual(products);
     await state._saveStudentAndFee();
     expect(client.createFeeOrder).toHaveBeenCalledWith(57, products);
-    expect(client.storePendingFee).toHaveBeenCalledWith(57, products);
+    expect(client.storePendingFee).toHaveBeenCalledWith(57, products, 'TAM1001');
   });
 });
 
@@ -411,7 +411,7 @@ describe('saving', () => {
     const client = working({ createStudent: jest.fn(async () => ({ form_id: 57.9 })) });
     const { state } = await atReview(client);
     await state._saveStudentAndFee();
-    expect(client.storePendingFee).toHaveBeenCalledWith(57, ['form', 'guide']);
+    expect(client.storePendingFee).toHaveBeenCalledWith(57, ['form', 'guide'], 'TAM1001');
     expect(client.createFeeOrder).toHaveBeenCalledWith(57, ['form', 'guide']);
   });
 
@@ -499,7 +499,8 @@ describe('saving', () => {
   });
 
   it.each([
-    ['the student', 'createStudent' as const, notConfirmed('Please sign in again')],
+    // A refused token is a definite refusal: nothing was saved.
+    ['the student', 'createStudent' as const, 'Student was not saved: Please sign in again.'],
     ['the fee order', 'createFeeOrder' as const, feeOpen(57, 'Please sign in again')],
   ])('a 401 on %s shows its message, then the login page', async (_name, operation, message) => {
     const client = working({
@@ -532,12 +533,13 @@ describe('the recovery check', () => {
   it.each<[string, JsonValue, boolean]>([
     ['both orders, one Form ID as text', [order('57', 'form'), order(57, 'guide')], true],
     ['only the form order while both were chosen', [order(57, 'form')], false],
+    // Any order of the product for the form is its fee: another would record it twice.
     [
       'an order deposited already',
       [order(57, 'form'), order(57, 'guide', { status: 'deposited' })],
-      false,
+      true,
     ],
-    ['an order paid by UPI', [order(57, 'form'), order(57, 'guide', { method: 'upi' })], false],
+    ['an order paid by UPI', [order(57, 'form'), order(57, 'guide', { method: 'upi' })], true],
     ['another Form ID', [order(57, 'form'), order(58, 'guide')], false],
     ['a Form ID that is no integer', [order(57, 'form'), order('57.0', 'guide')], false],
     ['no Form ID', [order(57, 'form'), order(null, 'guide')], false],
@@ -595,29 +597,35 @@ describe('after a student that was not confirmed', () => {
       .mockRejectedValueOnce(new QiraApiException('Could not connect'))
       .mockResolvedValue({ form_id: 90 });
   const register = (forms: JsonValue) => jest.fn(async (): Promise<JsonObject> => ({ forms }));
+  /** The register's copy of the entry that `atReview` types, as the server stores it. */
+  const stored = (more: JsonObject = {}, id: JsonValue = 77): JsonObject => ({
+    ...(id === null ? {} : { id }),
+    form_number: 'F-100',
+    student_name: 'Ravi',
+    guardian_name: '',
+    student_phone: '98470 12345',
+    guardian_phone: '',
+    last_qualification: '',
+    area: '',
+    course_interest: '',
+    received_on: '2026-03-05',
+    ...more,
+  });
 
   it.each<[string, JsonValue, number | null]>([
+    ['the same entry by its "id"', [stored()], 77],
+    ['the same entry by its "form_id"', [stored({ form_id: 78 }, null)], 78],
     [
-      'the same entry by its "id"',
-      [{ id: 77, form_number: 'f-100', student_phone: '98470 12345 ' }],
+      'the same entry with its contact spaced otherwise',
+      [stored({ student_phone: '9847012345' })],
       77,
     ],
-    [
-      'the same entry by its "form_id"',
-      [{ form_id: 78, form_number: 'F-100', student_phone: '98470 12345' }],
-      78,
-    ],
-    [
-      'another student contact',
-      [{ id: 77, form_number: 'F-100', student_phone: '98470 00000' }],
-      null,
-    ],
-    ['another form number', [{ id: 77, form_number: 'F-101', student_phone: '98470 12345' }], null],
-    [
-      'the entry without a usable id',
-      [{ id: 0, form_number: 'F-100', student_phone: '98470 12345' }],
-      null,
-    ],
+    ['another student contact', [stored({ student_phone: '98470 00000' })], null],
+    ['another form number', [stored({ form_number: 'F-101' })], null],
+    ['the form number in other letters', [stored({ form_number: 'f-100' })], null],
+    ['another name', [stored({ student_name: 'Ravi K' })], null],
+    ['another received-on date', [stored({ received_on: '2026-03-04' })], null],
+    ['the entry without a usable id', [stored({}, 0)], null],
   ])('a register holding %s', async (_name, forms, found) => {
     const client = working({ createStudent: lost(), students: register(forms) });
     const { state, toasts } = await atReview(client);
@@ -627,7 +635,7 @@ describe('after a student that was not confirmed', () => {
     expect(client.students).toHaveBeenCalledTimes(1);
     const formId = found ?? 90;
     expect(client.createStudent).toHaveBeenCalledTimes(found === null ? 2 : 1);
-    expect(client.storePendingFee).toHaveBeenCalledWith(formId, ['form', 'guide']);
+    expect(client.storePendingFee).toHaveBeenCalledWith(formId, ['form', 'guide'], 'TAM1001');
     expect(client.createFeeOrder).toHaveBeenCalledWith(formId, ['form', 'guide']);
     const messages = toasts.map((t) => t.message);
     if (found !== null) {
@@ -638,35 +646,66 @@ describe('after a student that was not confirmed', () => {
     expect(lastToast(toasts)?.message).toBe(success('QF-1'));
   });
 
-  it('a register that cannot be read leads to posting the student', async () => {
+  it('a register that cannot be read posts nothing and says so', async () => {
     const client = working({
       createStudent: lost(),
       students: jest.fn(async () => {
         throw new QiraApiException('Server request failed (500)', 500);
       }),
     });
-    const { state } = await atReview(client);
+    const { state, toasts } = await atReview(client);
     await state._saveStudentAndFee();
     await state._saveStudentAndFee();
-    expect(client.createStudent).toHaveBeenCalledTimes(2);
+    expect(client.createStudent).toHaveBeenCalledTimes(1);
+    expect(lastToast(toasts)?.message).toBe(notConfirmed('Server request failed (500)'));
   });
 
-  it('an entry edited to another student is posted without looking', async () => {
-    const client = working({ createStudent: lost() });
+  it('an entry edited to another student is posted once the register lacks the first', async () => {
+    const client = working({ createStudent: lost(), students: register([]) });
     const { state } = await atReview(client);
     await state._saveStudentAndFee();
     state.backToEdit();
     state._formNumberController.text = 'F-200';
     await state._nextStep();
     await state._saveStudentAndFee();
-    expect(client.students).not.toHaveBeenCalled();
+    expect(client.students).toHaveBeenCalledTimes(1);
     expect(client.createStudent).toHaveBeenCalledTimes(2);
+    expect(client.createStudent).toHaveBeenLastCalledWith(
+      expect.objectContaining({ form_number: 'F-200' }),
+    );
   });
 
   it('a first attempt looks in no register', async () => {
     const { state, client } = await atReview();
     await state._saveStudentAndFee();
     expect(client.students).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 400', new QiraApiException('Invalid parameter(s): area', 400, 'rest_invalid_param')],
+    ['a 409', new QiraApiException('Form number taken', 409, 'qira_duplicate')],
+    [
+      'a connection that never opened',
+      new QiraApiException('Could not connect', 0, '', { notSent: true }),
+    ],
+  ])('after %s the next press posts without looking', async (_name, refusal) => {
+    const client = working({
+      createStudent: jest
+        .fn<Promise<JsonObject>, [Record<string, string>]>()
+        .mockRejectedValueOnce(refusal)
+        .mockResolvedValue({ form_id: 90 }),
+    });
+    const { state, toasts } = await atReview(client);
+    await state._saveStudentAndFee();
+    expect(lastToast(toasts)).toEqual({
+      message: `Student was not saved: ${refusal.message}.`,
+      error: true,
+    });
+    expect(client.clearStudentEntry).toHaveBeenCalledTimes(1);
+    if (state._step === 1) await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(client.students).not.toHaveBeenCalled();
+    expect(lastToast(toasts)?.message).toBe(success('QF-1'));
   });
 });
 
@@ -762,7 +801,7 @@ describe('a retry', () => {
     expect(lastToast(toasts)).toEqual({ message: ALREADY_RECORDED, error: false });
   });
 
-  it('posts the fee order when the list cannot be read', async () => {
+  it('posts no fee order while the list cannot be read', async () => {
     const client = working({
       pendingFee: jest.fn(async () => ({ form_id: 31, products: ['guide'] })),
       feeOrders: jest.fn(async () => {
@@ -772,7 +811,9 @@ describe('a retry', () => {
     const { state, toasts } = await dashboard(client);
     await state._openStudent();
     await state._saveStudentAndFee();
-    expect(client.createFeeOrder).toHaveBeenCalledWith(31, ['guide']);
-    expect(lastToast(toasts)?.message).toBe(success('QF-1'));
+    // An earlier order may be on the server: a second one would record the fee twice.
+    expect(client.createFeeOrder).not.toHaveBeenCalled();
+    expect(lastToast(toasts)?.message).toBe(feeOpen(31, 'Server request failed (502)'));
+    expect(client.clearPendingFee).not.toHaveBeenCalled();
   });
 });

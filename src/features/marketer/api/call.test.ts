@@ -173,6 +173,24 @@ describe('_call over plain http', () => {
     expect(apiFailure(error)).toEqual({ name: 'QiraApiException', message, status, code });
   });
 
+  it('keeps the reason WordPress gives for each refused member under "data.params"', async () => {
+    const body = {
+      code: 'rest_invalid_param',
+      message: 'Invalid parameter(s): guardian_phone, area',
+      data: {
+        status: 400,
+        params: { guardian_phone: 'guardian_phone is not a phone number.', area: 7 },
+      },
+    };
+    server.handle(reply(400, JSON.stringify(body)));
+    const error = await failureOf(api._call('POST', '/students', { body: {} }));
+    expect(error).toBeInstanceOf(QiraApiException);
+    // A reason that is no text names nothing to show.
+    expect((error as QiraApiException).params).toEqual({
+      guardian_phone: 'guardian_phone is not a phone number.',
+    });
+  });
+
   it.each([
     ['a number message', { message: 5 }],
     ['a boolean code', { message: 'x', code: true }],
@@ -401,8 +419,20 @@ describe('_call failures below HTTP', () => {
         status: 0,
         code: '',
       });
+      // The connection never opened, so the request never left.
+      expect((error as QiraApiException).notSent).toBe(true);
     },
   );
+
+  it('counts a connection closed after the request as one that may have reached the server', async () => {
+    const raw = await startRawLoopback((socket) => {
+      socket.once('data', () => socket.destroy());
+    });
+    const error = await failureOf(clientFor(raw.origin)._call('POST', '/students', { body: {} }));
+    expect(apiFailure(error)).toMatchObject({ message: CONNECT, status: 0 });
+    expect((error as QiraApiException).notSent).toBe(false);
+    await raw.close();
+  });
 
   it('passes a reply that breaks off through unchanged', async () => {
     const raw = await startRawLoopback((socket) => {

@@ -6,6 +6,8 @@ import {
   PENDING_FEE_KEY,
   QiraNativeApi,
   SESSION_KEY,
+  STUDENT_ENTRY_KEY,
+  type StudentEntryRecord,
 } from '@/features/marketer/api/QiraNativeApi';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { HttpFailure } from '@/platform/http/types';
@@ -425,11 +427,73 @@ describe('pending-fee record', () => {
     await expect(api.pendingFee()).rejects.toBe(broken);
   });
 
+  it('names the executive whose record it is after the two members', async () => {
+    await api.storePendingFee(12, ['guide'], 'TAM1001');
+    expect(storage.entries.get('qira.native.pending_fee.v1')).toBe(
+      '{"form_id":12,"products":["guide"],"login_id":"TAM1001"}',
+    );
+    expect(await api.pendingFee()).toEqual({
+      form_id: 12,
+      products: ['guide'],
+      login_id: 'TAM1001',
+    });
+  });
+
   it('is left alone by signing in and out', async () => {
     await api.storePendingFee(5, ['guide']);
+    await api.storeStudentEntry(ENTRY);
     server.handle(answer(200, { token: NEW, account }));
     await api.login('e', 'p', true);
     await api.logout();
     expect(await api.pendingFee()).toEqual({ form_id: 5, products: ['guide'] });
+    expect(await api.studentEntry()).toEqual(ENTRY);
+  });
+});
+
+const ENTRY: StudentEntryRecord = {
+  student: {
+    form_number: 'F-1',
+    student_name: 'Ravi',
+    guardian_name: '',
+    student_phone: '98470 12345',
+    guardian_phone: '',
+    last_qualification: '',
+    area: 'Kochi',
+    course_interest: '',
+    received_on: '2026-03-05',
+  },
+  products: ['form', 'guide'],
+  login_id: 'TAM1001',
+  sent_at: '2026-03-05T04:30:00.000Z',
+};
+
+describe('student entry in flight', () => {
+  it('is kept under its own key beside the two others, and read back whole', async () => {
+    await api.storeStudentEntry(ENTRY);
+    await api.storePendingFee(3, ['form']);
+    expect([...storage.entries.keys()].sort()).toEqual([
+      'qira.native.pending_fee.v1',
+      'qira.native.student_entry.v1',
+    ]);
+    expect(JSON.parse(storage.entries.get('qira.native.student_entry.v1') ?? '')).toEqual(ENTRY);
+    expect(await api.studentEntry()).toEqual(ENTRY);
+    await api.clearStudentEntry();
+    expect(await api.studentEntry()).toBeNull();
+    expect(await api.pendingFee()).toEqual({ form_id: 3, products: ['form'] });
+  });
+
+  it.each([
+    ['no JSON', 'not json'],
+    ['a member missing', JSON.stringify({ ...ENTRY, student: { form_number: 'F-1' } })],
+    [
+      'a value that is no text',
+      JSON.stringify({ ...ENTRY, student: { ...ENTRY.student, area: 5 } }),
+    ],
+    ['products that are no list', JSON.stringify({ ...ENTRY, products: 'form' })],
+    ['no time sent', JSON.stringify({ ...ENTRY, sent_at: null })],
+  ])('reads an entry with %s as none and leaves it in place', async (_name, text) => {
+    storage.entries.set(STUDENT_ENTRY_KEY, text);
+    expect(await api.studentEntry()).toBeNull();
+    expect(storage.entries.get(STUDENT_ENTRY_KEY)).toBe(text);
   });
 });

@@ -56,3 +56,14 @@ export class UpdateFileSystemError extends Error {
     this.name = 'UpdateFileSystemError';
   }
 }
+
+/**
+ * The verified file is not this app's expected release from its release key: another package,
+ * another build, another signer, or no APK at all. Carries the text the action shows.
+ */
+export class UpdateIdentityError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UpdateIdentityError';
+  }
+}

@@ -1,5 +1,5 @@
 import { cacheDirectory, fileAt, FileMode, fileSha256 } from './nativeFile';
-import type { Files, FileWriter } from './types';
+import type { FileReader, Files, FileWriter } from './types';
 
 /** Paths are the library's file:// URIs; the cache directory is the app's temporary one. */
 export const files = {
@@ -34,9 +34,25 @@ export const files = {
       },
     };
   },
+  async openRead(path): Promise<FileReader> {
+    const handle = fileAt(path).open(FileMode.ReadOnly);
+    let closed = false;
+    return {
+      size: handle.size ?? 0,
+      async read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        handle.close();
+      },
+    };
+  },
   async sha256(path) {
     return (await fileSha256(path)).toLowerCase();
   },
 } satisfies Files;
 
-export type { Files, FileWriter } from './types';
+export type { FileReader, Files, FileWriter } from './types';

@@ -4,7 +4,7 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Files, FileWriter } from './types';
+import type { FileReader, Files, FileWriter } from './types';
 
 const READ_CHUNK = 1 << 20;
 
@@ -47,6 +47,28 @@ export function createNodeFiles(directory: string = join(tmpdir(), 'novra-qira')
         },
       };
     },
+    async openRead(path): Promise<FileReader> {
+      const handle = await open(path, 'r');
+      const { size } = await handle.stat();
+      let closed: Promise<void> | null = null;
+      return {
+        size,
+        async read(offset, length) {
+          const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+          let at = 0;
+          while (at < bytes.length) {
+            const { bytesRead } = await handle.read(bytes, at, bytes.length - at, offset + at);
+            if (bytesRead === 0) break;
+            at += bytesRead;
+          }
+          return bytes.subarray(0, at);
+        },
+        close() {
+          closed ??= handle.close();
+          return closed;
+        },
+      };
+    },
     async sha256(path) {
       const hash = createHash('sha256');
       for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK })) {
@@ -59,4 +81,4 @@ export function createNodeFiles(directory: string = join(tmpdir(), 'novra-qira')
 
 export const files = createNodeFiles();
 
-export type { Files, FileWriter } from './types';
+export type { FileReader, Files, FileWriter } from './types';

@@ -1,5 +1,5 @@
 import { loadSha256 } from './sha256';
-import type { Files, FileWriter } from './types';
+import type { FileReader, Files, FileWriter } from './types';
 
 /** The browser's stand-in for the phone's temporary directory; only its file names count. */
 export const WEB_TEMPORARY_DIRECTORY = '/tmp';
@@ -178,6 +178,17 @@ export function createWebFiles(
     remove: async (path) => store.remove(nameOf(path)),
     rename: async (from, to) => store.rename(nameOf(from), nameOf(to)),
     openWrite: async (path) => store.openWrite(nameOf(path)),
+    async openRead(path): Promise<FileReader> {
+      const blob = await store.blob(nameOf(path));
+      return {
+        size: blob.size,
+        async read(offset, length) {
+          const end = Math.min(blob.size, offset + Math.max(0, length));
+          return new Uint8Array(await blob.slice(offset, Math.max(offset, end)).arrayBuffer());
+        },
+        async close() {},
+      };
+    },
     async sha256(path) {
       const blob = await store.blob(nameOf(path));
       const { sha256, bytesToHex } = await loadHash();
@@ -195,4 +206,4 @@ export function createWebFiles(
 
 export const files = createWebFiles();
 
-export type { Files, FileWriter } from './types';
+export type { FileReader, Files, FileWriter } from './types';

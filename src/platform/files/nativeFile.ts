@@ -6,6 +6,9 @@ import type { FileSystem as FileAccess } from 'react-native-file-access';
 
 export interface NativeFileHandle {
   readBytes(length: number): Uint8Array;
+  /** The read position; null when the channel cannot tell. */
+  offset: number | null;
+  readonly size: number | null;
   writeBytes(bytes: Uint8Array): void;
   close(): void;
 }

@@ -5,6 +5,15 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** A stored file opened for reading at any offset, so that a few parts are read, never all. */
+export interface FileReader {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer only where the file ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Safe to call more than once. */
+  close(): Promise<void>;
+}
+
 /** The app's temporary directory and the few file operations that the updater needs. */
 export interface Files {
   /** A directory private to the app where files may be created, without a trailing slash. */
@@ -16,6 +25,7 @@ export interface Files {
   rename(from: string, to: string): Promise<void>;
   /** Creates the file for writing, or truncates an existing one. */
   openWrite(path: string): Promise<FileWriter>;
+  openRead(path: string): Promise<FileReader>;
   /** SHA-256 of the stored file, read back as a stream, as 64 lower-case hexadecimal digits. */
   sha256(path: string): Promise<string>;
 }

@@ -1,0 +1,43 @@
+import { Inflate } from 'fflate';
+
+// Deflate expands at most about 1032 times: fed in pieces this small, no single step can grow
+// far past the limit before the count below stops it.
+const PIECE = 1024;
+
+/**
+ * Inflates raw deflate data, never producing more than `limit` bytes: a manifest entry that
+ * claims a small size but inflates to gigabytes stops at the limit.
+ */
+export function inflateBounded(
+  data: Uint8Array,
+  limit: number,
+  tooLarge: () => Error,
+  malformed: (why: string) => Error,
+): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  let ended = false;
+  const inflater = new Inflate((chunk, final) => {
+    total += chunk.length;
+    if (total > limit) throw tooLarge();
+    parts.push(chunk);
+    if (final) ended = true;
+  });
+  try {
+    for (let at = 0; at < data.length; at += PIECE) {
+      inflater.push(data.subarray(at, at + PIECE), at + PIECE >= data.length);
+    }
+    if (data.length === 0) inflater.push(data, true);
+  } catch (error) {
+    if (total > limit) throw error;
+    throw malformed(error instanceof Error ? error.message : String(error));
+  }
+  if (!ended) throw malformed('deflate data ended early');
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}

@@ -1,13 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  APP_BUILD_NUMBER,
-  APP_VERSION_NAME,
-  parseBuildSettings,
-} from './src/config/buildSettings.js';
+import { APP_BUILD_NUMBER, APP_VERSION_NAME, checkAppId } from './src/config/buildSettings.js';
+
+/**
+ * The package from its build setting when valid. Reading the config never fails on the build
+ * settings: prebuild refuses them (plugins/withBuildSettings.js) and so does Metro when bundling.
+ */
+function androidPackage(): string {
+  try {
+    return checkAppId('EXPO_PUBLIC_QIRA_APP_ID', process.env.EXPO_PUBLIC_QIRA_APP_ID);
+  } catch {
+    return 'org.novra.qira';
+  }
+}
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = parseBuildSettings(process.env);
   return {
     ...config,
     name: 'NOVRA QIRA',
@@ -19,7 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#030D3C',
     platforms: ['android', 'web'],
     android: {
-      package: settings.appId,
+      package: androidPackage(),
       versionCode: APP_BUILD_NUMBER,
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
       blockedPermissions: [
@@ -48,6 +55,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/branding/novra-qira-icon.png',
     },
     plugins: [
+      // First, so that a prebuild with missing or invalid build settings stops before the rest.
+      './plugins/withBuildSettings.js',
+      './plugins/withReleaseSigning.js',
       'expo-secure-store',
       'expo-font',
       // Without enforceContrast off, Android lays its own scrim over 3-button navigation.
@@ -56,6 +66,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The one supported locale, as Android's per-app language settings read it.
       ['./plugins/withSupportedLocales.js', { locales: ['en-US'] }],
     ],
-    extra: { apiOrigin: settings.apiOrigin, updateOrigin: settings.updateOrigin },
   };
 };

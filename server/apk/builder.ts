@@ -264,9 +264,15 @@ function chunkedDigest(sections: Buffer[]): Buffer {
 
 /**
  * Signs a ZIP with APK Signature Scheme v2 (and v3 when asked) under RSA PKCS#1 v1.5 SHA-256,
- * one signer, as apksigner does without its optional padding.
+ * one signer, as apksigner does without its optional padding. `signersOf` gives a scheme other
+ * signers than `key` (for hostile test files).
  */
-export function signApk(zip: Buffer, key: SigningKey, schemes: ('v2' | 'v3')[] = ['v2']): Buffer {
+export function signApk(
+  zip: Buffer,
+  key: SigningKey,
+  schemes: ('v2' | 'v3')[] = ['v2'],
+  signersOf: Partial<Record<'v2' | 'v3', SigningKey[]>> = {},
+): Buffer {
   const eocdAt = zip.length - 22;
   if (zip.readUInt32LE(eocdAt) !== 0x06054b50)
     throw new Error('signApk needs a ZIP without comment');
@@ -275,13 +281,17 @@ export function signApk(zip: Buffer, key: SigningKey, schemes: ('v2' | 'v3')[] =
   const cd = zip.subarray(cdOffset, eocdAt);
   const eocd = zip.subarray(eocdAt);
   const digest = chunkedDigest([entries, cd, eocd]);
-  const privateKey = createPrivateKey(key.keyPem);
-  const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-  const certificate = new X509Certificate(key.certPem).raw;
   const digests = sequence([Buffer.concat([u32(RSA_PKCS1_SHA256), prefixed(digest)])]);
-  const certificates = sequence([certificate]);
   const pairs: Buffer[] = [];
   for (const scheme of schemes) {
+    const signers = (signersOf[scheme] ?? [key]).map((k) => signerOf(k, scheme));
+    const value = sequence(signers);
+    pairs.push(Buffer.concat([u64(value.length + 4), u32(scheme === 'v3' ? V3_ID : V2_ID), value]));
+  }
+  function signerOf(signing: SigningKey, scheme: 'v2' | 'v3'): Buffer {
+    const privateKey = createPrivateKey(signing.keyPem);
+    const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
+    const certificates = sequence([new X509Certificate(signing.certPem).raw]);
     const sdkRange = scheme === 'v3' ? Buffer.concat([u32(24), u32(0x7fffffff)]) : Buffer.alloc(0);
     // A v2 block next to a v3 one says so, so that stripping the v3 block is caught.
     const attributes =
@@ -290,14 +300,12 @@ export function signApk(zip: Buffer, key: SigningKey, schemes: ('v2' | 'v3')[] =
         : sequence([]);
     const signedData = Buffer.concat([digests, certificates, sdkRange, attributes]);
     const signature = sign('sha256', signedData, privateKey);
-    const signer = Buffer.concat([
+    return Buffer.concat([
       prefixed(signedData),
       sdkRange,
       sequence([Buffer.concat([u32(RSA_PKCS1_SHA256), prefixed(signature)])]),
       prefixed(publicKey),
     ]);
-    const value = sequence([signer]);
-    pairs.push(Buffer.concat([u64(value.length + 4), u32(scheme === 'v3' ? V3_ID : V2_ID), value]));
   }
   const body = Buffer.concat(pairs);
   const size = body.length + 8 + 16;

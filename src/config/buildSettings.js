@@ -92,17 +92,69 @@ function checkAppId(name, value) {
 }
 
 /**
- * @typedef {{ apiOrigin: string, updateOrigin: string, appId: string }} BuildSettings
+ * SHA-256 of the certificate of the committed demo signing key (server/apk/keys/demo.cert.pem),
+ * with which the development server signs its releases.
+ */
+const DEMO_RELEASE_CERT_SHA256 = '854f6e7c33f8fc30f49fccad729bdbd54f4057aebd5842538076b878c593b619';
+
+const CERT_DIGEST = /^(?:[0-9a-f]{64}|[0-9a-f]{2}(?::[0-9a-f]{2}){31})$/i;
+
+/**
+ * The release certificate's SHA-256 as 64 lower-case hexadecimal digits. Required with an https
+ * update origin; a loopback one falls back to the demo key's certificate.
+ * @param {string} name
+ * @param {string | undefined} value
+ * @param {string} updateOrigin the checked update origin
+ * @returns {string}
+ */
+function checkReleaseCert(name, value, updateOrigin) {
+  const raw = (value ?? '').trim();
+  if (raw === '') {
+    if (isLoopbackHost(new URL(updateOrigin).hostname)) return DEMO_RELEASE_CERT_SHA256;
+    throw new BuildSettingError(
+      `${name} is not set: give the SHA-256 of the release signing certificate ` +
+        '(apksigner verify --print-certs app-release.apk)',
+    );
+  }
+  if (!CERT_DIGEST.test(raw)) {
+    throw new BuildSettingError(
+      `${name} must be a SHA-256 of 64 hexadecimal digits (colons between pairs allowed), ` +
+        `got ${JSON.stringify(raw)}`,
+    );
+  }
+  return raw.replace(/:/g, '').toLowerCase();
+}
+
+/**
+ * @typedef {{ apiOrigin: string, updateOrigin: string, appId: string,
+ *   releaseCertSha256: string }} BuildSettings
  * @param {Record<string, string | undefined>} env
  * @returns {BuildSettings}
  */
 function parseBuildSettings(env) {
+  const updateOrigin = checkOrigin(
+    'EXPO_PUBLIC_QIRA_UPDATE_ORIGIN',
+    env.EXPO_PUBLIC_QIRA_UPDATE_ORIGIN,
+  );
   return {
     apiOrigin: checkOrigin('EXPO_PUBLIC_QIRA_API_ORIGIN', env.EXPO_PUBLIC_QIRA_API_ORIGIN),
-    updateOrigin: checkOrigin('EXPO_PUBLIC_QIRA_UPDATE_ORIGIN', env.EXPO_PUBLIC_QIRA_UPDATE_ORIGIN),
+    updateOrigin,
     appId: checkAppId('EXPO_PUBLIC_QIRA_APP_ID', env.EXPO_PUBLIC_QIRA_APP_ID),
+    releaseCertSha256: checkReleaseCert(
+      'EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256',
+      env.EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256,
+      updateOrigin,
+    ),
   };
 }
+
+/** Every build setting, as Metro's cache key and the build's checks name them. */
+const BUILD_SETTING_NAMES = [
+  'EXPO_PUBLIC_QIRA_API_ORIGIN',
+  'EXPO_PUBLIC_QIRA_UPDATE_ORIGIN',
+  'EXPO_PUBLIC_QIRA_APP_ID',
+  'EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256',
+];
 
 // The installed version, shared by app.config.ts and the web and Node app-info layers.
 const APP_VERSION_NAME = '1.0.0';
@@ -114,7 +166,10 @@ module.exports = {
   isAllowedScheme,
   checkOrigin,
   checkAppId,
+  checkReleaseCert,
   parseBuildSettings,
+  BUILD_SETTING_NAMES,
+  DEMO_RELEASE_CERT_SHA256,
   APP_VERSION_NAME,
   APP_BUILD_NUMBER,
 };

@@ -8,9 +8,11 @@ import { render } from '@/testing/render';
 import { AppUpdateAction } from './AppUpdateAction';
 import { AppUpdateActionState, type AppUpdateActionDeps } from './AppUpdateActionState';
 import { FEED_PATH } from './feed';
-import { releaseFeed, testUpdateServices } from './testing';
+import { releaseApk, releaseFeed, testUpdateServices } from './testing';
 
-const APK = Buffer.alloc(2048, 3);
+const APK = releaseApk(5);
+// Sent first, then the test looks at the dialog: it reads 25%.
+const QUARTER = Math.round(APK.length / 4);
 
 let server: LoopbackServer;
 let installer: RecordingInstaller;
@@ -36,9 +38,9 @@ beforeEach(async () => {
     }
     if (request.path === '/release-5.apk') {
       response.writeHead(200, { 'content-length': APK.length });
-      response.write(APK.subarray(0, 512));
+      response.write(APK.subarray(0, QUARTER));
       await released;
-      response.end(APK.subarray(512));
+      response.end(APK.subarray(QUARTER));
       return;
     }
     sendBytes(response, 404, '');

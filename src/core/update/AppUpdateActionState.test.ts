@@ -23,10 +23,10 @@ import {
   UpdateTlsError,
 } from './errors';
 import { FEED_PATH, NO_RELEASE_MARKER } from './feed';
-import { releaseFeed, testUpdateServices } from './testing';
+import { releaseApk, releaseFeed, testUpdateServices } from './testing';
 
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-2.apk';
-const APK = Buffer.alloc(4096, 9);
+const APK = releaseApk(2);
 const DIGEST = createHash('sha256').update(APK).digest('hex');
 
 let server: LoopbackServer;

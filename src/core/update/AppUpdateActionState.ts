@@ -5,6 +5,7 @@ import {
   _NoPublishedRelease,
   UpdateFormatError,
   UpdateHttpError,
+  UpdateIdentityError,
   UpdateNetworkError,
 } from './errors';
 import { checkForRelease, isNewer, type _UpdateManifest } from './feed';
@@ -55,6 +56,8 @@ export function _failureText(error: unknown, updateHost: string): string {
       'verify the WordPress release feed and APK URL.'
     );
   }
+  // The file passed its digest but is not our release: say which check refused it.
+  if (error instanceof UpdateIdentityError) return error.message;
   if (error instanceof UpdateFormatError) {
     return 'The release information or APK failed official validation. Nothing was installed. Check the website update feed and published APK.';
   }

@@ -28,7 +28,7 @@ import {
 import { _manifest, type _UpdateManifest } from './feed';
 import { ProgressValue } from './progress';
 import type { UpdateServices } from './services';
-import { failure, releaseFeed, testUpdateServices } from './testing';
+import { failure, releaseApk, releaseFeed, testUpdateServices } from './testing';
 
 const FILE_PATH = '/wp-content/uploads/novraqira-updates/release-7.apk';
 
@@ -38,13 +38,8 @@ let installer: RecordingInstaller;
 /** Every write of the partial file, by length, in order. */
 let writes: number[];
 
-const apk = (size: number) => {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) & 0xff;
-  return bytes;
-};
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-const BODY = apk(64 * 1024 + 5);
+const BODY = releaseApk(7, { fill: 64 * 1024 + 5 });
 
 beforeEach(async () => {
   server = await startLoopback();

@@ -1,7 +1,13 @@
 import type { FileWriter } from '@/platform/files/types';
 import type { HttpExchange } from '@/platform/http/types';
 
-import { UpdateFileSystemError, UpdateFormatError, UpdateHttpError } from './errors';
+import { checkApkIdentity } from './apk/identity';
+import {
+  UpdateFileSystemError,
+  UpdateFormatError,
+  UpdateHttpError,
+  UpdateIdentityError,
+} from './errors';
 import { MAX_APK_BYTES, updateFailure, type _UpdateManifest } from './feed';
 import type { ProgressValue } from './progress';
 import type { UpdateServices } from './services';
@@ -72,6 +78,20 @@ export async function _downloadAndInstall(
     if (digest.toLowerCase() !== manifest.sha256Hex) {
       throw new UpdateFormatError('APK checksum mismatch');
     }
+    // The digest proves the file is the one the feed names; this proves the feed names our
+    // own release. Still under the partial name, so a refused file is deleted below.
+    await identityStep(() =>
+      checkApkIdentity(
+        files,
+        partial,
+        {
+          appId: services.appId,
+          versionCode: manifest.releaseCode,
+          certificateSha256: services.releaseCertSha256,
+        },
+        services.certificateDigest,
+      ),
+    );
     if (await fileStep(() => files.exists(target))) await fileStep(() => files.remove(target));
     await fileStep(() => files.rename(partial, target));
     if (!isShown()) return;
@@ -84,6 +104,18 @@ export async function _downloadAndInstall(
     if (writer !== null) await writer.close().catch(() => undefined);
     // A failed clean-up must not hide why the download stopped.
     await files.remove(partial).catch(() => undefined);
+  }
+}
+
+/** The identity check: its refusals pass as they are; a failed read is a file-system error. */
+async function identityStep(check: () => Promise<void>): Promise<void> {
+  try {
+    await check();
+  } catch (error) {
+    if (error instanceof UpdateIdentityError) throw error;
+    throw new UpdateFileSystemError(error instanceof Error ? error.message : String(error), {
+      cause: error,
+    });
   }
 }
 

@@ -9,6 +9,9 @@ import type { HttpTimeouts, HttpTransport } from '@/platform/http/types';
 import { installer } from '@/platform/installer';
 import type { Installer } from '@/platform/installer/types';
 
+import { sha256Bytes } from './apk/digest';
+import type { BytesDigest } from './apk/identity';
+
 export const FEED_TIMEOUTS: Readonly<HttpTimeouts> = {
   connectMs: 12_000,
   openMs: 12_000,
@@ -34,6 +37,10 @@ export interface UpdateServices {
   updateOrigin: string;
   /** The app's own Android application id. */
   appId: string;
+  /** SHA-256 of the release signing certificate, 64 lower-case hexadecimal digits. */
+  releaseCertSha256: string;
+  /** Hashes a certificate found in the downloaded APK. */
+  certificateDigest: BytesDigest;
   feedTimeouts: HttpTimeouts;
   downloadTimeouts: HttpTimeouts;
 }
@@ -41,7 +48,11 @@ export interface UpdateServices {
 /** The platform's services and the build settings, with any of them replaced. */
 export function updateServices(overrides: Partial<UpdateServices> = {}): UpdateServices {
   const settings =
-    overrides.updateOrigin !== undefined && overrides.appId !== undefined ? null : buildSettings();
+    overrides.updateOrigin !== undefined &&
+    overrides.appId !== undefined &&
+    overrides.releaseCertSha256 !== undefined
+      ? null
+      : buildSettings();
   return {
     transport: httpTransport,
     files,
@@ -50,6 +61,8 @@ export function updateServices(overrides: Partial<UpdateServices> = {}): UpdateS
     clock,
     updateOrigin: settings?.updateOrigin ?? '',
     appId: settings?.appId ?? '',
+    releaseCertSha256: settings?.releaseCertSha256 ?? '',
+    certificateDigest: sha256Bytes,
     feedTimeouts: { ...FEED_TIMEOUTS },
     downloadTimeouts: { ...DOWNLOAD_TIMEOUTS },
     ...overrides,

@@ -36,9 +36,14 @@ export const files = {
   },
   async openRead(path): Promise<FileReader> {
     const handle = fileAt(path).open(FileMode.ReadOnly);
+    const size = handle.size;
+    if (size === null) {
+      handle.close();
+      throw new Error(`Cannot tell the size of ${path}`);
+    }
     let closed = false;
     return {
-      size: handle.size ?? 0,
+      size,
       async read(offset, length) {
         handle.offset = offset;
         return handle.readBytes(length);

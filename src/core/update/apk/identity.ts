@@ -43,7 +43,6 @@ export const UNKNOWN_KEY_TEXT = 'The downloaded APK is signed by an unknown key.
 
 /** A name from the file itself: printable, and short enough for a dialog. */
 function shown(text: string): string {
-  // eslint-disable-next-line no-control-regex
   const printable = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '?');
   return printable.length > 80 ? `${printable.slice(0, 80)}…` : printable;
 }

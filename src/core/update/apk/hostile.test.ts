@@ -1,0 +1,171 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
+
+import { createNodeFiles } from '@/platform/files/index.node';
+import { createRecordingInstaller, type RecordingInstaller } from '@/platform/installer/index.node';
+import { sendBytes, startLoopback, type LoopbackServer } from '@/testing/loopback';
+
+import {
+  buildApk,
+  buildZip,
+  committedKey,
+  encodeManifest,
+  signApk,
+} from '../../../../server/apk/builder';
+import { _failureText } from '../AppUpdateActionState';
+import { _downloadAndInstall } from '../download';
+import { UpdateIdentityError } from '../errors';
+import type { _UpdateManifest } from '../feed';
+import { ProgressValue } from '../progress';
+import { APP_ID, failure, releaseApk, testUpdateServices } from '../testing';
+import { inflateBounded } from './inflate';
+
+const FIXTURES = join(__dirname, 'fixtures');
+const fixture = (name: string) => readFileSync(join(FIXTURES, `${name}.apk`));
+const release = committedKey('test-release');
+const other = committedKey('test-other');
+const MANIFEST = { packageName: APP_ID, versionCode: 7, versionName: '1.7' };
+
+let server: LoopbackServer;
+let dir: string;
+let installer: RecordingInstaller;
+
+beforeEach(async () => {
+  server = await startLoopback();
+  dir = mkdtempSync(join(tmpdir(), 'qira-hostile-'));
+  installer = createRecordingInstaller();
+});
+afterEach(() => server.close());
+
+/** Serves `apk` as release 7 with its true digest and size, and runs the download. */
+async function offer(apk: Buffer): Promise<void> {
+  server.handle((_request, response) => sendBytes(response, 200, apk));
+  const manifest: _UpdateManifest = {
+    releaseCode: 7,
+    releaseName: '1.7',
+    apkUri: new URL(`${server.origin}/release-7.apk`),
+    sha256Hex: createHash('sha256').update(apk).digest('hex'),
+    expectedSize: apk.length,
+  };
+  await _downloadAndInstall(
+    manifest,
+    testUpdateServices(server.origin, { files: createNodeFiles(dir), installer }),
+    { progress: new ProgressValue(), isShown: () => true },
+  );
+}
+
+/** A ZIP whose manifest entry says it inflates to `claimedSize`, signed by the release key. */
+function claiming(claimedSize: number, data = encodeManifest(MANIFEST)): Buffer {
+  return signApk(
+    buildZip([
+      { name: 'AndroidManifest.xml', data, deflate: true, claimedSize },
+      { name: 'classes.dex', data: Buffer.alloc(2048, 1) },
+    ]),
+    release,
+    ['v2', 'v3'],
+  );
+}
+
+describe('a release whose digest and size are true but which is not our signed build', () => {
+  it.each([
+    [
+      'another package',
+      fixture('other-package'),
+      'The downloaded APK is not NOVRA QIRA (package org.example.other).',
+    ],
+    [
+      'our package signed by another key',
+      fixture('other-signer'),
+      'The downloaded APK is signed by an unknown key.',
+    ],
+    [
+      'our package and key at another versionCode',
+      fixture('release-build-8'),
+      'The downloaded APK is build 8, not 7.',
+    ],
+    ['two signers', fixture('two-signers'), 'The downloaded APK has more than one signer.'],
+    [
+      'no signing block (v1 only)',
+      fixture('v1-only'),
+      'The downloaded APK carries no APK signature (v2 or v3).',
+    ],
+    [
+      'a ZIP without a manifest',
+      fixture('no-manifest'),
+      'The downloaded APK has no Android manifest.',
+    ],
+    ['bytes that are no ZIP', randomBytes(8192), 'The downloaded file is not an APK.'],
+    [
+      'a signing block cut short',
+      fixture('truncated-block'),
+      'The downloaded APK has a damaged signature block.',
+    ],
+    [
+      'a manifest claiming 1 GiB',
+      claiming(1 << 30),
+      'The downloaded APK has an unreadable Android manifest.',
+    ],
+    [
+      'a manifest claiming a few bytes that inflates to 64 MiB',
+      claiming(4000, Buffer.alloc(64 << 20)),
+      'The downloaded APK has an unreadable Android manifest.',
+    ],
+    [
+      'our key in v2 but another in v3',
+      signApk(buildApk(MANIFEST), release, ['v2', 'v3'], { v3: [other] }),
+      'The downloaded APK is signed by an unknown key.',
+    ],
+    [
+      'our key and another in v3',
+      signApk(buildApk(MANIFEST), release, ['v3'], { v3: [release, other] }),
+      'The downloaded APK has more than one signer.',
+    ],
+    [
+      'a manifest whose package is spelt with a control character',
+      signApk(buildApk({ ...MANIFEST, packageName: 'org.novra.qira\n' }), release, ['v2']),
+      'The downloaded APK is not NOVRA QIRA (package org.novra.qira?).',
+    ],
+  ])('refuses %s with its text, leaves no file and opens no installer', async (_, apk, text) => {
+    const error = await failure(offer(apk));
+    expect(error).toBeInstanceOf(UpdateIdentityError);
+    expect(error.message).toBe(text);
+    // The action's failure dialog shows that text.
+    expect(_failureText(error, 'updates.example.org')).toBe(text);
+    expect(readdirSync(dir)).toEqual([]);
+    expect(installer.opened).toEqual([]);
+  });
+
+  it.each(['release-v2', 'release-v3', 'release-v2-v3'])(
+    'hands the release signed by apksigner (%s) to the installer',
+    async (name) => {
+      await offer(fixture(name));
+      expect(installer.opened).toHaveLength(1);
+      expect(readdirSync(dir)).toEqual(['novra-qira-update-7.apk']);
+    },
+  );
+
+  it("hands over a release signed by the project's own signer", async () => {
+    await offer(releaseApk(7));
+    expect(installer.opened).toHaveLength(1);
+  });
+});
+
+describe('inflating the manifest', () => {
+  it('stops at the limit however far the data would inflate', () => {
+    const bomb = deflateRawSync(Buffer.alloc(64 << 20));
+    const tooLarge = () => new Error('too large');
+    expect(() => inflateBounded(bomb, 256 * 1024, tooLarge, (why) => new Error(why))).toThrow(
+      'too large',
+    );
+  });
+
+  it('gives back what fits', () => {
+    const data = randomBytes(100_000);
+    expect(
+      Buffer.from(inflateBounded(deflateRawSync(data), 256 * 1024, Error, Error)).equals(data),
+    ).toBe(true);
+  });
+});

@@ -1,14 +1,22 @@
 // One download through the updater with the Node layers, in a process of its own so that its
 // peak memory is its own:
-//   tsx --tsconfig bench/tsconfig.json bench/update-worker.ts URL SHA256 SIZE DIR
+//   tsx --tsconfig bench/tsconfig.json bench/update-worker.ts URL SHA256 SIZE DIR VERSION_CODE
 import { _downloadAndInstall } from '@/core/update/download';
 import { ProgressValue } from '@/core/update/progress';
 import { updateServices } from '@/core/update/services';
 import { createNodeFiles } from '@/platform/files/index.node';
 import { createRecordingInstaller } from '@/platform/installer/index.node';
 
+import { DEMO_RELEASE_CERT_SHA256 } from '../src/config/buildSettings';
+
 async function main(): Promise<void> {
-  const [url, sha256, size, dir] = process.argv.slice(2) as [string, string, string, string];
+  const [url, sha256, size, dir, versionCode] = process.argv.slice(2) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   const installer = createRecordingInstaller();
   const origin = new URL(url).origin;
   // The Node layers (bench/tsconfig.json maps each platform folder to its Node file).
@@ -17,9 +25,11 @@ async function main(): Promise<void> {
     installer,
     updateOrigin: origin,
     appId: 'org.novra.qira',
+    // The releases are signed with the demo key; its certificate is hashed as on the phone.
+    releaseCertSha256: DEMO_RELEASE_CERT_SHA256,
   });
   const manifest = {
-    releaseCode: Number(size),
+    releaseCode: Number(versionCode),
     releaseName: 'bench',
     apkUri: new URL(url),
     sha256Hex: sha256,

@@ -2,10 +2,11 @@
 // updater, alternating with curl -o plus sha256sum of the same file. Last line:
 //   update: 170MiB ratio R (ours/curl+sha256sum throughput), peak RSS A MiB at 17MiB, B MiB at 170MiB
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { demoApkOfSize } from '../server/apk/demo';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -17,18 +18,16 @@ interface Release {
   url: string;
   sha256: string;
   bytes: number;
+  versionCode: number;
 }
 
 function say(line: string): void {
   process.stdout.write(line + '\n');
 }
 
-/** A file of random bytes, written in pieces so that the benchmark itself stays small. */
-function writeRandom(path: string, bytes: number): void {
-  writeFileSync(path, '');
-  for (let at = 0; at < bytes; at += 16 * MiB) {
-    writeFileSync(path, randomBytes(Math.min(16 * MiB, bytes - at)), { flag: 'a' });
-  }
+/** A demo-signed release of exactly `bytes` bytes, most of it random filler. */
+function writeRelease(path: string, bytes: number, versionCode: number): void {
+  writeFileSync(path, demoApkOfSize(bytes, { packageName: 'org.novra.qira', versionCode }));
 }
 
 function publish(db: string, file: string, buildNumber: number) {
@@ -79,6 +78,7 @@ function ours(release: Release, dir: string): { ms: number; rssMiB: number } {
       release.sha256,
       String(release.bytes),
       dir,
+      String(release.versionCode),
     ],
     { encoding: 'utf8' },
   );
@@ -110,10 +110,10 @@ async function main(): Promise<void> {
     const published = sizes.map((sizeMiB, i) => {
       const file = join(work, `release-${sizeMiB}.apk`);
       // The feed's ceiling is 170 MiB exactly.
-      writeRandom(file, sizeMiB * MiB);
+      writeRelease(file, sizeMiB * MiB, 100 + i);
       const release = publish(db, file, 100 + i);
       rmSync(file);
-      return { sizeMiB, ...release };
+      return { sizeMiB, versionCode: 100 + i, ...release };
     });
     const started = await startServer(db);
     server = started.child;

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       port,
       dbPath: path.join(DATA_DIR, 'demo.sqlite'),
       seed: true,
+      demoRelease: true,
       webRoot: WEB_DIR,
     });
   } catch (error) {

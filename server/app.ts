@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 
+import { demoApk } from './apk/demo';
 import { DEFAULT_SIGN_IN_LIMITS, registerBranchRoutes, type SignInLimits } from './branch';
 import { sameSecret } from './credentials';
 import { localDate, openDatabase, type Database } from './db';
@@ -23,7 +24,16 @@ import {
 } from './http';
 import { seedDemo, type SeedOptions } from './seed';
 import { CompressionCache, resolveStatic, staticReply } from './static';
-import { publishRelease, registerUpdateRoutes, type PublishInput, type Release } from './updates';
+import {
+  defaultPackageName,
+  publishRelease,
+  registerUpdateRoutes,
+  type PublishInput,
+  type Release,
+} from './updates';
+
+/** The demo release's build: one past the installed build of a development build. */
+export const DEMO_RELEASE_BUILD = 2;
 
 export type { Database } from './db';
 export type { FaultAction, FaultController, FaultRule } from './faults';
@@ -78,6 +88,11 @@ export interface StartOptions {
   tokenTtlMs?: number;
   /** Clock in ms since 1970; default Date.now. */
   now?: () => number;
+  /**
+   * Publish a release signed with the demo key (build DEMO_RELEASE_BUILD) when none is
+   * published yet, so that the update action has something to offer.
+   */
+  demoRelease?: boolean;
   /** Origin written into the feed's apk_url; default the server's own origin. */
   publicOrigin?: string;
   /** Failed sign-ins allowed per login ID and per address; false: none counted. */
@@ -107,6 +122,19 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:', localDate(now()));
   if (options.seed) seedDemo(db, now(), options.seed === true ? {} : options.seed);
+  if (options.demoRelease && !db.prepare('SELECT 1 FROM releases LIMIT 1').get()) {
+    const packageName = defaultPackageName();
+    await publishRelease(
+      db,
+      {
+        file: demoApk({ packageName, versionCode: DEMO_RELEASE_BUILD, versionName: '1.1.0' }),
+        versionName: '1.1.0',
+        buildNumber: DEMO_RELEASE_BUILD,
+        packageName,
+      },
+      now(),
+    );
+  }
   const armed = options.faults ? new ArmedFaults() : undefined;
   let origin = '';
 

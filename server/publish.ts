@@ -5,7 +5,7 @@ import { readFlags } from './cli';
 import { localDate, openDatabase } from './db';
 import { publishRelease } from './updates';
 
-function main(): void {
+async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2), []);
   const need = (name: string) => {
     const v = flags.get(name);
@@ -17,7 +17,7 @@ function main(): void {
   if (!/^\d+$/.test(build)) throw new Error('--build-number must be a whole number');
   const db = openDatabase(dbPath, localDate(Date.now()));
   try {
-    const release = publishRelease(
+    const release = await publishRelease(
       db,
       {
         file: need('file'),
@@ -29,16 +29,15 @@ function main(): void {
     );
     process.stdout.write(
       `Published ${release.versionName} (${release.versionCode}) for ${release.packageName}: ` +
-        `${release.sizeBytes} bytes, sha256 ${release.sha256}, ${release.path}\n`,
+        `${release.sizeBytes} bytes, sha256 ${release.sha256}, ${release.path}\n` +
+        `Signed by the certificate with SHA-256 ${release.signers.join(', ')}\n`,
     );
   } finally {
     db.close();
   }
 }
 
-try {
-  main();
-} catch (error) {
+main().catch((error: unknown) => {
   process.stderr.write(`Publish failed: ${(error as Error).message}\n`);
   process.exit(1);
-}
+});

@@ -1,13 +1,19 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'undici';
 
-import { FEED_PATH, RELEASE_PREFIX, startServer, type DevServer } from './app';
+import { certificateSha256, committedKey } from './apk/builder';
+import { demoApk } from './apk/demo';
+import { DEMO_RELEASE_BUILD, FEED_PATH, RELEASE_PREFIX, startServer, type DevServer } from './app';
 import { send } from './testkit';
+import { DEMO_RELEASE_CERT_SHA256 } from '../src/config/buildSettings';
 
-const apk = (size: number, fill = 7) => Buffer.alloc(size, fill);
+/** A demo-signed APK of the app at `versionCode`. */
+const apk = (versionCode: number, packageName = 'org.novra.qira') =>
+  demoApk({ packageName, versionCode });
 
 let server: DevServer;
 beforeEach(async () => {
@@ -27,7 +33,7 @@ describe('release feed', () => {
   });
 
   it('gives the six members with their kinds, pointing at a file of that exact length', async () => {
-    const bytes = apk(4096);
+    const bytes = apk(14);
     await server.publishRelease({
       file: bytes,
       versionName: '1.4.0',
@@ -40,7 +46,7 @@ describe('release feed', () => {
       version_name: '1.4.0',
       package_name: 'org.novra.qira',
       sha256: createHash('sha256').update(bytes).digest('hex'),
-      size_bytes: 4096,
+      size_bytes: bytes.length,
       apk_url: expect.stringMatching(new RegExp(`^${server.origin}${RELEASE_PREFIX}[^/]+\\.apk$`)),
     });
     const res = await request(feed.apk_url, {
@@ -48,7 +54,7 @@ describe('release feed', () => {
     });
     const body = Buffer.from(await res.body.arrayBuffer());
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-length']).toBe('4096');
+    expect(res.headers['content-length']).toBe(String(bytes.length));
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(body.equals(bytes)).toBe(true);
   });
@@ -56,33 +62,100 @@ describe('release feed', () => {
   it('offers the highest version code and publishes from a file path', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qira-apk-'));
     const path = join(dir, 'app.apk');
-    writeFileSync(path, apk(2048, 1));
+    const bytes = apk(20);
+    writeFileSync(path, bytes);
     await server.publishRelease({ file: path, versionName: '2.0', buildNumber: 20 });
-    await server.publishRelease({ file: apk(1024, 2), versionName: '1.9', buildNumber: 19 });
+    await server.publishRelease({ file: apk(19), versionName: '1.9', buildNumber: 19 });
     const feed = (await send(server.origin + FEED_PATH)).json;
-    expect([feed.version_code, feed.size_bytes]).toEqual([20, 2048]);
+    expect([feed.version_code, feed.size_bytes]).toEqual([20, bytes.length]);
   });
 
   it('uses the public origin when one is given', async () => {
     const proxied = await startServer({ publicOrigin: 'https://updates.example.org' });
-    await proxied.publishRelease({ file: apk(1024), versionName: '', buildNumber: 1 });
+    await proxied.publishRelease({ file: apk(1), versionName: '', buildNumber: 1 });
     const feed = (await send(proxied.origin + FEED_PATH)).json;
     expect(feed.apk_url.startsWith(`https://updates.example.org${RELEASE_PREFIX}`)).toBe(true);
     await proxied.close();
   });
 
   it.each([
-    ['too small', { file: apk(1023), versionName: '1', buildNumber: 1 }],
-    ['build 0', { file: apk(1024), versionName: '1', buildNumber: 0 }],
-    ['fractional build', { file: apk(1024), versionName: '1', buildNumber: 1.5 }],
-    ['long name', { file: apk(1024), versionName: 'x'.repeat(51), buildNumber: 1 }],
-  ])('refuses to publish a release the app could not accept: %s', async (_why, input) => {
-    await expect(server.publishRelease(input)).rejects.toThrow();
+    ['too small', { file: Buffer.alloc(1023, 7), versionName: '1', buildNumber: 1 }, /size/],
+    ['build 0', { file: apk(1), versionName: '1', buildNumber: 0 }, /buildNumber/],
+    ['fractional build', { file: apk(1), versionName: '1', buildNumber: 1.5 }, /buildNumber/],
+    ['long name', { file: apk(1), versionName: 'x'.repeat(51), buildNumber: 1 }, /versionName/],
+    [
+      'bytes that are no APK',
+      { file: Buffer.alloc(4096, 7), versionName: '1', buildNumber: 1 },
+      /Not a signed APK/,
+    ],
+    [
+      'an APK of another package',
+      { file: apk(3, 'org.example.other'), versionName: '1', buildNumber: 3 },
+      /The APK's package is org.example.other, not org.novra.qira/,
+    ],
+    [
+      'an APK of another versionCode',
+      { file: apk(4), versionName: '1', buildNumber: 5 },
+      /The APK's versionCode is 4, not 5/,
+    ],
+  ])('refuses to publish a release the app could not accept: %s', async (_why, input, why) => {
+    await expect(server.publishRelease(input)).rejects.toThrow(why);
     expect((await send(server.origin + FEED_PATH)).status).toBe(503);
+  });
+
+  it('names the signer of what it publishes, the demo key for demo releases', async () => {
+    const release = await server.publishRelease({ file: apk(6), versionName: '', buildNumber: 6 });
+    expect(release.signers).toEqual([certificateSha256(committedKey('demo'))]);
+    // The build's default pin for a loopback update host is this certificate.
+    expect(DEMO_RELEASE_CERT_SHA256).toBe(certificateSha256(committedKey('demo')));
+  });
+
+  it('publishes a demo release when asked and none is published yet', async () => {
+    const demo = await startServer({ demoRelease: true });
+    const feed = (await send(demo.origin + FEED_PATH)).json;
+    expect([feed.version_code, feed.version_name, feed.package_name]).toEqual([
+      DEMO_RELEASE_BUILD,
+      '1.1.0',
+      'org.novra.qira',
+    ]);
+    await demo.close();
   });
 
   it('answers an unknown release file with 404', async () => {
     const r = await send(`${server.origin}${RELEASE_PREFIX}novra-qira-9.apk`);
     expect(r.status).toBe(404);
+  });
+});
+
+describe('npm run server:publish', () => {
+  const publish = (file: string, db: string, build: number) =>
+    spawnSync(
+      join(__dirname, '../node_modules/.bin/tsx'),
+      [
+        join(__dirname, 'publish.ts'),
+        '--db',
+        db,
+        '--file',
+        file,
+        '--version-name',
+        '1.9',
+        '--build-number',
+        String(build),
+      ],
+      { encoding: 'utf8' },
+    );
+
+  it('publishes a matching APK, names its signer, and refuses one of another version', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qira-publish-'));
+    const file = join(dir, 'app.apk');
+    writeFileSync(file, apk(9));
+    const refused = publish(file, join(dir, 'db.sqlite'), 10);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toBe("Publish failed: The APK's versionCode is 9, not 10\n");
+    const done = publish(file, join(dir, 'db.sqlite'), 9);
+    expect(done.status).toBe(0);
+    expect(done.stdout).toContain(
+      `Signed by the certificate with SHA-256 ${certificateSha256(committedKey('demo'))}`,
+    );
   });
 });

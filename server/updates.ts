@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { readApkBytes } from './apk/demo';
 import { localDateTime, type Database } from './db';
 import { ApiError, deliver } from './http';
 
@@ -31,14 +32,23 @@ export interface Release {
   sizeBytes: number;
   /** Path of the file on the update host, under RELEASE_PREFIX. */
   path: string;
+  /** SHA-256 of each signer's certificate, as the app's build setting pins one. */
+  signers: string[];
 }
 
 export function defaultPackageName(): string {
   return process.env.EXPO_PUBLIC_QIRA_APP_ID || 'org.novra.qira';
 }
 
-/** Stores a release the way the app will check it; refuses one the app could never accept. */
-export function publishRelease(db: Database, input: PublishInput, now: number): Release {
+/**
+ * Stores a release the way the app will check it; refuses one the app could never accept,
+ * among them an APK whose own package or versionCode differs from what is published.
+ */
+export async function publishRelease(
+  db: Database,
+  input: PublishInput,
+  now: number,
+): Promise<Release> {
   const bytes = typeof input.file === 'string' ? readFileSync(input.file) : input.file;
   if (!Number.isSafeInteger(input.buildNumber) || input.buildNumber < 1) {
     throw new RangeError('buildNumber must be a whole number of at least 1');
@@ -48,6 +58,25 @@ export function publishRelease(db: Database, input: PublishInput, now: number): 
     throw new RangeError(`APK size must be ${MIN_APK_BYTES} to ${MAX_APK_BYTES} bytes`);
   }
   const packageName = input.packageName ?? defaultPackageName();
+  let apk: Awaited<ReturnType<typeof readApkBytes>>;
+  try {
+    apk = await readApkBytes(bytes);
+  } catch (error) {
+    throw new Error(`Not a signed APK (${(error as Error).message})`);
+  }
+  if (apk.packageName !== packageName) {
+    throw new Error(`The APK's package is ${apk.packageName}, not ${packageName}`);
+  }
+  if (apk.versionCode !== input.buildNumber) {
+    throw new Error(`The APK's versionCode is ${apk.versionCode}, not ${input.buildNumber}`);
+  }
+  const signers = [
+    ...new Set(
+      apk.schemes.flatMap((s) =>
+        s.signers.map((certs) => createHash('sha256').update(certs[0]!).digest('hex')),
+      ),
+    ),
+  ];
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const fileName = `novra-qira-${input.buildNumber}-${sha256.slice(0, 12)}.apk`;
   if (db.prepare('SELECT 1 FROM releases WHERE file_name = ?').get(fileName)) {
@@ -79,6 +108,7 @@ export function publishRelease(db: Database, input: PublishInput, now: number): 
     sha256,
     sizeBytes: bytes.length,
     path: RELEASE_PREFIX + fileName,
+    signers,
   };
 }
 

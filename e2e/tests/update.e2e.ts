@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { APP_ID } from '../../scripts/build-web';
+import { demoApk } from '../../server/apk/demo';
 import { byTestId, signInToDashboard, waitForText } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
@@ -11,14 +12,20 @@ import type { TestServer } from '../harness/server';
 const VALIDATION_FAILED =
   'The release information or APK failed official validation. Nothing was installed. Check the website update feed and published APK.';
 
-/** Publishes a release for the rest of one test; every other test runs with none published. */
+/**
+ * Publishes a release signed with the demo key (or another) for the rest of one test; every
+ * other test runs with none published.
+ */
 async function withRelease(
   server: TestServer,
   buildNumber: number,
   work: (release: { bytes: Buffer; path: string }) => Promise<void>,
-  { corruptDigest = false } = {},
+  {
+    corruptDigest = false,
+    key = 'demo',
+  }: { corruptDigest?: boolean; key?: 'demo' | 'test-other' } = {},
 ): Promise<void> {
-  const bytes = randomBytes(8192);
+  const bytes = demoApk({ packageName: APP_ID, versionCode: buildNumber, key });
   const release = await server.publishRelease({
     file: bytes,
     versionName: `1.${buildNumber}.0`,
@@ -111,5 +118,30 @@ test('a release whose file does not match its digest is refused with the validat
       await byTestId(page, 'update-app').waitFor({ state: 'visible' });
     },
     { corruptDigest: true },
+  );
+});
+
+test('a release signed by another key is refused with its own text and never handed over', async (t) => {
+  const page = await t.openApp();
+  await dashboard(page, t.server);
+  let downloads = 0;
+  page.on('download', () => {
+    downloads += 1;
+  });
+  await withRelease(
+    t.server,
+    4,
+    async () => {
+      await page.getByRole('button', { name: 'Update App' }).click();
+      await waitForText(page, 'NOVRA QIRA update available');
+      await page.getByRole('button', { name: 'Update Now' }).click();
+      await waitForText(page, 'Update unavailable');
+      await waitForText(page, 'The downloaded APK is signed by an unknown key.');
+      assert.equal(downloads, 0);
+      assert.deepEqual(await storedFiles(page), []);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await byTestId(page, 'update-app').waitFor({ state: 'visible' });
+    },
+    { key: 'test-other' },
   );
 });

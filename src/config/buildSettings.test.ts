@@ -1,4 +1,10 @@
-import { checkAppId, checkOrigin, isLoopbackHost } from './buildSettings';
+import {
+  checkAppId,
+  checkOrigin,
+  checkReleaseCert,
+  isLoopbackHost,
+  parseBuildSettings,
+} from './buildSettings';
 
 describe('origin settings', () => {
   it.each([
@@ -42,5 +48,60 @@ describe('application id setting', () => {
   });
   it.each(['', 'novra', 'org..qira', '1org.qira', 'org.novra-qira'])('refuses %p', (id) => {
     expect(() => checkAppId('EXPO_PUBLIC_QIRA_APP_ID', id)).toThrow(/application id/);
+  });
+});
+
+describe('release certificate setting', () => {
+  const hex = 'a69576e682ed0758efc796f0fb031840896d65d7e4b95ca2eff26598cf0ea9fc';
+  const pairs = hex.toUpperCase().match(/../g)!.join(':');
+
+  it.each([
+    ['plain lower-case hex', hex],
+    ['upper case with colons, as keytool prints it', pairs],
+    ['surrounded by spaces', ` ${hex} `],
+  ])('accepts %s and keeps 64 lower-case digits', (_, value) => {
+    expect(checkReleaseCert('X', value, 'https://updates.example.org')).toBe(hex);
+  });
+
+  it.each([
+    ['63 digits', hex.slice(1)],
+    ['a non-hex digit', `g${hex.slice(1)}`],
+    ['colons in the wrong places', `${hex.slice(0, 3)}:${hex.slice(3)}`],
+    ['a SHA-1', '0f163c716b26a90ebca1354f8303e66f95d6b5da'],
+  ])('refuses %s naming the setting', (_, value) => {
+    expect(() =>
+      checkReleaseCert(
+        'EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256',
+        value,
+        'https://updates.example.org',
+      ),
+    ).toThrow(/EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256 must be a SHA-256/);
+  });
+
+  it('is required with an https update origin', () => {
+    expect(() =>
+      checkReleaseCert('EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256', '', 'https://updates.example.org'),
+    ).toThrow(/EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256 is not set/);
+  });
+
+  it.each(['http://127.0.0.1:8787', 'http://localhost:9000', 'http://[::1]:8080'])(
+    'falls back to the demo key for the loopback origin %s',
+    (origin) => {
+      // server/apk/keys/demo.cert.pem, as apksigner prints it.
+      expect(checkReleaseCert('X', undefined, origin)).toBe(
+        '854f6e7c33f8fc30f49fccad729bdbd54f4057aebd5842538076b878c593b619',
+      );
+    },
+  );
+
+  it('is part of the parsed settings', () => {
+    expect(
+      parseBuildSettings({
+        EXPO_PUBLIC_QIRA_API_ORIGIN: 'https://branch.example.org',
+        EXPO_PUBLIC_QIRA_UPDATE_ORIGIN: 'https://updates.example.org',
+        EXPO_PUBLIC_QIRA_APP_ID: 'org.novra.qira',
+        EXPO_PUBLIC_QIRA_RELEASE_CERT_SHA256: pairs,
+      }).releaseCertSha256,
+    ).toBe(hex);
   });
 });

@@ -426,7 +426,9 @@ describe('_call failures below HTTP', () => {
 
   it('counts a connection closed after the request as one that may have reached the server', async () => {
     // The script runs once the request head has arrived.
-    const raw = await startRawLoopback((socket) => socket.destroy());
+    const raw = await startRawLoopback((socket) => {
+      socket.destroy();
+    });
     const error = await failureOf(clientFor(raw.origin)._call('POST', '/students', { body: {} }));
     expect(apiFailure(error)).toMatchObject({ message: CONNECT, status: 0 });
     expect((error as QiraApiException).notSent).toBe(false);

@@ -195,7 +195,16 @@ function ModulePage({
     () => (rows === null ? null : studentListBlocks(state, rows, list === 'exams')),
     [state, rows, list],
   );
-  const content = cards ?? _moduleContent(state, listQuery, module);
+  // The calling page likewise stays while the register and the saving flag do, so that opening
+  // a dialog or a toast does not make its cards again.
+  const register = state._register;
+  const saving = state._saving;
+  const calling = useMemo(
+    () => (module === MarketerModule.calling ? _calling(state) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the page reads from the state
+    [state, module, register, saving],
+  );
+  const content = cards ?? calling ?? _moduleContent(state, listQuery, module);
   const banner = state._banner;
   const blocks = useMemo(
     () =>

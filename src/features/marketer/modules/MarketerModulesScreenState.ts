@@ -26,6 +26,7 @@ import {
   type MoneyKind,
 } from './dialogs/values';
 import { MarketerModule } from './MarketerModule';
+import { RegisterIndex } from './registerIndex';
 
 /** What the top-level screen gives the modules page each time it draws it. */
 export interface MarketerModulesScreenConfig {
@@ -45,6 +46,10 @@ export const FEE_LEDGER_BANNER =
   'Form/Guide fee ledger is temporarily unavailable. Reported collections are separate.';
 export const UNAVAILABLE = 'Unavailable';
 
+/** Follow-ups and calls drawn at most; later ones are left out without a word. */
+export const FOLLOWUPS_SHOWN = 70;
+export const CALLS_SHOWN = 100;
+
 export type { MoneyKind } from './dialogs/values';
 export type { ModulesServices } from './dialogs/ModulesDialogController';
 
@@ -61,14 +66,13 @@ export interface StudentRow {
 
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
 
-/** The five values the students search looks in. */
-export const SEARCHED_KEYS = [
-  'student_name',
-  'form_number',
-  'student_phone',
-  'guardian_name',
-  'guardian_phone',
-] as const;
+export { SEARCHED_KEYS } from './registerIndex';
+
+/** A card of the calling page: a follow-up or a call with the student it names. */
+export interface CallingRow {
+  record: JsonObject;
+  student: string;
+}
 
 /**
  * The modules page's state: created when the page is entered, kept across module switches,
@@ -94,13 +98,20 @@ export class MarketerModulesScreenState extends ObservableState {
 
   /** A load that the page's leaving cut short, run again when it is shown again. */
   private loadCutShort = false;
-  private followupIndex: { source: unknown; byId: Map<number, JsonObject> } | null = null;
-  private readonly searchCache = new WeakMap<JsonObject, readonly string[]>();
+  private index: RegisterIndex | null = null;
   private rows: {
     query: string;
-    overview: JsonObject;
+    index: RegisterIndex;
     records: JsonObject;
     rows: readonly StudentRow[];
+  } | null = null;
+  /** Each form's card row for the exam records they were made with, by place in the register. */
+  private cardRows: { index: RegisterIndex; records: JsonObject; rows: StudentRow[] } | null =
+    null;
+  private callingRows: {
+    index: RegisterIndex;
+    followups: readonly CallingRow[];
+    calls: readonly CallingRow[];
   } | null = null;
 
   constructor(config: MarketerModulesScreenConfig, services: ModulesServices = {}) {
@@ -237,8 +248,21 @@ export class MarketerModulesScreenState extends ObservableState {
     return _money(summary, key);
   }
 
+  /** The register as loaded, read once: every look-up of a form or follow-up goes through it. */
+  get _register(): RegisterIndex {
+    if (this.index === null || this.index.register !== this._overview) {
+      this.index = new RegisterIndex(this._overview);
+    }
+    return this.index;
+  }
+
   get _forms(): readonly JsonObject[] {
-    return _items(this._overview.forms);
+    return this._register.forms;
+  }
+
+  /** The first form with the Form ID. */
+  _formFor(formId: number): JsonObject | undefined {
+    return this._register.formFor(formId);
   }
 
   get _summary(): JsonObject {
@@ -259,38 +283,22 @@ export class MarketerModulesScreenState extends ObservableState {
 
   /** The first follow-up of the form, in array order; an empty object when there is none. */
   _followupFor(formId: number): JsonObject {
-    const source = this._overview.followups;
-    // Every card asks, so the follow-ups are indexed once per register instead of scanned.
-    if (this.followupIndex === null || this.followupIndex.source !== source) {
-      const byId = new Map<number, JsonObject>();
-      for (const followup of _items(source)) {
-        const id = wholeNumber(textForm(followup, 'form_id'));
-        if (!byId.has(id)) byId.set(id, followup);
-      }
-      this.followupIndex = { source, byId };
-    }
-    return this.followupIndex.byId.get(formId) ?? EMPTY;
-  }
-
-  /** A form's searched values, lower-cased; kept per form record, which never changes. */
-  searchTexts(form: JsonObject): readonly string[] {
-    let texts = this.searchCache.get(form);
-    if (texts === undefined) {
-      texts = SEARCHED_KEYS.map((key) => (textForm(form, key) ?? '').toLowerCase());
-      this.searchCache.set(form, texts);
-    }
-    return texts;
+    return this._register.followupFor(formId) ?? EMPTY;
   }
 
   /** The exam-status record of a form, looked up under its Form ID in decimal. */
   _statusFor(form: JsonObject): JsonObject {
-    return _object(memberOf(this._examRecords, String(_id(form))));
+    return this.statusOf(_id(form));
+  }
+
+  private statusOf(formId: number): JsonObject {
+    return _object(memberOf(this._examRecords, String(formId)));
   }
 
   /** The student a record's "form_id" names: name and form number, or a fallback. */
   _studentForForm(record: JsonObject, key = 'form_id'): string {
     const formId = wholeNumber(textForm(record, key));
-    const form = this._forms.find((candidate) => _id(candidate) === formId);
+    const form = this._formFor(formId);
     if (form !== undefined) {
       return _studentLabel(form);
     }
@@ -299,10 +307,9 @@ export class MarketerModulesScreenState extends ObservableState {
 
   /** The forms whose five searched values hold the query (trimmed, lower-cased), in order. */
   matchingForms(query: string): readonly JsonObject[] {
-    const forms = this._forms;
-    const needle = query.trim().toLowerCase();
-    if (needle === '') return forms;
-    return forms.filter((form) => this.searchTexts(form).some((text) => text.includes(needle)));
+    const index = this._register;
+    const found = index.search(query);
+    return found === null ? index.forms : found.map((place) => index.forms[place]!);
   }
 
   /**
@@ -310,22 +317,49 @@ export class MarketerModulesScreenState extends ObservableState {
    * and the exam records stay, so that the list can skip a redraw.
    */
   studentRows(query: string): readonly StudentRow[] {
+    const index = this._register;
+    const records = this._examRecords;
     const held = this.rows;
     if (
       held !== null &&
       held.query === query &&
-      held.overview === this._overview &&
-      held.records === this._examRecords
+      held.index === index &&
+      held.records === records
     ) {
       return held.rows;
     }
-    const rows = this.matchingForms(query).map((form) => ({
-      form,
-      status: this._statusFor(form),
-      followup: this._followupFor(_id(form)),
-    }));
-    this.rows = { query, overview: this._overview, records: this._examRecords, rows };
+    if (this.cardRows?.index !== index || this.cardRows.records !== records) {
+      this.cardRows = { index, records, rows: [] };
+    }
+    const made = this.cardRows.rows;
+    const rowAt = (place: number): StudentRow => {
+      let row = made[place];
+      if (row === undefined) {
+        const { form, id } = index.entries[place]!;
+        row = { form, status: this.statusOf(id), followup: this._followupFor(id) };
+        made[place] = row;
+      }
+      return row;
+    };
+    const found = index.search(query);
+    const rows =
+      found === null ? index.entries.map((_entry, place) => rowAt(place)) : found.map(rowAt);
+    this.rows = { query, index, records, rows };
     return rows;
+  }
+
+  /** The calling page's cards, with the students they name, made once per register. */
+  callingCards(): { followups: readonly CallingRow[]; calls: readonly CallingRow[] } {
+    const index = this._register;
+    if (this.callingRows?.index !== index) {
+      const rowOf = (record: JsonObject) => ({ record, student: this._studentForForm(record) });
+      this.callingRows = {
+        index,
+        followups: this._followups.slice(0, FOLLOWUPS_SHOWN).map(rowOf),
+        calls: this._calls.slice(0, CALLS_SHOWN).map(rowOf),
+      };
+    }
+    return this.callingRows;
   }
 
   // --- operations the pages call ------------------------------------------------------------

@@ -5,7 +5,7 @@ import { Dialog } from '@/ui/Dialog';
 import { palette } from '@/ui/look/palette';
 import { ToastView, type ToastLook } from '@/ui/ToastView';
 
-import { _id, _value } from '../accessors';
+import { _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _phoneLine } from '../rows';
 import { _dialogField, _studentDropdown, Dropdown, type DropdownItem } from './fields';
@@ -110,9 +110,7 @@ function callDialog(
   dialog: CallDialogValues,
   overlay: ReactNode,
 ) {
-  const form = state._forms.find(
-    (candidate) => dialog.formId !== null && _id(candidate) === dialog.formId,
-  );
+  const form = dialog.formId === null ? undefined : state._formFor(dialog.formId);
   return (
     <Dialog
       visible

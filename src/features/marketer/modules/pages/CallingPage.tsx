@@ -1,22 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '@/features/marketer/api/json';
 import { _glass } from '@/ui/look/Glass';
 
 import { _date, _value } from '../accessors';
-import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
+import type { CallingRow, MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _empty, _glassDecoration, _heading, _line } from '../rows';
 import { block, listBlocks, type ModuleBlock } from './blocks';
 
-/** Follow-ups and calls drawn at most; later ones are left out without a word. */
-export const FOLLOWUPS_SHOWN = 70;
-export const CALLS_SHOWN = 100;
+export { CALLS_SHOWN, FOLLOWUPS_SHOWN } from '../MarketerModulesScreenState';
 
 /** The calling page: the two dialogs' buttons, scheduled follow-ups and recent calls. */
 export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
   const enabled = state._forms.length > 0 && !state._saving && state._hasOperations;
-  const followups = state._followups;
-  const calls = state._calls;
+  const { followups, calls } = state.callingCards();
   const blocks: ModuleBlock[] = [
     block(
       'heading',
@@ -50,9 +46,9 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
   ];
   blocks.push(
     ...listBlocks(
-      followups.slice(0, FOLLOWUPS_SHOWN),
+      followups,
       'followup',
-      (followup, index) => followupCard(state, followup, index),
+      (followup, index) => followupCard(followup, index),
       block(
         'followups-empty',
         _empty(
@@ -64,9 +60,9 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
   blocks.push(block('calls-heading', _heading('Recent Calling Reports')));
   return blocks.concat(
     listBlocks(
-      calls.slice(0, CALLS_SHOWN),
+      calls,
       'call',
-      (call, index) => callCard(state, call, index),
+      (call, index) => callCard(call, index),
       block(
         'calls-empty',
         _empty(
@@ -79,10 +75,10 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
   );
 }
 
-function followupCard(state: MarketerModulesScreenState, followup: JsonObject, index: number) {
+function followupCard({ record: followup, student }: CallingRow, index: number) {
   return _glass(
     <View>
-      {_line('Student', state._studentForForm(followup))}
+      {_line('Student', student)}
       {_line('Next follow-up', _date(followup, 'followup_on'))}
       {_line('Response', _value(followup, 'response_status'))}
       {_line('Notes', _value(followup, 'note'))}
@@ -91,10 +87,10 @@ function followupCard(state: MarketerModulesScreenState, followup: JsonObject, i
   );
 }
 
-function callCard(state: MarketerModulesScreenState, call: JsonObject, index: number) {
+function callCard({ record: call, student }: CallingRow, index: number) {
   return _glass(
     <View>
-      {_line('Student', state._studentForForm(call))}
+      {_line('Student', student)}
       {_line('Outcome', _value(call, 'outcome'))}
       {_line('Notes', _value(call, 'note'))}
       {_line('Called', _value(call, 'created_at'))}

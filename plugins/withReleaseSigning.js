@@ -28,6 +28,8 @@ const SIGNING_CONFIG = `        release { ${MARK}
 const RELEASE_CHECK = `
 ${MARK}: a release build never falls back to another key.
 gradle.taskGraph.whenReady { graph ->
+    // EAS Build signs the release from its own credentials (eas-build.gradle).
+    if (System.getenv('EAS_BUILD')) return
     def releaseTasks = graph.allTasks.findAll { it.project == project && it.name.toLowerCase().contains('release') }
     if (releaseTasks.isEmpty()) return
     def missing = [${RELEASE_SIGNING_ENV.map((n) => `'${n}'`).join(', ')}].findAll { !System.getenv(it) }

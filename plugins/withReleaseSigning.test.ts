@@ -64,6 +64,8 @@ describe('prebuild with the release signing plugin', () => {
     expect(check).toContain(
       "['QIRA_RELEASE_KEYSTORE', 'QIRA_RELEASE_KEY_ALIAS', 'QIRA_RELEASE_STORE_PASSWORD', 'QIRA_RELEASE_KEY_PASSWORD']",
     );
+    // EAS Build brings its own keystore and is let through.
+    expect(check).toContain("if (System.getenv('EAS_BUILD')) return");
     expect(gradle.match(/gradle\.taskGraph\.whenReady/g)).toHaveLength(1);
     // No secret in the generated file: only the names of the variables.
     expect(gradle).not.toMatch(/storePassword '(?!android')/);

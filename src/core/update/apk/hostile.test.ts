@@ -124,6 +124,11 @@ describe('a release whose digest and size are true but which is not our signed b
       'The downloaded APK has more than one signer.',
     ],
     [
+      'a v2 block that names no signer',
+      signApk(buildApk(MANIFEST), release, ['v2'], { v2: [] }),
+      'The downloaded APK has a damaged signature block.',
+    ],
+    [
       'a manifest whose package is spelt with a control character',
       signApk(buildApk({ ...MANIFEST, packageName: 'org.novra.qira\n' }), release, ['v2']),
       'The downloaded APK is not NOVRA QIRA (package org.novra.qira?).',

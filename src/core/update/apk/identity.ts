@@ -101,9 +101,10 @@ export async function checkApkIdentity(
     }
     // Every scheme block counts: a newer platform reads the newest, an older one the oldest.
     for (const { signers } of await readSigners(file, layout.centralDirectoryOffset)) {
-      if (signers.length !== 1) throw new UpdateIdentityError(SIGNER_COUNT_TEXT);
-      const certificate = signers[0]![0];
+      const certificate = signers[0]?.[0];
+      // A scheme block without a signer, or a signer without a certificate, is damaged.
       if (certificate === undefined) throw new UpdateIdentityError(PROBLEM_TEXTS.badSignature);
+      if (signers.length !== 1) throw new UpdateIdentityError(SIGNER_COUNT_TEXT);
       if ((await digest(certificate)) !== expected.certificateSha256) {
         throw new UpdateIdentityError(UNKNOWN_KEY_TEXT);
       }

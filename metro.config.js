@@ -18,11 +18,15 @@ config.transformer.assetPlugins = [
 ];
 
 // A bundle without valid build settings would only fail on the phone: refuse it when bundling
-// starts, not when a tool merely loads this file.
+// starts, not when a tool merely loads this file. On the web a module runs when it is first
+// used rather than all at start, so the login page does not wait for the dashboard's and the
+// modules' code (about half the start-up time).
 const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   parseBuildSettings(process.env);
-  return transformOptions(...args);
+  const base = await transformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

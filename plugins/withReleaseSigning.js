@@ -34,7 +34,7 @@ gradle.taskGraph.whenReady { graph ->
     if (releaseTasks.isEmpty()) return
     def missing = [${RELEASE_SIGNING_ENV.map((n) => `'${n}'`).join(', ')}].findAll { !System.getenv(it) }
     if (!missing.isEmpty()) {
-        throw new GradleException("Release signing needs " + missing.join(', ') + " in the environment (see README, Android release)")
+        throw new GradleException("Release signing needs " + missing.join(', ') + " in the environment (see README, Android app)")
     }
     def keystore = file(System.getenv('QIRA_RELEASE_KEYSTORE'))
     if (!keystore.isFile()) {

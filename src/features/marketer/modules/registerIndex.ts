@@ -20,6 +20,8 @@ export interface IndexedForm {
   readonly form: JsonObject;
   /** The form's `_id`: its Form ID, 0 when unusable. */
   readonly id: number;
+  /** Its place in the register's forms. */
+  readonly place: number;
 }
 
 interface SearchTexts {
@@ -45,10 +47,10 @@ export class RegisterIndex {
 
   constructor(readonly register: JsonObject) {
     this.forms = _items(register.forms);
-    this.entries = this.forms.map((form) => {
+    this.entries = this.forms.map((form, place) => {
       const id = _id(form);
       if (!this.formsById.has(id)) this.formsById.set(id, form);
-      return { form, id };
+      return { form, id, place };
     });
   }
 

@@ -437,3 +437,75 @@ describe('the follow-up dialog', () => {
     });
   });
 });
+
+describe('the student chooser', () => {
+  const NAMES = ['Asha Nair', 'Vivek Rao', 'Meera Pillai', 'Kiran Das'];
+  const many: JsonObject[] = Array.from({ length: 1300 }, (_, n) => ({
+    id: n + 1,
+    student_name: NAMES[n % NAMES.length]!,
+    form_number: `KV-${5000 + n}`,
+    student_phone: `98${String(46000000 + n)}`,
+    guardian_name: 'Guardian',
+    guardian_phone: '',
+  }));
+  const items = () => screen.queryAllByRole('menuitem');
+
+  it('opens at 1,300 students drawing the rows in view, narrows as one types and gives the one chosen', async () => {
+    const api = client({ overview: jest.fn(async () => register({ forms: many })) });
+    await show(MarketerModule.calling, api);
+    await press('Log Call');
+    expect(chosen('Select your Student')).toBe('Asha Nair · KV-5000');
+    await press('Select your Student');
+    const drawn = items();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]!.props.accessibilityLabel).toBe('Asha Nair · KV-5000');
+    expect(drawn[0]!.props.accessibilityState).toEqual({ selected: true });
+
+    // The search matches as the students page does: any of the five values, any case.
+    const search = screen.getByTestId('student-chooser-search');
+    const labels = () => items().map((item) => item.props.accessibilityLabel as string);
+    fireEvent.changeText(search, 'KV-51');
+    expect(labels()[0]).toBe('Asha Nair · KV-5100');
+    fireEvent.changeText(search, ' kv-512');
+    expect(labels()).toEqual(
+      Array.from({ length: 10 }, (_, n) => `${NAMES[(120 + n) % 4]} · KV-${5120 + n}`),
+    );
+    fireEvent.changeText(search, '9846001299');
+    expect(labels()).toEqual(['Kiran Das · KV-6299']);
+    fireEvent.changeText(search, 'nobody');
+    expect(labels()).toEqual([]);
+    fireEvent.changeText(search, 'kiran das');
+    expect(items().length).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Kiran Das · KV-5003' }));
+    await settle();
+    expect(screen.queryByTestId('student-chooser')).toBeNull();
+    expect(chosen('Select your Student')).toBe('Kiran Das · KV-5003');
+    expect(
+      screen.getByRole('button', { name: 'Select your Student' }).props.accessibilityValue,
+    ).toEqual({ text: 'Kiran Das · KV-5003' });
+    await press('Save Call');
+    expect(api.logCall).toHaveBeenCalledWith({ formId: 4, outcome: 'connected', note: '' });
+  });
+
+  it('lists only students with a usable Form ID and closes on a tap outside without a change', async () => {
+    const forms: JsonObject[] = [{ id: 0, student_name: 'No Id', form_number: 'KV-0' }, ...FORMS];
+    await show(
+      MarketerModule.calling,
+      client({ overview: jest.fn(async () => register({ forms })) }),
+    );
+    await press('Log Call');
+    await press('Select your Student');
+    expect(items().map((item) => item.props.accessibilityLabel as string)).toEqual([
+      'Asha Nair · KV-2401',
+      'Vivek Rao · KV-2402',
+    ]);
+    fireEvent.press(screen.getByTestId('student-chooser.outside'));
+    await settle();
+    expect(items()).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: 'Select your Student' }).props.accessibilityValue,
+    ).toEqual({ text: '' });
+  });
+});

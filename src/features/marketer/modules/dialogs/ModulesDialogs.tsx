@@ -8,7 +8,8 @@ import { ToastView, type ToastLook } from '@/ui/ToastView';
 import { _value } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
 import { _action, _phoneLine } from '../rows';
-import { _dialogField, _studentDropdown, Dropdown, type DropdownItem } from './fields';
+import { _dialogField, Dropdown, type DropdownItem } from './fields';
+import { StudentChooser } from './StudentChooser';
 import {
   CALL_OUTCOMES,
   MONEY_TEXTS,
@@ -76,13 +77,17 @@ function moneyDialog(
         },
       ]}
     >
-      {texts.chooser
-        ? _studentDropdown(state._forms, dialog.formId, (formId) =>
+      {texts.chooser ? (
+        <StudentChooser
+          register={state._register}
+          value={dialog.formId}
+          onChange={(formId) =>
             state.dialogs.choose(dialog, () => {
               dialog.formId = formId;
-            }),
-          )
-        : null}
+            })
+          }
+        />
+      ) : null}
       {_dialogField(dialog.amount, 'Amount ₹', { numeric: true, testID: 'money-amount' })}
       {_dialogField(dialog.reference, 'Receipt / Deposit reference', {
         testID: 'money-reference',
@@ -129,11 +134,15 @@ function callDialog(
         },
       ]}
     >
-      {_studentDropdown(state._forms, dialog.formId, (formId) =>
-        state.dialogs.choose(dialog, () => {
-          dialog.formId = formId;
-        }),
-      )}
+      <StudentChooser
+        register={state._register}
+        value={dialog.formId}
+        onChange={(formId) =>
+          state.dialogs.choose(dialog, () => {
+            dialog.formId = formId;
+          })
+        }
+      />
       {form === undefined ? null : (
         // Dialling leaves the dialog as it is, so the outcome can be logged on coming back.
         <View style={styles.phones} testID="call-phones">
@@ -181,9 +190,11 @@ function followupDialog(
         },
       ]}
     >
-      {_studentDropdown(state._forms, dialog.formId, (formId) =>
-        state.chooseFollowupStudent(dialog, formId),
-      )}
+      <StudentChooser
+        register={state._register}
+        value={dialog.formId}
+        onChange={(formId) => state.chooseFollowupStudent(dialog, formId)}
+      />
       <Dropdown
         label="Student Response"
         icon="question-answer"

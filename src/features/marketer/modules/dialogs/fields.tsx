@@ -1,12 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { palette } from '@/ui/look/palette';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
-import { _id, _studentLabel } from '../accessors';
 import { fieldBox, fieldLook } from '../fieldLook';
 
 // The fields of the modules screen's dialogs, in the look of the modules' own text field.
@@ -151,34 +149,6 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
         </View>
       ) : null}
     </View>
-  );
-}
-
-/** The executive's students that a dialog can name, each as name · form number. */
-export function studentItems(forms: readonly JsonObject[]): DropdownItem<number>[] {
-  return forms
-    .filter((form) => _id(form) >= 1)
-    .map((form) => ({
-      value: _id(form),
-      text: _studentLabel(form),
-    }));
-}
-
-/** The student chooser of a dialog: gives the chosen Form ID. */
-export function _studentDropdown(
-  forms: readonly JsonObject[],
-  initial: number | null,
-  onChange: (formId: number) => void,
-) {
-  return (
-    <Dropdown
-      label="Select your Student"
-      icon="groups"
-      items={studentItems(forms)}
-      value={initial}
-      onChange={onChange}
-      testID="dialog-student"
-    />
   );
 }
 

@@ -1,0 +1,195 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons } from '@/ui/icons';
+import { palette } from '@/ui/look/palette';
+
+import { _studentLabel } from '../accessors';
+import { fieldBox, fieldLook } from '../fieldLook';
+import { SEARCH_LABEL } from '../pages/StudentListPage';
+import type { IndexedForm, RegisterIndex } from '../registerIndex';
+import { _field } from '../rows';
+
+export const CHOOSER_LABEL = 'Select your Student';
+
+/** Each row's height, so that the list can place any row without drawing those above it. */
+const ROW_HEIGHT = 44;
+const ROWS_SHOWN = 7;
+
+interface StudentChooserProps {
+  register: RegisterIndex;
+  value: number | null;
+  onChange: (formId: number) => void;
+}
+
+/**
+ * A dialog's student chooser: the chosen student in the look of a field; a tap opens a sheet
+ * with the students search over a list that draws only the rows in view, so that a register of
+ * any size opens at once.
+ */
+export function StudentChooser({ register, value, onChange }: StudentChooserProps) {
+  const [open, setOpen] = useState(false);
+  const chosen = value === null ? undefined : register.formFor(value);
+  const text = chosen === undefined ? '' : _studentLabel(chosen);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CHOOSER_LABEL}
+        accessibilityValue={{ text }}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={fieldBox(open)}
+        testID="dialog-student"
+      >
+        <MaterialIcons name="groups" size={22} color={palette.fieldIcon} />
+        <View style={styles.body}>
+          <Text style={fieldLook.floatingLabel}>{CHOOSER_LABEL}</Text>
+          <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
+            {text}
+          </Text>
+        </View>
+        <MaterialIcons
+          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+          size={24}
+          color={palette.fieldIcon}
+        />
+      </Pressable>
+      {open ? (
+        <ChooserSheet
+          register={register}
+          value={value}
+          onClose={() => setOpen(false)}
+          onChoose={(formId) => {
+            setOpen(false);
+            onChange(formId);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface SheetProps {
+  register: RegisterIndex;
+  value: number | null;
+  onClose: () => void;
+  onChoose: (formId: number) => void;
+}
+
+/** Only forms with a usable Form ID can be named in a write. */
+const choosable = (entry: IndexedForm) => entry.id >= 1;
+
+function ChooserSheet({ register, value, onClose, onChoose }: SheetProps) {
+  const [query, setQuery] = useState('');
+  const entries = useMemo(() => {
+    const found = register.search(query);
+    const matching =
+      found === null ? register.entries : found.map((place) => register.entries[place]!);
+    return matching.filter(choosable);
+  }, [register, query]);
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+          importantForAccessibility="no"
+          onPress={onClose}
+          testID="student-chooser.outside"
+        />
+        <View style={styles.sheet} testID="student-chooser">
+          <Text style={styles.title} accessibilityRole="header">
+            {CHOOSER_LABEL}
+          </Text>
+          {_field(SEARCH_LABEL, 'search', {
+            value: query,
+            onChangeText: setQuery,
+            testID: 'student-chooser-search',
+          })}
+          <FlatList
+            data={entries}
+            keyExtractor={keyOf}
+            getItemLayout={layoutOf}
+            initialNumToRender={ROWS_SHOWN + 3}
+            maxToRenderPerBatch={ROWS_SHOWN}
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+            style={styles.list}
+            accessibilityRole="menu"
+            renderItem={({ item }) => (
+              <ChooserRow entry={item} chosen={item.id === value} onChoose={onChoose} />
+            )}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ChooserRow({
+  entry,
+  chosen,
+  onChoose,
+}: {
+  entry: IndexedForm;
+  chosen: boolean;
+  onChoose: (formId: number) => void;
+}) {
+  const label = _studentLabel(entry.form);
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: chosen }}
+      onPress={() => onChoose(entry.id)}
+      style={({ pressed }) => [styles.item, chosen && styles.itemChosen, pressed && styles.pressed]}
+    >
+      <Text style={styles.itemText} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// Two forms may share a Form ID, so a row is known by its place in the register.
+const keyOf = (entry: IndexedForm) => String(entry.id) + ':' + String(entry.place);
+const layoutOf = (_data: ArrayLike<IndexedForm> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
+  choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
+  scrim: {
+    flex: 1,
+    backgroundColor: palette.dialogScrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '90%',
+    backgroundColor: palette.moduleDialogSurface,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline.rgba,
+    borderRadius: 24,
+    padding: 20,
+    gap: 12,
+  },
+  title: { color: palette.textPrimary, fontSize: 20, fontWeight: '700' },
+  list: {
+    height: ROW_HEIGHT * ROWS_SHOWN,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.fieldOutline.rgba,
+  },
+  item: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 14 },
+  itemChosen: { backgroundColor: palette.badgeOpen },
+  pressed: { opacity: 0.7 },
+  itemText: { color: palette.textPrimary, fontSize: 14.5 },
+});

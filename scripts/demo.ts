@@ -18,8 +18,10 @@ async function main(): Promise<void> {
   const port = parsePort(process.env.QIRA_DEMO_PORT, DEFAULT_DEMO_PORT);
   // Checked before the build, which takes a while and inlines the port.
   if (!(await portIsFree(port))) throw inUse(port);
-  // The build prints nothing of its own for 10 to 20 seconds: say what is going on.
-  process.stdout.write(`Building the web app for ${loopbackOrigin(port)} (10–20 s)…\n`);
+  // The build prints nothing of its own meanwhile: say what is going on.
+  process.stdout.write(
+    `Building the web app for ${loopbackOrigin(port)} (up to a minute the first time, seconds after)…\n`,
+  );
   const build = await buildWeb({ port, outDir: WEB_DIR });
   process.stdout.write(
     `Built in ${(build.ms / 1000).toFixed(1)} s; starting the server with the demo database…\n`,

@@ -1,12 +1,15 @@
 // Publishes a release into a server database:
 //   tsx server/publish.ts --db FILE --file APK --version-name 1.2.0 --build-number 12
 //                         [--package org.novra.qira]
+// With --demo-apk instead of --file it publishes a small APK of that package and build, signed
+// with the demo key, which a web build for a loopback update host accepts.
+import { demoApk } from './apk/demo';
 import { readFlags } from './cli';
 import { localDate, openDatabase } from './db';
-import { publishRelease } from './updates';
+import { defaultPackageName, publishRelease } from './updates';
 
 async function main(): Promise<void> {
-  const flags = readFlags(process.argv.slice(2), []);
+  const flags = readFlags(process.argv.slice(2), ['demo-apk']);
   const need = (name: string) => {
     const v = flags.get(name);
     if (v === undefined) throw new Error(`--${name} is required`);
@@ -15,15 +18,26 @@ async function main(): Promise<void> {
   const dbPath = need('db');
   const build = need('build-number');
   if (!/^\d+$/.test(build)) throw new Error('--build-number must be a whole number');
+  const versionName = need('version-name');
+  const packageName = flags.get('package');
+  const demo = flags.has('demo-apk');
+  if (demo === flags.has('file')) throw new Error('give one of --file APK and --demo-apk');
+  const file = demo
+    ? demoApk({
+        packageName: packageName ?? defaultPackageName(),
+        versionCode: Number(build),
+        versionName,
+      })
+    : need('file');
   const db = openDatabase(dbPath, localDate(Date.now()));
   try {
     const release = await publishRelease(
       db,
       {
-        file: need('file'),
-        versionName: need('version-name'),
+        file,
+        versionName,
         buildNumber: Number(build),
-        packageName: flags.get('package'),
+        packageName,
       },
       Date.now(),
     );

@@ -128,15 +128,14 @@ describe('release feed', () => {
 });
 
 describe('npm run server:publish', () => {
-  const publish = (file: string, db: string, build: number) =>
+  const run = (db: string, build: number, source: string[]) =>
     spawnSync(
       join(__dirname, '../node_modules/.bin/tsx'),
       [
         join(__dirname, 'publish.ts'),
         '--db',
         db,
-        '--file',
-        file,
+        ...source,
         '--version-name',
         '1.9',
         '--build-number',
@@ -144,6 +143,7 @@ describe('npm run server:publish', () => {
       ],
       { encoding: 'utf8' },
     );
+  const publish = (file: string, db: string, build: number) => run(db, build, ['--file', file]);
 
   it('publishes a matching APK, names its signer, and refuses one of another version', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qira-publish-'));
@@ -157,5 +157,32 @@ describe('npm run server:publish', () => {
     expect(done.stdout).toContain(
       `Signed by the certificate with SHA-256 ${certificateSha256(committedKey('demo'))}`,
     );
+  });
+
+  it('makes and publishes a demo-signed APK of the build with --demo-apk', async () => {
+    const db = join(mkdtempSync(join(tmpdir(), 'qira-publish-')), 'db.sqlite');
+    const done = run(db, 7, ['--demo-apk']);
+    expect([done.status, done.stderr]).toEqual([0, '']);
+    expect(done.stdout).toMatch(/^Published 1\.9 \(7\) for org\.novra\.qira: /);
+    expect(done.stdout).toContain(`SHA-256 ${certificateSha256(committedKey('demo'))}`);
+    const demo = await startServer({ dbPath: db });
+    try {
+      const feed = await send(`${demo.origin}${FEED_PATH}`);
+      expect(feed.json).toMatchObject({ version_code: 7, version_name: '1.9' });
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it.each<[string, string[]]>([
+    ['neither --file nor --demo-apk', []],
+    ['both', ['--demo-apk', '--file', 'app.apk']],
+  ])('refuses %s', (_what, source) => {
+    const db = join(mkdtempSync(join(tmpdir(), 'qira-publish-')), 'db.sqlite');
+    const refused = run(db, 3, source);
+    expect([refused.status, refused.stderr]).toEqual([
+      1,
+      'Publish failed: give one of --file APK and --demo-apk\n',
+    ]);
   });
 });

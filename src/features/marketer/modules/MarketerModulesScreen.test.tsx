@@ -422,6 +422,8 @@ describe('collections', () => {
     ['a form ID as text', { form_id: ' 3 ', product: 'form' }, 'Meera Das · KV-3100'],
     ['a form not in the register', { form_id: 18, product: 'guide' }, 'Form 18'],
     ['no form ID', { product: 'guide' }, 'Unassigned form'],
+    ['a form ID in an object', { form_id: { id: 2 }, product: 'form' }, 'Unassigned form'],
+    ['a form ID in an array', { form_id: [2], product: 'form' }, 'Unassigned form'],
   ])('names the student of a fee order beside its Form ID: %s', async (_case, order, student) => {
     await show(
       MarketerModule.collections,

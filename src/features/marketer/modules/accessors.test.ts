@@ -178,6 +178,8 @@ describe('_verifiedAmount', () => {
     ['{"forms":[],"summary":{"k":null}}', '—'],
     ['{"forms":[],"summary":{"k":1500.5}}', '₹1500.50'],
     ['{"forms":[],"summary":[1]}', 'Unavailable'],
+    ['{"forms":[],"summary":{"k":{"verified":1500}}}', '—'],
+    ['{"forms":[],"summary":{"k":[1500]}}', '—'],
     ['{"forms":[],"partial":"true","summary":{"k":"7"}}', '₹7.00'],
   ])('on %s gives %s', (overview, text) => {
     expect(stateWith(overview)._verifiedAmount('k')).toBe(text);
@@ -200,5 +202,10 @@ describe('_followupFor', () => {
   it('gives an empty object when there is none', () => {
     expect(state._followupFor(8)).toEqual({});
     expect(stateWith('{"followups":"none"}')._followupFor(0)).toEqual({});
+  });
+
+  it('never matches a form ID held in an object or an array', () => {
+    const held = stateWith('{"followups":[{"form_id":{"id":8}},{"form_id":[8]},{"id":[8]}]}');
+    expect(held._followupFor(8)).toEqual({});
   });
 });

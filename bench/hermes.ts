@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 
 import { MAX_BODY_BYTES } from '@/features/marketer/api/QiraNativeApi';
 
+import { certificateSha256, committedKey } from '../server/apk/builder';
+import { demoApkOfSize } from '../server/apk/demo';
 import { startServer, type DevServer } from '../server/app';
 import { bundleForHermes } from './hermes/build';
 import { fillRegister } from './register';
@@ -25,6 +27,9 @@ const QUERY = 'arjun nair';
 const LEDGER = { calls: 100, followups: 70 };
 /** The pages are measured at this many forms at least, past the reply cap if need be. */
 const PAGE_FORMS = 1300;
+/** Two demo-signed releases: the time per MiB is their difference, without the fixed checks. */
+const RELEASE_MIB = [1, 9];
+const RELEASE_CODE = 42;
 
 const say = (line: string) => process.stdout.write(line + '\n');
 
@@ -72,10 +77,19 @@ async function main(): Promise<void> {
     await server.close();
     server = undefined;
 
+    const releases = RELEASE_MIB.map((mib) =>
+      demoApkOfSize(mib * 1024 * 1024, {
+        packageName: 'org.novra.qira',
+        versionCode: RELEASE_CODE,
+      }).toString('base64'),
+    );
     const data = path.join(dir, 'data.js');
     writeFileSync(
       data,
       `export const OVERVIEW = ${JSON.stringify(text)};\n` +
+        `export const RELEASES = ${JSON.stringify(releases)};\n` +
+        `export const RELEASE_CODE = ${RELEASE_CODE};\n` +
+        `export const RELEASE_CERT = ${JSON.stringify(certificateSha256(committedKey('demo')))};\n` +
         `export const REGISTER = ${JSON.stringify(register)};\n` +
         `export const EXAM_STATUS = ${JSON.stringify(exams.toString('utf8'))};\n` +
         `export const QUERY = ${JSON.stringify(QUERY)};\nexport const ROUNDS = ${ROUNDS};\n`,

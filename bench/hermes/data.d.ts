@@ -5,4 +5,8 @@ declare module 'bench-hermes-data' {
   export const EXAM_STATUS: string;
   export const QUERY: string;
   export const ROUNDS: number;
+  /** Demo-signed releases of the bench's sizes, in base64. */
+  export const RELEASES: string[];
+  export const RELEASE_CODE: number;
+  export const RELEASE_CERT: string;
 }

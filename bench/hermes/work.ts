@@ -2,9 +2,19 @@
 // prints one line of JSON with the medians.
 import './phoneGlobals';
 
-// eslint-disable-next-line import/no-unresolved -- written by bench/hermes.ts for each run
-import { EXAM_STATUS, OVERVIEW, QUERY, REGISTER, ROUNDS } from 'bench-hermes-data';
+import {
+  EXAM_STATUS,
+  OVERVIEW,
+  QUERY,
+  REGISTER,
+  RELEASE_CERT,
+  RELEASE_CODE,
+  RELEASES,
+  ROUNDS,
+  // eslint-disable-next-line import/no-unresolved -- written by bench/hermes.ts for each run
+} from 'bench-hermes-data';
 
+import { sha256Bytes } from '@/core/update/apk/digest';
 import { _downloadAndInstall } from '@/core/update/download';
 import type { _UpdateManifest } from '@/core/update/feed';
 import { ProgressValue } from '@/core/update/progress';
@@ -28,7 +38,6 @@ declare const print: ((line: string) => void) | undefined;
 
 /** expo/fetch hands the body over as OkHttp buffers it: one 8 KiB segment per chunk. */
 const CHUNK = 8192;
-const DOWNLOAD_MIB = 8;
 const now =
   typeof performance === 'object' && typeof performance.now === 'function'
     ? () => performance.now()
@@ -200,26 +209,50 @@ async function pageFigures() {
   return { forms, calling, students, keystroke: keystroke / QUERY.length };
 }
 
-async function downloadFigure() {
-  const size = DOWNLOAD_MIB * 1024 * 1024;
-  const chunk = new Uint8Array(CHUNK);
-  const chunks = Array.from({ length: size / CHUNK }, () => chunk);
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function fromBase64(text: string): Uint8Array {
+  const values = new Uint8Array(128);
+  for (let i = 0; i < BASE64.length; i++) values[BASE64.charCodeAt(i)] = i;
+  const body = text.replace(/=+$/, '');
+  const out = new Uint8Array((body.length * 3) >> 2);
+  let bits = 0;
+  let held = 0;
+  let at = 0;
+  for (let i = 0; i < body.length; i++) {
+    bits = (bits << 6) | values[body.charCodeAt(i)]!;
+    held += 6;
+    if (held >= 8) {
+      held -= 8;
+      out[at++] = (bits >> held) & 0xff;
+    }
+  }
+  return out;
+}
+
+/** The mean time of one download, check and hand-off of the release. */
+async function downloadTime(release: Uint8Array): Promise<number> {
+  const size = release.length;
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < size; at += CHUNK) chunks.push(release.subarray(at, at + CHUNK));
   const services = {
     transport: transportOf(() => reply(chunks, size)),
     files,
     installer: { open: async () => ({ opened: true }) },
     updateOrigin: 'https://updates.example.org',
     appId: 'org.novra.qira',
+    releaseCertSha256: RELEASE_CERT,
+    certificateDigest: sha256Bytes,
     downloadTimeouts: { connectMs: 18_000, openMs: 18_000, headMs: 18_000, idleMs: 45_000 },
   } as Partial<UpdateServices> as UpdateServices;
   const manifest = {
-    releaseCode: 42,
+    releaseCode: RELEASE_CODE,
     releaseName: '4.2.0',
-    apkUri: { href: 'https://updates.example.org/novra-qira-42.apk' },
+    apkUri: { href: `https://updates.example.org/novra-qira-${RELEASE_CODE}.apk` },
     sha256Hex: STORED_DIGEST,
     expectedSize: size,
   } as unknown as _UpdateManifest;
-  const perRound = await measure(
+  return measure(
     1,
     () => new ProgressValue(),
     async (progress) => {
@@ -228,7 +261,13 @@ async function downloadFigure() {
       if (written.bytes !== size) throw new Error(`wrote ${written.bytes} of ${size} bytes`);
     },
   );
-  return perRound / DOWNLOAD_MIB;
+}
+
+/** The download's time per MiB, from two sizes, so that the fixed checks fall out. */
+async function downloadFigure() {
+  const [small, large] = RELEASES.map(fromBase64) as [Uint8Array, Uint8Array];
+  const mib = (large.length - small.length) / (1024 * 1024);
+  return ((await downloadTime(large)) - (await downloadTime(small))) / mib;
 }
 
 async function main() {

@@ -96,7 +96,14 @@ export function wholeNumber(text: string | undefined): number {
 
 /** The Form ID of a record: "id", else "form_id" when "id" is none; 0 when unusable. */
 export function _id(record: JsonObject): number {
-  return wholeNumber(textForm(record, firstKey(record, 'id', 'form_id')));
+  const key = memberOf(record, 'id') === undefined ? 'form_id' : 'id';
+  const value = memberOf(record, key);
+  // Most are plain whole numbers, read here as the text path reads them: every form of the
+  // register is read this way on each load.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && !numberSource(record, key)) {
+    return value + 0;
+  }
+  return wholeNumber(textForm(record, key));
 }
 
 /** How a student is named wherever one is shown or chosen: name · form number. */

@@ -106,8 +106,7 @@ export class MarketerModulesScreenState extends ObservableState {
     rows: readonly StudentRow[];
   } | null = null;
   /** Each form's card row for the exam records they were made with, by place in the register. */
-  private cardRows: { index: RegisterIndex; records: JsonObject; rows: StudentRow[] } | null =
-    null;
+  private cardRows: { index: RegisterIndex; records: JsonObject; rows: StudentRow[] } | null = null;
   private callingRows: {
     index: RegisterIndex;
     followups: readonly CallingRow[];
@@ -320,12 +319,7 @@ export class MarketerModulesScreenState extends ObservableState {
     const index = this._register;
     const records = this._examRecords;
     const held = this.rows;
-    if (
-      held !== null &&
-      held.query === query &&
-      held.index === index &&
-      held.records === records
-    ) {
+    if (held !== null && held.query === query && held.index === index && held.records === records) {
       return held.rows;
     }
     if (this.cardRows?.index !== index || this.cardRows.records !== records) {

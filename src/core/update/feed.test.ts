@@ -26,11 +26,13 @@ import {
   CHECK_PARAMETER,
   checkForRelease,
   FEED_PATH,
-  MAX_FEED_BYTES,
   NO_RELEASE_MARKER,
 } from './feed';
 import type { UpdateServices } from './services';
 import { APP_ID, failure, testUpdateServices } from './testing';
+
+// The feed's size limit as the system states it, not as the code holds it.
+const FEED_LIMIT = 16_384;
 
 const DIGEST = 'ab'.repeat(32);
 
@@ -173,7 +175,7 @@ describe('the feed request', () => {
     ],
     [
       'the marker past the size limit',
-      NO_RELEASE_MARKER + ' '.repeat(MAX_FEED_BYTES + 1 - NO_RELEASE_MARKER.length),
+      NO_RELEASE_MARKER + ' '.repeat(FEED_LIMIT + 1 - NO_RELEASE_MARKER.length),
       UpdateFormatError,
       'Response too large',
     ],
@@ -185,8 +187,8 @@ describe('the feed request', () => {
   });
 
   it.each([
-    ['exactly the limit', MAX_FEED_BYTES, null],
-    ['one byte more', MAX_FEED_BYTES + 1, 'Response too large'],
+    ['exactly the limit', FEED_LIMIT, null],
+    ['one byte more', FEED_LIMIT + 1, 'Response too large'],
   ])('a 200 body of %s', async (_name, size, text) => {
     const base = JSON.stringify({ ...feed(), pad: '' });
     const body = base.replace('"pad":""', `"pad":"${'x'.repeat(size - base.length)}"`);

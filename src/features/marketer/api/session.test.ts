@@ -497,3 +497,39 @@ describe('student entry in flight', () => {
     expect(storage.entries.get(STUDENT_ENTRY_KEY)).toBe(text);
   });
 });
+
+describe('storage names', () => {
+  // Earlier releases wrote these names: a renamed key would lose a session or a student's fee.
+  it('keeps a remembered session under "qira.native.session.v1" and restores it from there', async () => {
+    server.handle(answer(200, { token: NEW, account }));
+    await api.login('e', 'p', true);
+    expect([...storage.entries.keys()]).toEqual(['qira.native.session.v1']);
+    expect(sameToken(storage.entries.get('qira.native.session.v1'), NEW)).toBe(true);
+
+    storage.entries.set('qira.native.session.v1', OLD);
+    server.handle(answer(200, account));
+    const restored = clientFor(server.origin);
+    expect(await restored.restore()).toEqual(account);
+    expect(sameToken(restored.token, OLD)).toBe(true);
+  });
+
+  it.each([
+    ['an earlier release', '{"form_id":12,"products":["guide"]}', null],
+    ['this one', '{"form_id":12,"products":["guide"],"login_id":"TAM1001"}', 'TAM1001'],
+  ])(
+    'reads a pending record that %s wrote under "qira.native.pending_fee.v1"',
+    async (_name, text, owner) => {
+      storage.entries.set('qira.native.pending_fee.v1', text);
+      expect(await api.pendingFee()).toEqual({
+        form_id: 12,
+        products: ['guide'],
+        ...(owner === null ? {} : { login_id: owner }),
+      });
+    },
+  );
+
+  it('reads a student entry written ahead under "qira.native.student_entry.v1"', async () => {
+    storage.entries.set('qira.native.student_entry.v1', JSON.stringify(ENTRY));
+    expect(await api.studentEntry()).toEqual(ENTRY);
+  });
+});

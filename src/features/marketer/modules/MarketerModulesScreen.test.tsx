@@ -14,7 +14,7 @@ import {
   MarketerModulesScreenState,
   SAVED_NOTICE,
 } from './MarketerModulesScreenState';
-import { _collections, FEE_ORDERS_SHOWN } from './pages/CollectionsPage';
+import { _collections } from './pages/CollectionsPage';
 
 const form = (fields: JsonObject): JsonObject => ({
   student_name: 'Student',
@@ -457,7 +457,7 @@ describe('collections', () => {
     state._feeOrders = Array.from({ length: 81 }, (_, i) => ({ form_id: i, product: 'form' }));
     const orderBlocks = _collections(state).filter((b) => b.key.startsWith('order-'));
     expect(orderBlocks.map((b) => b.key)).toEqual(
-      Array.from({ length: FEE_ORDERS_SHOWN }, (_, i) => `order-${i}`),
+      Array.from({ length: 80 }, (_, i) => `order-${i}`),
     );
   });
 });

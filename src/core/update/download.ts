@@ -66,8 +66,12 @@ export async function _downloadAndInstall(
         response.cancel();
         throw new UpdateFormatError('APK exceeded expected size');
       }
-      const open: FileWriter = writer;
-      await fileStep(() => open.write(chunk));
+      // Once per chunk, many thousand times: the write is awaited in place, not through fileStep.
+      try {
+        await writer.write(chunk);
+      } catch (error) {
+        throw fileSystemError(error);
+      }
       progress.set(received / manifest.expectedSize);
     }
     const finished: FileWriter = writer;
@@ -124,8 +128,12 @@ async function fileStep<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    throw new UpdateFileSystemError(error instanceof Error ? error.message : String(error), {
-      cause: error,
-    });
+    throw fileSystemError(error);
   }
+}
+
+function fileSystemError(error: unknown): UpdateFileSystemError {
+  return new UpdateFileSystemError(error instanceof Error ? error.message : String(error), {
+    cause: error,
+  });
 }

@@ -133,21 +133,32 @@ class FetchResponse implements HttpResponse {
     this.reader = reply.body?.getReader() ?? null;
   }
 
-  async read(): Promise<Uint8Array | null> {
-    if (this.reader === null) this.ended = true;
-    if (this.finished || this.reader === null) return null;
+  // A chain rather than an async function: it runs once per chunk, and on the phone's engine
+  // each await costs as much as the rest of the step.
+  read(): Promise<Uint8Array | null> {
+    const reader = this.reader;
+    if (reader === null) this.ended = true;
+    if (this.finished || reader === null) return Promise.resolve(null);
+    let next: Promise<IteratorResult<Uint8Array> | ReadableStreamReadResult<Uint8Array>>;
     try {
-      const next = await nextWithin(this.reader.read(), this.idleMs, () => this.cancel());
-      if (next.done) {
-        this.finished = true;
-        this.ended = true;
-        return null;
-      }
-      return next.value;
+      next = nextWithin(reader.read(), this.idleMs, () => this.cancel());
     } catch (error) {
-      this.cancel();
-      throw this.exchange.failure(error);
+      next = Promise.reject(error);
     }
+    return next.then(
+      (result) => {
+        if (result.done) {
+          this.finished = true;
+          this.ended = true;
+          return null;
+        }
+        return result.value;
+      },
+      (error: unknown) => {
+        this.cancel();
+        throw this.exchange.failure(error);
+      },
+    );
   }
 
   cancel(): void {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ScreenClient } from '@/features/marketer/api';
+import { QiraApiException, type ScreenClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { FakeClock } from '@/platform/clock/fake';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
@@ -192,5 +192,26 @@ describe('step two', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('step-2')).toHaveStyle({ backgroundColor: '#00E2EC' });
+  });
+
+  it("a refused student shows the server's reason under each named field on step one", async () => {
+    const refusal = new QiraApiException(
+      'Invalid parameter(s): guardian_phone',
+      400,
+      'rest_invalid_param',
+      {
+        params: { guardian_phone: 'guardian_phone is not a phone number.' },
+      },
+    );
+    const api = client(null, { createStudent: jest.fn(async () => Promise.reject(refusal)) });
+    await review(api);
+    await press('Submit Student & Fee');
+    expect(screen.getByText('Step 1 • Student & Course')).toBeOnTheScreen();
+    expect(screen.getByText('guardian_phone is not a phone number.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Student was not saved: Invalid parameter(s): guardian_phone.'),
+    ).toBeOnTheScreen();
+    await press('Save & Next');
+    expect(screen.queryByText('guardian_phone is not a phone number.')).toBeNull();
   });
 });

@@ -372,4 +372,29 @@ describe('a student entry', () => {
       .get(number);
     expect(row).toEqual(sent);
   });
+
+  it('refused by the server is told as not saved, with the reason under the field, and posted again once corrected', async () => {
+    const number = formNumber();
+    const phone = new Phone();
+    const run = await boot(phone);
+    const { state } = run;
+    await typeEntry(run, { formNumber: number });
+    state.backToEdit();
+    state._guardianPhoneController.text = 'call me';
+    await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(said(run)).toBe('Student was not saved: Invalid parameter(s): guardian_phone.');
+    expect(state._step).toBe(1);
+    expect(state._fieldReasons).toEqual({
+      guardian_phone: 'guardian_phone is not a phone number.',
+    });
+    expect(phone.entries.has('qira.native.student_entry.v1')).toBe(false);
+    expect(recorded(number)).toEqual([]);
+
+    state._guardianPhoneController.text = '98470 54321';
+    await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(said(run)).toMatch(SAVED);
+    expect(recorded(number)).toEqual([{ name: 'Scenario Student', products: ['form', 'guide'] }]);
+  });
 });

@@ -265,9 +265,17 @@ describe('the feed document', () => {
     );
   });
 
+  it('reads a feed after one byte-order mark, as a site with a BOM-saved PHP file sends it', async () => {
+    answer(200, `\ufeff${JSON.stringify(feed({ version_code: 13 }))}`);
+    await expect(_manifest(services())).resolves.toMatchObject({ releaseCode: 13 });
+  });
+
   it.each([
     ['malformed JSON', Buffer.from('{"version_code":')],
     ['malformed UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
+    ['two byte-order marks', Buffer.from('\ufeff\ufeff{}')],
+    ['a byte-order mark after white space', Buffer.from(' \ufeff{}')],
+    ['a byte-order mark after the object', Buffer.from('{}\ufeff')],
   ])('refuses %s as a format error', async (_name, body) => {
     answer(200, body);
     await expect(_manifest(services())).rejects.toBeInstanceOf(UpdateFormatError);

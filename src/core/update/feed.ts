@@ -203,8 +203,10 @@ function integerMember(text: string, member: (key: string) => unknown, key: stri
 
 function decodeUtf8(bytes: Uint8Array): string {
   try {
-    // A byte-order mark is kept, so JSON.parse refuses it.
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    // One leading byte-order mark, as a BOM-saved PHP file on the site puts before every reply, is
+    // dropped; the decoder keeps any other, so JSON.parse still refuses it.
+    const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(start));
   } catch (error) {
     throw new UpdateFormatError(error instanceof Error ? error.message : 'Malformed UTF-8', {
       cause: error,

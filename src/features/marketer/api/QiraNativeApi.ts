@@ -9,6 +9,7 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '@/platform/http/types';
+import { plainText } from '@/lib/plainText';
 import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
@@ -18,7 +19,6 @@ import {
   memberSourceText,
   withNumberSources,
   type JsonObject,
-  type JsonValue,
 } from './json';
 import {
   couldNotConnect,
@@ -387,14 +387,15 @@ function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
 }
 
 // Decoding a whole text at once keeps no state between calls, so one decoder serves them all.
-// A byte-order mark is kept, so JSON.parse refuses it: the server never sends one.
+// The decoder keeps every byte-order mark: the one a WordPress site's BOM-saved PHP file puts
+// before each reply is dropped by hand, and any other still makes the text invalid JSON.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeObject(bytes: Uint8Array): JsonObject {
   let value: unknown;
   let text: string;
   try {
-    text = strictUtf8.decode(bytes);
+    text = strictUtf8.decode(withoutLeadingBom(bytes));
     value = JSON.parse(text);
   } catch {
     throw invalidData();
@@ -405,12 +406,26 @@ function decodeObject(bytes: Uint8Array): JsonObject {
   return value;
 }
 
+/** The bytes after one leading UTF-8 byte-order mark, if there is one. */
+export function withoutLeadingBom(bytes: Uint8Array): Uint8Array {
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
 function errorFromReply(reply: JsonObject, status: number, token: string | null): Error {
-  const message = textOrNull(reply, 'message', status, token);
-  const code = textOrNull(reply, 'code', status, token);
-  return new QiraApiException(message ?? `Server request failed (${status})`, status, code ?? '', {
-    params: paramReasons(reply, token),
-  });
+  const message = reply.message;
+  if (message !== undefined && message !== null && typeof message !== 'string') {
+    throw new MalformedErrorReply(status, 'message');
+  }
+  // A code that is not text (PHP's `new WP_Error(401, …)` writes a number) counts as no code, so
+  // that the status alone decides what the reply means, the session rule included.
+  const code = typeof reply.code === 'string' ? reply.code : '';
+  const shown = typeof message === 'string' ? shownText(message, token) : '';
+  return new QiraApiException(
+    shown !== '' ? shown : `Server request failed (${status})`,
+    status,
+    shows(code, token) ? '' : code,
+    { params: paramReasons(reply, token) },
+  );
 }
 
 /** WordPress names each refused argument with its reason under "data.params". */
@@ -421,24 +436,21 @@ function paramReasons(reply: JsonObject, token: string | null): Record<string, s
   if (!isJsonObject(params)) return reasons;
   for (const [name, reason] of Object.entries(params)) {
     if (typeof reason !== 'string') continue;
-    if (token !== null && reason.toLowerCase().includes(token.toLowerCase())) continue;
-    reasons[name] = reason;
+    const shown = shownText(reason, token);
+    if (shown !== '') reasons[name] = shown;
   }
   return reasons;
 }
 
-function textOrNull(
-  reply: JsonObject,
-  member: 'message' | 'code',
-  status: number,
-  token: string | null,
-) {
-  const value: JsonValue | undefined = reply[member];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new MalformedErrorReply(status, member);
-  // A server that echoes the token would have it shown on screen: such a text counts as none.
-  if (token !== null && value.toLowerCase().includes(token.toLowerCase())) return null;
-  return value;
+/** A server text as the screen shows it, or "" when nothing of it may be shown. */
+function shownText(text: string, token: string | null): string {
+  const plain = plainText(text);
+  return shows(text, token) || shows(plain, token) ? '' : plain;
+}
+
+/** A server that echoes the token would have it shown on screen: such a text counts as none. */
+function shows(text: string, token: string | null): boolean {
+  return token !== null && text.toLowerCase().includes(token.toLowerCase());
 }
 
 function sortFailure(error: unknown, requested: boolean): unknown {

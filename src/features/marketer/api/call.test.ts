@@ -113,6 +113,34 @@ describe('_call over plain http', () => {
     expect(result).toEqual({ z: 1, a: { b: [true, null] } });
   });
 
+  it.each([
+    ['a success', 200],
+    ['an error reply', 403],
+  ])('reads %s whose object follows one byte-order mark', async (_name, status) => {
+    // What every reply of a WordPress site carries once one PHP file was saved with a BOM.
+    server.handle(reply(status, '\ufeff{"message":"Closed","code":"closed","n":12.50}'));
+    const outcome = await api._call('GET', '/me').then(
+      (result) => result,
+      (e: unknown) => apiFailure(e as Error),
+    );
+    expect(outcome).toMatchObject(
+      status === 200
+        ? { message: 'Closed', code: 'closed', n: 12.5 }
+        : { message: 'Closed', code: 'closed', status: 403 },
+    );
+  });
+
+  it('counts a leading byte-order mark against the size limit', async () => {
+    server.handle(
+      reply(
+        200,
+        Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(objectOfSize(LIMIT - 2))]),
+      ),
+    );
+    const error = await failureOf(api._call('GET', '/me'));
+    expect(apiFailure(error).message).toBe('Unexpected server response size');
+  });
+
   it('accepts a body of exactly the size limit', async () => {
     server.handle(reply(200, objectOfSize(LIMIT)));
     const result = await api._call('GET', '/me');
@@ -131,7 +159,11 @@ describe('_call over plain http', () => {
       Uint8Array.from([0x7b, 0x22, 0x61, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
       INVALID,
     ],
-    ['a byte-order mark before the object', 200, '\ufeff{}', INVALID],
+    ['two byte-order marks before the object', 200, '\ufeff\ufeff{}', INVALID],
+    ['a byte-order mark after white space', 200, ' \ufeff{}', INVALID],
+    ['a byte-order mark inside the object', 200, '{\ufeff"a":1}', INVALID],
+    ['a byte-order mark after the object', 200, '{}\ufeff', INVALID],
+    ['a byte-order mark alone', 200, '\ufeff', INVALID],
     [
       'a body one byte over the limit',
       200,
@@ -167,6 +199,24 @@ describe('_call over plain http', () => {
     ],
     ['a null message', 500, { message: null }, 'Server request failed (500)', ''],
     ['neither member', 409, { data: { status: 409 } }, 'Server request failed (409)', ''],
+    // `new WP_Error(401, …)` writes its code as a number; the status still says what happened.
+    ['a number code', 401, { code: 401, message: 'Expired' }, 'Expired', ''],
+    ['a boolean code', 400, { message: 'x', code: true }, 'x', ''],
+    ['an object code', 403, { message: 'x', code: { a: 1 } }, 'x', ''],
+    ['markup in the message', 400, { message: '<b>Bad</b> form' }, 'Bad form', ''],
+    [
+      "PHP's fatal-error message",
+      500,
+      {
+        code: 'internal_server_error',
+        message:
+          '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/support/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>',
+      },
+      'There has been a critical error on this website. Learn more about troubleshooting WordPress.',
+      'internal_server_error',
+    ],
+    ['only markup', 500, { message: '<p> </p><br/>' }, 'Server request failed (500)', ''],
+    ['only white space', 503, { message: ' \n\t ' }, 'Server request failed (503)', ''],
   ])('builds the error of a reply with %s', async (_name, status, body, message, code) => {
     server.handle(reply(status, JSON.stringify(body)));
     const error = await failureOf(api._call('GET', '/me'));
@@ -193,8 +243,8 @@ describe('_call over plain http', () => {
 
   it.each([
     ['a number message', { message: 5 }],
-    ['a boolean code', { message: 'x', code: true }],
     ['an object message', { message: { text: 'x' } }],
+    ['a number message and a text code', { message: 5, code: 'x' }],
   ])('fails with some other failure on an error reply with %s', async (_name, body) => {
     server.handle(reply(400, JSON.stringify(body)));
     const error = await failureOf(api._call('GET', '/me'));

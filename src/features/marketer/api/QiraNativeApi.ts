@@ -1,4 +1,5 @@
 import { buildSettings } from '@/config';
+import { plainText } from '@/lib/plainText';
 import { httpTransport } from '@/platform/http';
 import { readBody } from '@/platform/http/readBody';
 import {
@@ -9,7 +10,6 @@ import {
   type HttpTimeouts,
   type HttpTransport,
 } from '@/platform/http/types';
-import { plainText } from '@/lib/plainText';
 import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 

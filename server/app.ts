@@ -183,7 +183,14 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
 
   app.addHook('preHandler', async (req, reply) => {
     const f = req.qiraFault;
-    if ((f?.kind === 'status' || f?.kind === 'redirect' || f?.kind === 'oversize') && !f.commit) {
+    if (
+      (f?.kind === 'status' ||
+        f?.kind === 'redirect' ||
+        f?.kind === 'oversize' ||
+        f?.kind === 'php' ||
+        f?.kind === 'wpError') &&
+      !f.commit
+    ) {
       sendFaultReply(reply, f);
       return reply;
     }

@@ -310,7 +310,17 @@ describe('every text member has a length limit', () => {
     expect(r.json).toEqual({
       code: 'rest_invalid_param',
       message: `Invalid parameter(s): ${key}`,
-      data: { status: 400, params: { [key]: expect.stringMatching(/at most/) } },
+      data: {
+        status: 400,
+        params: { [key]: `${key} must be at most ${TEXT_LIMITS[key]} characters long.` },
+        details: {
+          [key]: {
+            code: 'rest_too_long',
+            message: `${key} must be at most ${TEXT_LIMITS[key]} characters long.`,
+            data: null,
+          },
+        },
+      },
     });
     expect(count(server, table)).toBe(before);
   });

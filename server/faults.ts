@@ -21,6 +21,21 @@ export type FaultAction =
       announceLength?: boolean;
     }
   | { kind: 'redirect'; status?: number; location: string; commit?: boolean }
+  /** The route's own reply, success or error, after a UTF-8 byte-order mark (a BOM-saved PHP file). */
+  | { kind: 'leadingBom' }
+  /**
+   * What only PHP sends: a 200 with no body (a callback that exits), a bare `true` or `[]` (a
+   * sloppy callback's return value), or WordPress's fatal-error reply (500, its message in HTML).
+   */
+  | { kind: 'php'; output: PhpOutput; commit?: boolean }
+  /** A WP_Error reply written as WordPress writes it; `code` may be a number, as PHP allows. */
+  | {
+      kind: 'wpError';
+      status: number;
+      code: string | number;
+      message: string;
+      commit?: boolean;
+    }
   /** Answer with a JSON object body of exactly `bytes` bytes (plain filler when too small). */
   | {
       kind: 'oversize';
@@ -29,6 +44,13 @@ export type FaultAction =
       commit?: boolean;
       announceLength?: boolean;
     };
+
+export type PhpOutput = 'empty' | 'true' | 'emptyArray' | 'fatal';
+const PHP_OUTPUTS: readonly PhpOutput[] = ['empty', 'true', 'emptyArray', 'fatal'];
+
+/** The message of WordPress's fatal-error handler for a REST request. */
+export const FATAL_ERROR_MESSAGE =
+  '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/support/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>';
 
 export type FaultRule = FaultAction & {
   /** Exact request path without the query, e.g. "/wp-json/novra-qira-native/v1/fee-order". */
@@ -59,6 +81,9 @@ const KINDS = new Set([
   'status',
   'redirect',
   'oversize',
+  'leadingBom',
+  'php',
+  'wpError',
 ]);
 
 interface Armed {
@@ -142,6 +167,21 @@ export function checkFaultRule(value: unknown): FaultRule {
       if (!absentOr(rule.status, (v) => [301, 302, 303, 307, 308].includes(v as number))) {
         fail('status');
       }
+      if (!absentOr(rule.commit, flag)) fail('commit');
+      break;
+    case 'php':
+      if (!PHP_OUTPUTS.includes(rule.output as PhpOutput)) fail('output');
+      if (!absentOr(rule.commit, flag)) fail('commit');
+      break;
+    case 'wpError':
+      if (!wholeIn(rule.status, 400, 599)) fail('status');
+      if (
+        !(typeof rule.code === 'string' && rule.code.length <= 200) &&
+        !wholeIn(rule.code, -(2 ** 31), 2 ** 31)
+      ) {
+        fail('code');
+      }
+      if (typeof rule.message !== 'string' || rule.message.length > 8192) fail('message');
       if (!absentOr(rule.commit, flag)) fail('commit');
       break;
     case 'oversize':

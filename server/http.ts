@@ -1,6 +1,8 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { gzipSync } from 'node:zlib';
 
-import { oversizeBody, type FaultAction } from './faults';
+import { FATAL_ERROR_MESSAGE, oversizeBody, type FaultAction } from './faults';
 
 /** A refusal answered in WordPress's error shape. */
 export class ApiError extends Error {
@@ -26,12 +28,62 @@ export interface Outgoing {
   body: Buffer;
 }
 
+/**
+ * JSON text as WordPress's wp_json_encode writes it: "/" as "\/" and every character past ASCII
+ * as \uXXXX (a character outside the Basic Multilingual Plane as its two UTF-16 halves), so the
+ * text is pure ASCII and a non-Latin name takes six bytes per character.
+ */
+export function wpJsonEncode(value: unknown): string {
+  return JSON.stringify(value).replace(/[/\u0080-\uffff]/g, (c) =>
+    c === '/' ? '\\/' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export function jsonOut(status: number, payload: unknown): Outgoing {
   return {
     status,
     headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store' },
-    body: Buffer.from(JSON.stringify(payload), 'utf8'),
+    body: Buffer.from(wpJsonEncode(payload), 'utf8'),
   };
+}
+
+/**
+ * Replies longer than this go out chunked, without a length: PHP hands Apache its output in
+ * 4 KiB pieces (Debian's output_buffering), so Apache cannot announce the length of a longer one.
+ */
+export const CHUNKED_ABOVE_BYTES = 4096;
+const CHUNK_BYTES = 8192;
+
+/** The request takes gzip: a "gzip" (or "x-gzip") coding in Accept-Encoding, not ruled out with q=0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [coding = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== 'x-gzip') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * A JSON reply as Apache with mod_deflate for JSON sends WordPress's: gzip when asked, with
+ * Vary: Accept-Encoding either way, and chunked once it is longer than a few KB.
+ */
+function asApacheSends(
+  req: FastifyRequest,
+  out: Outgoing,
+): { headers: Outgoing['headers']; body: Buffer; chunked: boolean } {
+  const type = out.headers['content-type'] ?? '';
+  if (!type.startsWith('application/json') || out.headers['content-encoding'] !== undefined) {
+    return { headers: out.headers, body: out.body, chunked: false };
+  }
+  const headers: Record<string, string> = { ...out.headers, vary: 'Accept-Encoding' };
+  let body = out.body;
+  if (acceptsGzip(req.headers['accept-encoding'])) {
+    headers['content-encoding'] = 'gzip';
+    body = gzipSync(body);
+  }
+  return { headers, body, chunked: out.body.length > CHUNKED_ABOVE_BYTES };
 }
 
 export function errorOut(e: ApiError): Outgoing {
@@ -51,16 +103,49 @@ export function dropConnection(reply: FastifyReply): void {
   reply.request.raw.socket.destroy();
 }
 
-/** Answers exactly what a status, redirect or oversize fault asks for. */
-export function sendFaultReply(
-  reply: FastifyReply,
-  fault: Extract<FaultAction, { kind: 'status' | 'redirect' | 'oversize' }>,
-): void {
+export type ReplacingFault = Extract<
+  FaultAction,
+  { kind: 'status' | 'redirect' | 'oversize' | 'php' | 'wpError' }
+>;
+
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/** A PHP-only reply as WordPress on Apache sends it. */
+function phpReply(fault: Extract<FaultAction, { kind: 'php' }>): Outgoing {
+  switch (fault.output) {
+    case 'empty':
+      return { status: 200, headers: { 'content-type': JSON_TYPE }, body: Buffer.alloc(0) };
+    case 'true':
+      return jsonOut(200, true);
+    case 'emptyArray':
+      return jsonOut(200, []);
+    case 'fatal':
+      return jsonOut(500, {
+        code: 'internal_server_error',
+        message: FATAL_ERROR_MESSAGE,
+        data: { status: 500 },
+        additional_errors: [],
+      });
+  }
+}
+
+/** Answers exactly what a replacing fault asks for. */
+export function sendFaultReply(reply: FastifyReply, fault: ReplacingFault): void {
   let status: number;
   let headers: Record<string, string>;
   let body: Buffer;
   let announce = true;
-  if (fault.kind === 'status') {
+  if (fault.kind === 'php' || fault.kind === 'wpError') {
+    const out =
+      fault.kind === 'php'
+        ? phpReply(fault)
+        : jsonOut(fault.status, {
+            code: fault.code,
+            message: fault.message,
+            data: { status: fault.status },
+          });
+    ({ status, headers, body } = out);
+  } else if (fault.kind === 'status') {
     status = fault.status;
     headers = { ...(fault.headers ?? {}) };
     body = Buffer.isBuffer(fault.body) ? fault.body : Buffer.from(fault.body ?? '', 'utf8');
@@ -86,9 +171,10 @@ export function sendFaultReply(
 /** Sends a reply, bent by the request's armed fault if it has one. */
 export async function deliver(
   reply: FastifyReply,
-  out: Outgoing,
+  given: Outgoing,
   fault: FaultAction | undefined,
 ): Promise<void> {
+  let out = given;
   switch (fault?.kind) {
     case undefined:
     case 'refuse':
@@ -99,6 +185,9 @@ export async function deliver(
       return;
     case 'delayHead':
       await sleep(fault.ms);
+      break;
+    case 'leadingBom':
+      out = { ...out, body: Buffer.concat([UTF8_BOM, out.body]) };
       break;
     case 'slowBody': {
       reply.hijack();
@@ -115,7 +204,18 @@ export async function deliver(
       return;
   }
   if (reply.request.raw.socket.destroyed) return;
-  await reply.code(out.status).headers(out.headers).send(out.body);
+  const sent = asApacheSends(reply.request, out);
+  reply.code(out.status).headers(sent.headers);
+  if (!sent.chunked) {
+    await reply.send(sent.body);
+    return;
+  }
+  // A stream has no length to announce, so Node frames it in chunks.
+  const parts: Buffer[] = [];
+  for (let at = 0; at < sent.body.length; at += CHUNK_BYTES) {
+    parts.push(sent.body.subarray(at, at + CHUNK_BYTES));
+  }
+  await reply.send(Readable.from(parts, { objectMode: false }));
 }
 
 declare module 'fastify' {

@@ -19,9 +19,30 @@ export const DEMO_CREDENTIALS: readonly [DemoCredential, DemoCredential] = [
 
 const FIRST = ['Arjun', 'Meera', 'Fathima', 'Kiran', 'Nikhil', 'Sneha', 'Aditya', 'Lakshmi'];
 const LAST = ['Nair', 'Pillai', 'Thomas', 'Kurian', 'Das', 'Joseph', 'Iyer', 'Rao'];
+/**
+ * Student and guardian names in the scripts the branch's families write them in (Malayalam,
+ * Tamil, Devanagari): WordPress writes each of their characters as a six-byte \uXXXX escape.
+ */
+const SCRIPT_NAMES: readonly [string, string][] = [
+  ['മീര നായർ', 'രവി നായർ'],
+  ['பிரியா ராஜன்', 'ராஜன் முருகன்'],
+  ['അർജുൻ പിള്ള', 'ലക്ഷ്മി പിള്ള'],
+  ['अनन्या शर्मा', 'राकेश शर्मा'],
+  ['கார்த்திக் செல்வம்', 'செல்வம் பாண்டியன்'],
+];
 const AREAS = ['Korvath Town', 'Harbour Road', 'East Market', 'College Junction', 'Hill View'];
 const COURSES = ['Diploma in Accounting', 'Computer Basics', 'Spoken English', 'Data Entry'];
 const QUALIFICATIONS = ['SSLC', 'Plus Two', 'Degree', ''];
+
+/** Student and guardian name of the n-th form: every fifth, from the second on, in a script. */
+function names(n: number, i: number): [string, string] {
+  const scripted = SCRIPT_NAMES[Math.floor(n / 5) % SCRIPT_NAMES.length]!;
+  if (i % 5 === 1) return scripted;
+  return [
+    `${FIRST[n % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
+    `${FIRST[(n + 3) % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
+  ];
+}
 
 /** Fills an empty database with one drive's worth of demo records; no-op when executives exist. */
 export function seedDemo(db: Database, now: number, options: SeedOptions = {}): boolean {
@@ -93,8 +114,7 @@ export function seedDemo(db: Database, now: number, options: SeedOptions = {}): 
             exec.id,
             drive.id,
             `KV-${String(2401 + n)}`,
-            `${FIRST[n % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
-            `${FIRST[(n + 3) % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
+            ...names(n, i),
             i % 5 === 4 ? '' : `98${String(46000000 + n * 7919).padStart(8, '0')}`,
             `94${String(47000000 + n * 6271).padStart(8, '0')}`,
             QUALIFICATIONS[n % QUALIFICATIONS.length]!,

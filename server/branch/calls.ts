@@ -1,6 +1,6 @@
 import { localDateTime } from '../db';
 import type { Router } from './context';
-import { integer, invalid, isDate, oneOf, text } from './validation';
+import { isDate, type Args } from './validation';
 
 const RESPONSES = ['pending', 'interested', 'callback', 'not_interested', 'no_response'] as const;
 const OUTCOMES = ['connected', 'no_answer', 'busy', 'switched_off', 'callback'] as const;
@@ -10,6 +10,27 @@ export const FOLLOWUP_SELECT = `SELECT u.id, u.form_id, u.guide_status, u.respon
   FROM followups u JOIN forms f ON f.id = u.form_id`;
 
 export const CALL_SELECT = 'SELECT c.id, c.form_id, c.outcome, c.note, c.created_at FROM calls c';
+
+const FOLLOWUP_ARGS: Args = {
+  form_id: { type: 'integer' },
+  guide_status: {
+    type: 'string',
+    trim: true,
+    rule: (v) => (/^[a-z_]{1,40}$/.test(v) ? undefined : 'guide_status is not a status.'),
+  },
+  response_status: { type: 'string', enum: RESPONSES },
+  followup_on: {
+    type: 'string',
+    rule: (v) => (v === '' || isDate(v) ? undefined : 'followup_on is not a date.'),
+  },
+  note: { type: 'string' },
+};
+
+const CALL_ARGS: Args = {
+  form_id: { type: 'integer' },
+  outcome: { type: 'string', enum: OUTCOMES },
+  note: { type: 'string' },
+};
 
 /** Calls logged and the one next follow-up per student. */
 export function registerCallRoutes(r: Router): void {
@@ -33,15 +54,12 @@ export function registerCallRoutes(r: Router): void {
     'POST',
     '/followup',
     (ctx) => {
-      const formId = integer(ctx.body, 'form_id');
-      const guide = text(ctx.body, 'guide_status', { trim: true });
-      if (!/^[a-z_]{1,40}$/.test(guide)) {
-        throw invalid('guide_status', 'guide_status is not a status.');
-      }
-      const response = oneOf(ctx.body, 'response_status', RESPONSES);
-      const on = text(ctx.body, 'followup_on');
-      if (on !== '' && !isDate(on)) throw invalid('followup_on', 'followup_on is not a date.');
-      const note = text(ctx.body, 'note');
+      const { args } = ctx;
+      const formId = args.int('form_id');
+      const guide = args.text('guide_status');
+      const response = args.text('response_status');
+      const on = args.text('followup_on');
+      const note = args.text('note');
       r.ownForm(ctx, formId);
       // One next follow-up per student: a new plan replaces the old one.
       ctx.tx(() =>
@@ -49,16 +67,16 @@ export function registerCallRoutes(r: Router): void {
       );
       return { saved: true, followup: q.followup.get(formId) };
     },
-    { body: true },
+    FOLLOWUP_ARGS,
   );
 
   r.signedIn(
     'POST',
     '/call',
     (ctx) => {
-      const formId = integer(ctx.body, 'form_id');
-      const outcome = oneOf(ctx.body, 'outcome', OUTCOMES);
-      const note = text(ctx.body, 'note');
+      const formId = ctx.args.int('form_id');
+      const outcome = ctx.args.text('outcome');
+      const note = ctx.args.text('note');
       r.ownForm(ctx, formId);
       const id = ctx.tx(
         () =>
@@ -66,6 +84,6 @@ export function registerCallRoutes(r: Router): void {
       );
       return { saved: true, call: q.call.get(id) };
     },
-    { body: true },
+    CALL_ARGS,
   );
 }

@@ -5,13 +5,15 @@ import { hashToken, TOKEN_PATTERN } from '../credentials';
 import type { Database } from '../db';
 import { ApiError, deliver, DropSignal, jsonOut } from '../http';
 import { formRecord, type DriveRow, type ExecutiveRow, type FormRow } from './records';
-import { bodyObject, type Body } from './validation';
+import type { ArgValues, bodyObject, checkArgs, type Args, type Body } from './validation';
 
 export const API_BASE = '/wp-json/novra-qira-native/v1';
 
 export interface RequestCtx {
   drive: DriveRow;
   body: Body;
+  /** The route's declared arguments, checked. */
+  args: ArgValues;
   now: number;
   /** Runs the request's writes as one transaction. */
   tx<T>(fn: () => T): T;
@@ -30,14 +32,12 @@ export interface Router {
   db: Database;
   now: () => number;
   /** A route anyone may call. */
-  open(method: Method, path: string, handler: Handler<RequestCtx>, opts?: { body?: boolean }): void;
-  /** A route for a signed-in, active executive. */
-  signedIn(
-    method: Method,
-    path: string,
-    handler: Handler<SignedInCtx>,
-    opts?: { body?: boolean },
-  ): void;
+  open(method: Method, path: string, handler: Handler<RequestCtx>, args?: Args): void;
+  /**
+   * A route for a signed-in, active executive. As in WordPress, its arguments are checked before
+   * the token, so a refused member is reported even to a request whose session has ended.
+   */
+  signedIn(method: Method, path: string, handler: Handler<SignedInCtx>, args?: Args): void;
   /** The executive's own form in the active drive, else 404 (also for another's form). */
   ownForm(ctx: SignedInCtx, formId: number): FormRow;
   /** The executive's forms in the active drive, newest first. */
@@ -110,11 +110,16 @@ export function createRouter(app: FastifyInstance, db: Database, now: () => numb
     return { exec: row, hash };
   };
 
-  const requestCtx = (req: FastifyRequest, withBody: boolean): RequestCtx => {
+  const checked = (req: FastifyRequest, args: Args | undefined) => {
+    const body = args ? bodyObject(req.body) : {};
+    return { body, args: checkArgs(body, args ?? {}) };
+  };
+
+  const requestCtx = (req: FastifyRequest, input: { body: Body; args: ArgValues }): RequestCtx => {
     const fault = req.qiraFault;
     return {
       drive: activeDrive(),
-      body: withBody ? bodyObject(req.body) : {},
+      ...input,
       now: now(),
       tx: (fn) =>
         db.transaction(() => {
@@ -144,15 +149,16 @@ export function createRouter(app: FastifyInstance, db: Database, now: () => numb
   return {
     db,
     now,
-    open: (method, path, handler, opts = {}) =>
-      add(method, path, (req) => requestCtx(req, opts.body === true), handler),
-    signedIn: (method, path, handler, opts = {}) =>
+    open: (method, path, handler, args) =>
+      add(method, path, (req) => requestCtx(req, checked(req, args)), handler),
+    signedIn: (method, path, handler, args) =>
       add(
         method,
         path,
         (req): SignedInCtx => {
+          const input = checked(req, args);
           const { exec, hash } = authenticate(req);
-          return { ...requestCtx(req, opts.body === true), exec, tokenHash: hash };
+          return { ...requestCtx(req, input), exec, tokenHash: hash };
         },
         handler,
       ),

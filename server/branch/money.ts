@@ -1,10 +1,23 @@
 import { localDateTime } from '../db';
 import type { Router } from './context';
 import { moneyRecord, type MoneyRow } from './records';
-import { amountPaise, integer, invalid, oneOf, text } from './validation';
+import { amountRule, invalid, paiseOf, type Args } from './validation';
 
 const KINDS = ['collection', 'deposit'] as const;
 const METHODS = ['cash', 'upi', 'bank'] as const;
+
+const MONEY_ARGS: Args = {
+  kind: { type: 'string', enum: KINDS },
+  amount: { type: 'string', trim: true, rule: amountRule },
+  reference: {
+    type: 'string',
+    trim: true,
+    rule: (v) => (v.length < 3 ? 'reference needs 3 or more characters.' : undefined),
+  },
+  method: { type: 'string', enum: METHODS },
+  form_id: { type: 'integer' },
+  note: { type: 'string' },
+};
 
 /** Collections and deposits the executive reports. */
 export function registerMoneyRoutes(r: Router): void {
@@ -23,13 +36,13 @@ export function registerMoneyRoutes(r: Router): void {
     'POST',
     '/money',
     (ctx) => {
-      const kind = oneOf(ctx.body, 'kind', KINDS);
-      const paise = amountPaise(ctx.body);
-      const reference = text(ctx.body, 'reference', { trim: true });
-      if (reference.length < 3) throw invalid('reference', 'reference needs 3 or more characters.');
-      const method = oneOf(ctx.body, 'method', METHODS);
-      const formId = integer(ctx.body, 'form_id');
-      const note = text(ctx.body, 'note');
+      const { args } = ctx;
+      const kind = args.text('kind');
+      const paise = paiseOf(args.text('amount'))!;
+      const reference = args.text('reference');
+      const method = args.text('method');
+      const formId = args.int('form_id');
+      const note = args.text('note');
       if (kind === 'collection') {
         if (formId < 1) throw invalid('form_id', 'Choose the student for this collection.');
         r.ownForm(ctx, formId);
@@ -52,6 +65,6 @@ export function registerMoneyRoutes(r: Router): void {
       );
       return { saved: true, record: moneyRecord(q.one.get(id)!) };
     },
-    { body: true },
+    MONEY_ARGS,
   );
 }

@@ -4,7 +4,12 @@ import { ApiError } from '../http';
 import { inactive, type Router } from './context';
 import { account, type ExecutiveRow } from './records';
 import { SignInLimit, type SignInLimits } from './signInLimit';
-import { text } from './validation';
+import type { Args } from './validation';
+
+const LOGIN_ARGS: Args = {
+  login_id: { type: 'string', trim: true },
+  password: { type: 'string' },
+};
 
 type CredentialRow = ExecutiveRow & { password_salt: Buffer; password_hash: Buffer };
 
@@ -41,8 +46,8 @@ export function registerSessionRoutes(
     'POST',
     '/login',
     async (ctx, req) => {
-      const loginId = text(ctx.body, 'login_id', { trim: true });
-      const password = text(ctx.body, 'password');
+      const loginId = ctx.args.text('login_id');
+      const password = ctx.args.text('password');
       const attempt = limit?.begin(loginId, plainAddress(req.socket.remoteAddress));
       if (attempt && !attempt.allowed) throw tooMany(attempt.retryAfterMs);
       let ok = false;
@@ -63,7 +68,7 @@ export function registerSessionRoutes(
       ctx.tx(() => q.open.run(row.id, hashToken(token), ctx.now, expires));
       return { token, account: account(row, ctx.drive), expires_at: localDateTime(expires) };
     },
-    { body: true },
+    LOGIN_ARGS,
   );
 
   r.signedIn('GET', '/me', (ctx) => account(ctx.exec, ctx.drive));

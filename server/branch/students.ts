@@ -1,7 +1,7 @@
 import { localDateTime } from '../db';
 import type { Router } from './context';
 import { formRecord, orderRecord, type FormRow, type OrderRow } from './records';
-import { integer, invalid, isDate, phone, text, type TextMember } from './validation';
+import { isDate, phoneRule, type Args, type TextMember } from './validation';
 
 const PRODUCTS = ['form', 'guide'];
 const STUDENT_KEYS = [
@@ -16,7 +16,29 @@ const STUDENT_KEYS = [
   'received_on',
 ] as const satisfies readonly TextMember[];
 
-type Student = Record<(typeof STUDENT_KEYS)[number], string>;
+const STUDENT_ARGS: Args = Object.fromEntries(
+  STUDENT_KEYS.map((key) => [key, { type: 'string', trim: true, rule: studentRule(key) }]),
+);
+
+function studentRule(key: (typeof STUDENT_KEYS)[number]) {
+  switch (key) {
+    case 'form_number':
+    case 'student_name':
+      return (v: string) => (v === '' ? `${key} is required.` : undefined);
+    case 'student_phone':
+    case 'guardian_phone':
+      return phoneRule(key);
+    case 'received_on':
+      return (v: string) => (isDate(v) ? undefined : 'received_on is not a date.');
+    default:
+      return undefined;
+  }
+}
+
+const FEE_ORDER_ARGS: Args = {
+  form_id: { type: 'integer' },
+  products: { type: 'array', items: PRODUCTS, minItems: 1, uniqueItems: true },
+};
 
 /** Student forms, their exam status and their fee orders. */
 export function registerStudentRoutes(r: Router): void {
@@ -80,19 +102,12 @@ export function registerStudentRoutes(r: Router): void {
     'POST',
     '/students',
     (ctx) => {
-      const v = {} as Student;
-      for (const key of STUDENT_KEYS) v[key] = text(ctx.body, key, { trim: true });
-      v.student_phone = phone(ctx.body, 'student_phone');
-      v.guardian_phone = phone(ctx.body, 'guardian_phone');
-      if (v.form_number === '') throw invalid('form_number', 'form_number is required.');
-      if (v.student_name === '') throw invalid('student_name', 'student_name is required.');
-      if (!isDate(v.received_on)) throw invalid('received_on', 'received_on is not a date.');
       const id = ctx.tx(
         () =>
           q.insertForm.run(
             ctx.exec.id,
             ctx.drive.id,
-            ...STUDENT_KEYS.map((key) => v[key]),
+            ...STUDENT_KEYS.map((key) => ctx.args.text(key)),
             localDateTime(ctx.now),
           ).lastInsertRowid,
       );
@@ -101,27 +116,19 @@ export function registerStudentRoutes(r: Router): void {
       delete form.drive_id;
       return { saved: true, form_id: Number(id), qualification_saved: true, form };
     },
-    { body: true },
+    STUDENT_ARGS,
   );
 
   r.signedIn(
     'POST',
     '/fee-order',
     (ctx) => {
-      const formId = integer(ctx.body, 'form_id');
-      const products = ctx.body.products;
-      if (
-        !Array.isArray(products) ||
-        products.length === 0 ||
-        products.some((p) => typeof p !== 'string' || !PRODUCTS.includes(p)) ||
-        new Set(products).size !== products.length
-      ) {
-        throw invalid('products', 'products must list "form", "guide" or both, once each.');
-      }
+      const formId = ctx.args.int('form_id');
+      const products = ctx.args.list('products');
       r.ownForm(ctx, formId);
       const stamp = localDateTime(ctx.now);
       const created = ctx.tx(() => {
-        const ids = (products as string[]).map((p) =>
+        const ids = products.map((p) =>
           Number(
             q.insertOrder.run(ctx.exec.id, formId, p, q.price.get(p)!.amount_paise, stamp)
               .lastInsertRowid,
@@ -134,6 +141,6 @@ export function registerStudentRoutes(r: Router): void {
       const rows = created.ids.map((id) => orderRecord(q.order.get(id)!));
       return { saved: true, order_ref: created.ref, orders: rows };
     },
-    { body: true },
+    FEE_ORDER_ARGS,
   );
 }

@@ -32,20 +32,161 @@ export const MAX_AMOUNT_PAISE = 100_000_000;
 const PHONE = /^\+?[0-9][0-9 ()-]*$/;
 const AMOUNT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
+/** One refused member as WordPress reports it in `data.details`. */
+interface Refusal {
+  code: string;
+  message: string;
+  data: Record<string, unknown> | null;
+}
+
+/** A rule of the route itself, judged after the declared arguments; refuses one member. */
 export const invalid = (key: string, reason: string) =>
   new ApiError(400, 'rest_invalid_param', `Invalid parameter(s): ${key}`, {
     params: { [key]: reason },
+    details: { [key]: { code: 'rest_invalid_param', message: reason, data: null } },
   });
 
-const missing = (key: string) =>
-  new ApiError(400, 'rest_missing_callback_param', `Missing parameter(s): ${key}`, {
-    params: [key],
-  });
+/**
+ * A declared argument, checked as WordPress checks a route's `args` before its permission
+ * callback: presence, JSON type, length and allowed values on the value as sent, then the
+ * route's own rule on the value as kept.
+ */
+export type Arg =
+  | {
+      type: 'string';
+      /** White space removed at both ends before the rule and before it is kept. */
+      trim?: boolean;
+      enum?: readonly string[];
+      rule?: (value: string) => string | undefined;
+    }
+  | { type: 'integer' }
+  | { type: 'array'; items: readonly string[]; minItems: number; uniqueItems: true };
 
-export function bodyObject(body: unknown): Body {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(400, 'rest_invalid_json', 'The request body must be a JSON object.');
+export type Args = Readonly<Record<string, Arg>>;
+
+/** The checked arguments of a request. */
+export class ArgValues {
+  constructor(private readonly values: Readonly<Record<string, unknown>>) {}
+
+  text(key: string): string {
+    return this.values[key] as string;
   }
+
+  int(key: string): number {
+    return this.values[key] as number;
+  }
+
+  list(key: string): string[] {
+    return this.values[key] as string[];
+  }
+}
+
+/** "a", "a and b", "a, b, and c", as WordPress's wp_sprintf %l writes a list. */
+function wordList(items: readonly string[]): string {
+  if (items.length <= 2) return items.join(' and ');
+  return `${items.slice(0, -1).join(', ')}, and ${items[items.length - 1]}`;
+}
+
+function notInEnum(key: string, allowed: readonly string[]): Refusal {
+  const message =
+    allowed.length === 1
+      ? `${key} is not ${allowed[0]}.`
+      : `${key} is not one of ${wordList(allowed)}.`;
+  return { code: 'rest_not_in_enum', message, data: null };
+}
+
+const wrongType = (key: string, type: string): Refusal => ({
+  code: 'rest_invalid_type',
+  message: `${key} is not of type ${type}.`,
+  data: { param: key },
+});
+
+function judge(key: string, arg: Arg, raw: unknown): { value: unknown } | Refusal {
+  switch (arg.type) {
+    case 'integer':
+      return typeof raw === 'number' && Number.isSafeInteger(raw)
+        ? { value: raw }
+        : wrongType(key, 'integer');
+    case 'array': {
+      if (!Array.isArray(raw)) return wrongType(key, 'array');
+      for (const [i, item] of raw.entries()) {
+        if (typeof item !== 'string') return wrongType(`${key}[${i}]`, 'string');
+        if (!arg.items.includes(item)) return notInEnum(`${key}[${i}]`, arg.items);
+      }
+      if (raw.length < arg.minItems) {
+        const items = arg.minItems === 1 ? 'item' : 'items';
+        return {
+          code: 'rest_too_few_items',
+          message: `${key} must contain at least ${arg.minItems} ${items}.`,
+          data: null,
+        };
+      }
+      if (new Set(raw).size !== raw.length) {
+        return { code: 'rest_duplicate_items', message: `${key} has duplicate items.`, data: null };
+      }
+      return { value: [...(raw as string[])] };
+    }
+    case 'string': {
+      if (typeof raw !== 'string') return wrongType(key, 'string');
+      const max = TEXT_LIMITS[key as TextMember];
+      if (max !== undefined && codePoints(raw, max) > max) {
+        return {
+          code: 'rest_too_long',
+          message: `${key} must be at most ${max} characters long.`,
+          data: null,
+        };
+      }
+      if (arg.enum && !arg.enum.includes(raw)) return notInEnum(key, arg.enum);
+      const value = arg.trim ? raw.trim() : raw;
+      const reason = arg.rule?.(value);
+      if (reason !== undefined) return { code: 'rest_invalid_param', message: reason, data: null };
+      return { value };
+    }
+  }
+}
+
+/**
+ * Checks a body against a route's declared arguments as WordPress does: every missing (or null)
+ * member named at once, else every refused member named at once, with its reason in
+ * `data.params` and the whole refusal in `data.details`.
+ */
+export function checkArgs(body: Body, args: Args): ArgValues {
+  const absent = Object.keys(args).filter((key) => body[key] === undefined || body[key] === null);
+  if (absent.length > 0) {
+    throw new ApiError(
+      400,
+      'rest_missing_callback_param',
+      `Missing parameter(s): ${absent.join(', ')}`,
+      { params: absent },
+    );
+  }
+  const values: Record<string, unknown> = {};
+  const params: Record<string, string> = {};
+  const details: Record<string, Refusal> = {};
+  for (const [key, arg] of Object.entries(args)) {
+    const outcome = judge(key, arg, body[key]);
+    if ('value' in outcome) values[key] = outcome.value;
+    else {
+      params[key] = outcome.message;
+      details[key] = outcome;
+    }
+  }
+  const refused = Object.keys(params);
+  if (refused.length > 0) {
+    throw new ApiError(400, 'rest_invalid_param', `Invalid parameter(s): ${refused.join(', ')}`, {
+      params,
+      details,
+    });
+  }
+  return new ArgValues(values);
+}
+
+/**
+ * The JSON body's members. A body that is JSON but no object (an array, say) has none, so every
+ * required member is missing, as WordPress finds it.
+ */
+export function bodyObject(body: unknown): Body {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
   return body as Body;
 }
 
@@ -62,48 +203,20 @@ function codePoints(v: string, atMost: number): number {
   return n;
 }
 
-/** A text member within its length limit; `trim` removes white space at both ends first. */
-export function text(body: Body, key: TextMember, opts: { trim?: boolean } = {}): string {
-  const v = body[key];
-  if (v === undefined || v === null) throw missing(key);
-  if (typeof v !== 'string') throw invalid(key, `${key} is not of type string.`);
-  const value = opts.trim ? v.trim() : v;
-  const max = TEXT_LIMITS[key];
-  if (codePoints(value, max) > max) throw invalid(key, `${key} must be at most ${max} characters.`);
-  return value;
-}
-
-export function integer(body: Body, key: string): number {
-  const v = body[key];
-  if (v === undefined || v === null) throw missing(key);
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw invalid(key, `${key} is not of type integer.`);
-  }
-  return v;
-}
-
-export function oneOf<T extends string>(body: Body, key: TextMember, allowed: readonly T[]): T {
-  const v = text(body, key);
-  if (!(allowed as readonly string[]).includes(v)) {
-    throw invalid(key, `${key} is not one of ${allowed.join(', ')}.`);
-  }
-  return v as T;
-}
-
 export function isDate(v: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
   const d = new Date(`${v}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
 }
 
-/** A phone number or "", white space removed at both ends. */
-export function phone(body: Body, key: 'student_phone' | 'guardian_phone'): string {
-  const v = text(body, key, { trim: true });
-  const digits = v.replace(/\D/g, '').length;
-  if (v !== '' && (!PHONE.test(v) || digits < 5 || digits > 15)) {
-    throw invalid(key, `${key} is not a phone number.`);
-  }
-  return v;
+/** The rule of a phone member: "" or a phone number of 5 to 15 digits. */
+export function phoneRule(key: string) {
+  return (v: string): string | undefined => {
+    const digits = v.replace(/\D/g, '').length;
+    return v !== '' && (!PHONE.test(v) || digits < 5 || digits > 15)
+      ? `${key} is not a phone number.`
+      : undefined;
+  };
 }
 
 /**
@@ -132,10 +245,9 @@ export function paiseOf(raw: string): number | undefined {
   return sign === '-' ? -paise : paise;
 }
 
-export function amountPaise(body: Body): number {
-  const paise = paiseOf(text(body, 'amount', { trim: true }));
-  if (paise === undefined || !(paise >= 1 && paise <= MAX_AMOUNT_PAISE)) {
-    throw invalid('amount', 'amount must be more than 0 and at most 1000000.');
-  }
-  return paise;
+export function amountRule(v: string): string | undefined {
+  const paise = paiseOf(v);
+  return paise === undefined || !(paise >= 1 && paise <= MAX_AMOUNT_PAISE)
+    ? 'amount must be more than 0 and at most 1000000.'
+    : undefined;
 }

@@ -5,7 +5,7 @@ import { hashToken, TOKEN_PATTERN } from '../credentials';
 import type { Database } from '../db';
 import { ApiError, deliver, DropSignal, jsonOut } from '../http';
 import { formRecord, type DriveRow, type ExecutiveRow, type FormRow } from './records';
-import type { ArgValues, bodyObject, checkArgs, type Args, type Body } from './validation';
+import { bodyObject, checkArgs, type Args, type ArgValues, type Body } from './validation';
 
 export const API_BASE = '/wp-json/novra-qira-native/v1';
 

@@ -34,13 +34,27 @@ const LAST = [
 const AREAS = ['Korvath Town', 'Harbour Road', 'East Market', 'College Junction', 'Hill View'];
 const COURSES = ['Diploma in Accounting', 'Computer Basics', 'Spoken English', 'Data Entry'];
 
+/** Student and guardian name of the n-th form added. */
+export type NameOf = (n: number) => { student: string; guardian: string };
+
+/** Names from the given first and last names, the guardian sharing the student's last name. */
+export function namesFrom(first: readonly string[], last: readonly string[]): NameOf {
+  return (n) => ({
+    student: `${first[n % first.length]} ${last[(n * 3) % last.length]}`,
+    guardian: `${first[(n + 3) % first.length]} ${last[(n * 3) % last.length]}`,
+  });
+}
+
+export const LATIN_NAMES = namesFrom(FIRST, LAST);
+
 export class Branch {
   constructor(
     private readonly server: DevServer,
     private readonly token: string,
+    private readonly nameOf: NameOf = LATIN_NAMES,
   ) {}
 
-  static async signIn(server: DevServer): Promise<Branch> {
+  static async signIn(server: DevServer, nameOf: NameOf = LATIN_NAMES): Promise<Branch> {
     const [demo] = DEMO_CREDENTIALS;
     const reply = await fetch(server.origin + BASE_PATH + '/login', {
       method: 'POST',
@@ -48,7 +62,7 @@ export class Branch {
       body: JSON.stringify({ login_id: demo.loginId, password: demo.password }),
     });
     const { token } = (await reply.json()) as { token: string };
-    return new Branch(server, token);
+    return new Branch(server, token, nameOf);
   }
 
   async overviewBytes(): Promise<number> {
@@ -81,13 +95,14 @@ export class Branch {
   /** Enters a student as the wizard would; gives the new Form ID. */
   async addStudent(n: number): Promise<number> {
     const digits = (base: number) => String(base + ((n * 7919) % 9_999_999)).padStart(8, '0');
+    const { student, guardian } = this.nameOf(n);
     const reply = await fetch(this.server.origin + BASE_PATH + '/students', {
       method: 'POST',
       headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
       body: JSON.stringify({
         form_number: `KV-${String(5000 + n)}`,
-        student_name: `${FIRST[n % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
-        guardian_name: `${FIRST[(n + 3) % FIRST.length]} ${LAST[(n * 3) % LAST.length]}`,
+        student_name: student,
+        guardian_name: guardian,
         student_phone: n % 5 === 4 ? '' : `98${digits(10_000_000)}`,
         guardian_phone: `94${digits(40_000_000)}`,
         last_qualification: n % 2 === 0 ? 'Plus Two' : 'SSLC',
@@ -117,8 +132,9 @@ export interface Ledger {
 export async function fillRegister(
   server: DevServer,
   ledger: Ledger = { calls: 0, followups: 0 },
+  nameOf: NameOf = LATIN_NAMES,
 ): Promise<{ forms: number; bytes: number; branch: Branch }> {
-  const branch = await Branch.signIn(server);
+  const branch = await Branch.signIn(server, nameOf);
   let n = 0;
   const early: number[] = [];
   while (early.length < Math.max(ledger.followups, ledger.calls > 0 ? 1 : 0)) {
@@ -140,26 +156,35 @@ export async function fillRegister(
       note: '',
     });
   }
+  const added: number[] = [];
+  const add = async () => {
+    added.push(await branch.addStudent(n++));
+  };
   let bytes = await branch.overviewBytes();
   const start = bytes;
-  const first = n;
-  // Big steps from the average form's size, then single forms up to the cap.
+  // A first batch to learn the average form's size, big steps from it, then single forms up to
+  // the cap. Later forms run a little longer (their numbers grow), so a step may overshoot.
   for (;;) {
-    const perForm = n === first ? 400 : (bytes - start) / (n - first);
-    const step = Math.floor((MAX_BODY_BYTES - bytes) / perForm) - 3;
+    const step =
+      added.length === 0
+        ? 50
+        : Math.floor((MAX_BODY_BYTES - bytes) / ((bytes - start) / added.length)) - 3;
     if (step < 1) break;
-    for (let i = 0; i < step; i++) await branch.addStudent(n++);
+    for (let i = 0; i < step; i++) await add();
+    bytes = await branch.overviewBytes();
+  }
+  const removeLast = () =>
+    server.db.prepare('DELETE FROM forms WHERE id = ?').run(added.pop() ?? Number.NaN);
+  while (bytes > MAX_BODY_BYTES) {
+    removeLast();
     bytes = await branch.overviewBytes();
   }
   for (;;) {
-    const id = await branch.addStudent(n++);
-    const next = await branch.overviewBytes();
-    if (next > MAX_BODY_BYTES) {
-      server.db.prepare('DELETE FROM forms WHERE id = ?').run(id);
-      n -= 1;
+    await add();
+    if ((await branch.overviewBytes()) > MAX_BODY_BYTES) {
+      removeLast();
       break;
     }
-    bytes = next;
   }
   const forms = (
     server.db

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { Request } from 'playwright-core';
 
 import {
   byTestId,
@@ -76,14 +77,30 @@ test('Enter in the password field signs in once, however often it is pressed', a
 test('after signing out, the back button leaves the app from the login page', async (t) => {
   const page = await t.openApp();
   const executive = t.server.newExecutive();
-  // Leaving the app cuts off what it has in flight: let the dashboard's update check answer first.
-  const updateChecked = page.waitForResponse((r) =>
-    r.url().includes('/novraqira-updates/v1/latest'),
-  );
+  // Leaving the app cuts off what it has in flight: the login page and the dashboard each check
+  // for an update when drawn, so the login page's check after the sign-out, and every other, is
+  // let finish before the back button is pressed.
+  let started = 0;
+  let open = 0;
+  const isCheck = (r: Request) => r.url().includes('/novraqira-updates/v1/latest');
+  page.on('request', (r) => {
+    if (!isCheck(r)) return;
+    started += 1;
+    open += 1;
+  });
+  const settled = (r: Request) => {
+    if (isCheck(r)) open -= 1;
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
   await signInToDashboard(page, executive.loginId, executive.password);
-  await updateChecked;
+  const before = started;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await waitForLoginPage(page);
+  for (let i = 0; i < 300 && !(started > before && open === 0); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.ok(started > before && open === 0, 'the login page never finished its update check');
   await page.goBack();
   await page.waitForURL((url) => !url.href.startsWith(t.origin));
 });

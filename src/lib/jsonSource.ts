@@ -11,10 +11,17 @@ export function skipSpace(text: string, at: number): number {
 
 /** Index just past the string literal that starts at `at`. */
 export function stringEnd(text: string, at: number): number {
-  let i = at + 1;
-  while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-  return i + 1;
+  // The engine's own search finds each quote; only a run of backslashes before one is counted.
+  let quote = text.indexOf('"', at + 1);
+  for (;;) {
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    quote = text.indexOf('"', quote + 1);
+  }
 }
+
+const BACKSLASH = 0x5c;
 
 /** Index just past the JSON value that starts at `at`. */
 export function valueEnd(text: string, at: number): number {

@@ -397,4 +397,31 @@ describe('a student entry', () => {
     expect(said(run)).toMatch(SAVED);
     expect(recorded(number)).toEqual([{ name: 'Scenario Student', products: ['form', 'guide'] }]);
   });
+
+  it('sent by another executive without a known outcome is neither shown nor sent, and finishes once its executive signs in', async () => {
+    const number = formNumber();
+    const phone = new Phone();
+    const run = await boot(phone);
+    await typeEntry(run, { formNumber: number });
+    fault('/students', 'POST', { kind: 'dropAfterCommit' });
+    await run.state._saveStudentAndFee();
+    expect(said(run)).toMatch(/^Student was not confirmed saved: /);
+
+    await signIn(run.state, SECOND);
+    const entry = phone.entries.get('qira.native.student_entry.v1');
+    expect(entry).toBeDefined();
+    await run.state._openStudent();
+    expect(run.state._page).toBe(_NativePage.dashboard);
+    expect(said(run)).toBe(
+      `An unfinished student entry of ${FIRST} waits on this phone; it finishes when ${FIRST} signs in.`,
+    );
+    expect(phone.entries.get('qira.native.student_entry.v1')).toBe(entry);
+
+    await signIn(run.state, FIRST);
+    await run.state._openStudent();
+    expect(run.state._step).toBe(2);
+    await run.state._saveStudentAndFee();
+    expect(said(run)).toMatch(SAVED);
+    expect(recorded(number)).toEqual([{ name: 'Scenario Student', products: ['form', 'guide'] }]);
+  });
 });

@@ -72,3 +72,9 @@ export async function signInToDashboard(
   await signIn(page, loginId, password, options);
   await byTestId(page, DASHBOARD).waitFor({ state: 'visible' });
 }
+
+/** A drop-down by its label: its accessible name is the label, then ", " and the choice. */
+export function dropdown(page: Page, label: string): Locator {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('combobox', { name: new RegExp(`^${escaped}(, |$)`) });
+}

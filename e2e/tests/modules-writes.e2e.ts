@@ -3,7 +3,13 @@ import type { Page } from 'playwright-core';
 
 import { API_BASE, DEMO_CREDENTIALS } from '../../server/app';
 import type { TestContext } from '../harness/context';
-import { byTestId, signInToDashboard, waitForText, waitUntil } from '../harness/helpers';
+import {
+  byTestId,
+  dropdown as dropdownNamed,
+  signInToDashboard,
+  waitForText,
+  waitUntil,
+} from '../harness/helpers';
 import { test } from '../harness/registry';
 
 // The modules' writes with the demo data. The second demo executive is used so that the reads
@@ -24,7 +30,7 @@ async function openModule(t: TestContext, tile: string): Promise<Page> {
 }
 
 async function choose(page: Page, dropdown: string, item: string): Promise<void> {
-  await page.getByRole('button', { name: dropdown, exact: true }).click();
+  await dropdownNamed(page, dropdown).click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
 }
 
@@ -96,12 +102,14 @@ test('a collection is reported from the collections page for the chosen student'
   const reference = unique('RC');
   await page.getByRole('button', { name: 'Record Student Collection' }).click();
   await waitForText(page, 'Report Collection');
-  const students = page.getByRole('button', { name: 'Select your Student', exact: true });
+  const students = dropdownNamed(page, 'Select your Student');
   await students.click();
   const second = page.getByRole('menuitem').nth(1);
   const label = (await second.getAttribute('aria-label')) ?? '';
   await second.click();
   assert.ok((await students.innerText()).includes(label));
+  // Read out with its choice.
+  assert.equal(await students.getAttribute('aria-label'), `Select your Student, ${label}`);
   await byTestId(page, 'money-amount').fill('600');
   // A reference of two characters is refused, and the dialog keeps what was typed.
   await byTestId(page, 'money-reference').fill('ab');

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
 
 export interface DialogAction {
@@ -9,6 +10,8 @@ export interface DialogAction {
   disabled?: boolean;
   /** The dialog's main answer, drawn as a filled button. */
   emphasised?: boolean;
+  /** Its work is running: a spinner shows before the label (the caller also disables it). */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -50,6 +53,8 @@ export function Dialog({
       animationType="fade"
       // Android requires a handler; a dialog that refuses back simply ignores it.
       onRequestClose={() => onDismiss?.()}
+      // Names the dialog for screen readers (the browser's dialog element takes it).
+      aria-label={title}
     >
       <View style={styles.scrim}>
         <Pressable
@@ -76,35 +81,44 @@ export function Dialog({
           </ScrollView>
           {actions.length > 0 ? (
             <View style={styles.actions}>
-              {actions.map((action) => (
-                <Pressable
-                  key={action.label}
-                  accessibilityRole="button"
-                  accessibilityLabel={action.label}
-                  accessibilityState={{ disabled: !!action.disabled }}
-                  disabled={action.disabled}
-                  onPress={action.onPress}
-                  hitSlop={8}
-                  style={({ pressed }) => [
-                    styles.action,
-                    action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),
-                    pressed && styles.pressed,
-                  ]}
-                  testID={action.testID}
-                >
-                  <Text
-                    style={[
-                      styles.actionText,
-                      dark && styles.darkAction,
-                      action.emphasised &&
-                        (dark ? styles.darkEmphasisedText : styles.emphasisedText),
-                      action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
-                    ]}
+              {actions.map((action) => {
+                const textStyle = [
+                  styles.actionText,
+                  dark && styles.darkAction,
+                  action.emphasised && (dark ? styles.darkEmphasisedText : styles.emphasisedText),
+                  action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
+                ];
+                return (
+                  <Pressable
+                    key={action.label}
+                    accessibilityRole="button"
+                    accessibilityLabel={action.label}
+                    accessibilityState={{ disabled: !!action.disabled, busy: !!action.busy }}
+                    disabled={action.disabled}
+                    onPress={action.onPress}
+                    style={({ pressed }) => [styles.actionTarget, pressed && styles.pressed]}
+                    testID={action.testID}
                   >
-                    {action.label}
-                  </Text>
-                </Pressable>
-              ))}
+                    {/* The drawn button is smaller than the 48-unit box that takes the tap. */}
+                    <View
+                      style={[
+                        styles.action,
+                        action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),
+                      ]}
+                    >
+                      {action.busy ? (
+                        <BusySpinner
+                          size={15}
+                          strokeWidth={2.2}
+                          color={StyleSheet.flatten(textStyle).color}
+                          testID={action.testID ? `${action.testID}.spinner` : undefined}
+                        />
+                      ) : null}
+                      <Text style={textStyle}>{action.label}</Text>
+                    </View>
+                  </Pressable>
+                );
+              })}
             </View>
           ) : null}
         </View>
@@ -135,8 +149,23 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0 },
   bodyContent: { gap: 12 },
   text: { color: palette.dialogBody, fontSize: 15, lineHeight: 22 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 4,
+    // The touch boxes reach past the drawn buttons into the surface's padding.
+    marginVertical: -7,
+    marginRight: -4,
+  },
+  actionTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'center' },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   pressed: { opacity: 0.6 },
   actionText: { color: palette.dialogAction, fontSize: 15, fontWeight: '700' },
   actionDisabled: { color: palette.dialogActionDisabled },

@@ -46,7 +46,6 @@ export function IconButton({
         disabled={inactive}
         onPress={onPress}
         onLongPress={() => setTipShown(true)}
-        hitSlop={6}
         android_ripple={{ color: palette.ripple, borderless: true }}
         style={({ pressed }) => [
           styles.button,
@@ -73,7 +72,7 @@ const TIP_MS = 1500;
 const styles = StyleSheet.create({
   tip: {
     position: 'absolute',
-    top: 46,
+    top: 50,
     right: 0,
     backgroundColor: palette.tooltipFill,
     borderRadius: 6,
@@ -82,10 +81,11 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   tipText: { color: palette.white, fontSize: 12.5 },
+  // Android's smallest touch target.
   button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -116,7 +116,7 @@ function DownloadProgress({ progress }: { progress: ProgressValue }) {
 }
 
 const styles = StyleSheet.create({
-  busy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { gap: 10 },
   track: {
     height: 6,

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { textPhoneLink } from './textLink';
 import { telUri, type Dialer } from './types';
 
-export { telUri } from './types';
+export { phoneNumbersIn, telUri, type PhoneNumberText } from './types';
 export type { Dialer, PhoneLinkProps } from './types';
 
 export const dialer = {

@@ -1,7 +1,7 @@
 import { textPhoneLink } from './textLink';
 import type { Dialer } from './types';
 
-export { telUri } from './types';
+export { phoneNumbersIn, telUri, type PhoneNumberText } from './types';
 export type { Dialer, PhoneLinkProps } from './types';
 
 /** A dialer that keeps the numbers it was given, for tests and tools. */

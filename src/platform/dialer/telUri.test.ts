@@ -1,4 +1,4 @@
-import { telUri } from './types';
+import { phoneNumbersIn, telUri } from './types';
 
 describe('telUri', () => {
   it.each([
@@ -9,5 +9,45 @@ describe('telUri', () => {
     ['+', 'tel:+'],
   ])('%j dials %j', (number, uri) => {
     expect(telUri(number)).toBe(uri);
+  });
+});
+
+describe('phoneNumbersIn', () => {
+  it.each([
+    ['9846012345', ['9846012345']],
+    ['98460 12345', ['9846012345']],
+    ['+91 98460-12345', ['+919846012345']],
+    ['(0484) 234.5678', ['04842345678']],
+    ['[0484] 2345678', ['04842345678']],
+    ['123456', ['123456']],
+    ['123456789012345', ['123456789012345']],
+    ['98460 12345 / 98470 11111', ['9846012345', '9847011111']],
+    ['9846012345,9847011111', ['9846012345', '9847011111']],
+    ['9846012345 ; +91 9847011111', ['9846012345', '+919847011111']],
+  ])('%j dials %j', (text, dialled) => {
+    expect(phoneNumbersIn(text).map((n) => n.dial)).toEqual(dialled);
+  });
+
+  it.each([
+    '12345',
+    '1234567890123456',
+    '0484-2345678 ext 21',
+    '98460 12345 / 98470 11111 / 98480 22222',
+    '9846012345 /',
+    '/ 9846012345',
+    '98460+12345',
+    '++919846012345',
+    'call after 5',
+    'Not recorded',
+    '',
+  ])('%j holds no number to dial', (text) => {
+    expect(phoneNumbersIn(text)).toEqual([]);
+  });
+
+  it('keeps each number as it is written for the link text', () => {
+    expect(phoneNumbersIn(' 98460 12345 / (0484) 2345678 ').map((n) => n.shown)).toEqual([
+      '98460 12345',
+      '(0484) 2345678',
+    ]);
   });
 });

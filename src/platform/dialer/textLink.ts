@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
+import { linkTouchBox } from './touchBox';
 import type { Dialer, PhoneLinkProps } from './types';
 
 /** A `PhoneLink` drawn as text that hands its number to `dialer` when pressed. */
@@ -18,7 +19,7 @@ export function textPhoneLink(dialer: Dialer) {
         accessibilityRole: 'link',
         accessibilityLabel,
         onPress: () => void dialer.dial(number),
-        style,
+        style: [linkTouchBox, style],
         testID,
       },
       children,

@@ -31,7 +31,9 @@ export function materialIconSet<Name extends string>(
     declareFont(font);
     const code = glyphs[name];
     return (
+      // A drawing, not words: the control around it carries the name.
       <Text
+        aria-hidden
         selectable={false}
         allowFontScaling={false}
         testID={testID}

@@ -12,7 +12,7 @@ function field(error?: string | null, controller = new TextFieldController()) {
   const view = render(
     <QiraTextField controller={controller} decoration={decoration} error={error} testID="pw" />,
   );
-  return { ...view, controller, input: screen.getByPlaceholderText('Password') };
+  return { ...view, controller, input: screen.getByTestId('pw') };
 }
 
 const outline = () => screen.getByTestId('pw.box');
@@ -51,7 +51,7 @@ describe('QiraTextField', () => {
     const box = StyleSheet.flatten(outline().props.style);
     // A thicker outline takes its width out of the padding, so text and icons never move.
     expect(Number(box.borderWidth) + Number(box.paddingHorizontal)).toBeCloseTo(13, 9);
-    expect(Number(box.borderWidth) + Number(box.paddingVertical)).toBeCloseTo(7, 9);
+    expect(Number(box.borderWidth) + Number(box.paddingVertical)).toBeCloseTo(2, 9);
   });
 
   it('returns to the normal outline when focus leaves', () => {
@@ -88,6 +88,22 @@ describe('QiraTextField', () => {
       backgroundColor: 'rgba(72, 169, 236, 0.286)',
       borderRadius: 14,
     });
+  });
+
+  it.each([
+    ['empty', '', false, true, false],
+    ['focused and empty', '', true, false, true],
+    ['holding text', 'TAM042', false, false, true],
+  ])('%s: hint inside %p, label above %p', (_case, text, focused, inside, above) => {
+    const { input } = field(null, new TextFieldController(text));
+    if (focused) fireEvent(input, 'focus');
+    expect(input.props.placeholder).toBe(inside ? 'Password' : undefined);
+    // Drawn for the eye only: the input carries the name.
+    expect(screen.queryAllByText('Password', { includeHiddenElements: true })).toHaveLength(
+      above ? 1 : 0,
+    );
+    // Named by its hint for readers whichever way it is drawn.
+    expect(screen.getByLabelText('Password')).toBe(input);
   });
 
   it('sets typed text larger than the hint', () => {

@@ -33,6 +33,8 @@ export const fieldLook = {
   radius: 14,
   hintColor: palette.fieldHint,
   hintSize: 14,
+  /** The hint above the text of a filled or focused field. */
+  labelSize: 11.5,
   iconColor: palette.fieldIcon,
   iconSize: 22,
   textColor: palette.textPrimary,

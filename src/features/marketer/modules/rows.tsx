@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PhoneLink } from '@/platform/dialer';
+import { PhoneLink, phoneNumbersIn } from '@/platform/dialer';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass, type GlassOptions } from '@/ui/look/Glass';
 import { palette } from '@/ui/look/palette';
@@ -57,17 +57,30 @@ export function _line(label: string, value: string | ReactNode) {
 }
 
 /**
- * A line whose value is a phone number: tapping it opens the dialer. A value that reads
- * "Not recorded" or holds no digit stays plain text.
+ * A line whose value is a phone number: tapping it opens the dialer with that number. A field
+ * holding two numbers gives two links; one that reads "Not recorded" or holds anything else
+ * than one or two numbers stays plain text.
  */
 export function _phoneLine(label: string, value: string, testID?: string) {
   const shown = lineText(value);
-  if (shown === NOT_RECORDED || !/[0-9]/.test(shown)) return _line(label, shown);
+  const numbers = shown === NOT_RECORDED ? [] : phoneNumbersIn(shown);
+  if (numbers.length === 0) return _line(label, shown);
   return _line(
     label,
-    <PhoneLink number={shown} style={[styles.lineValue, styles.link]} testID={testID}>
-      {shown}
-    </PhoneLink>,
+    <View style={styles.numbers}>
+      {numbers.map((number, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <Text style={styles.lineValue}>{' / '}</Text> : null}
+          <PhoneLink
+            number={number.dial}
+            style={[styles.lineValue, styles.link]}
+            testID={testID === undefined ? undefined : i === 0 ? testID : `${testID}-${i + 1}`}
+          >
+            {number.shown}
+          </PhoneLink>
+        </Fragment>
+      ))}
+    </View>,
   );
 }
 
@@ -136,7 +149,15 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
     <View style={fieldBox(focused)}>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.fieldBody}>
-        {floated ? <Text style={fieldLook.floatingLabel}>{label}</Text> : null}
+        {floated ? (
+          <Text
+            style={[fieldLook.floatingLabel, styles.fieldLabel]}
+            aria-hidden
+            pointerEvents="none"
+          >
+            {label}
+          </Text>
+        ) : null}
         <TextInput
           testID={testID}
           value={value}
@@ -148,7 +169,7 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
           accessibilityLabel={label}
           autoCorrect={false}
           autoCapitalize="none"
-          style={styles.fieldInput}
+          style={[styles.fieldInput, floated && styles.fieldUnderLabel]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
         />
@@ -172,6 +193,12 @@ const styles = StyleSheet.create({
   lineValuePart: { flex: 6 },
   lineValue: { color: palette.textPrimary, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   link: { color: palette.accentCyan, textDecorationLine: 'underline' },
+  numbers: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   pill: {
     alignSelf: 'flex-start',
     paddingHorizontal: 10,
@@ -185,7 +212,7 @@ const styles = StyleSheet.create({
   emptyText: { color: palette.textPrimary, fontSize: 14, textAlign: 'center' },
   action: { alignSelf: 'stretch', borderRadius: 15, overflow: 'hidden' },
   actionFill: {
-    minHeight: 46,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -198,6 +225,17 @@ const styles = StyleSheet.create({
   actionLabel: { color: palette.white, fontSize: 15.5, fontWeight: '900', textAlign: 'center' },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  fieldBody: { flex: 1, justifyContent: 'center' },
-  fieldInput: { color: palette.textPrimary, fontSize: 15, paddingVertical: 6, outlineWidth: 0 },
+  // The input fills the field's height, so all of the field takes a tap.
+  fieldBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  fieldLabel: { position: 'absolute', top: 6, left: 0, right: 0 },
+  fieldInput: {
+    minHeight: 48,
+    color: palette.textPrimary,
+    fontSize: 15,
+    paddingVertical: 6,
+    // The field draws its own focus outline; the browser's ring would sit inside it.
+    outlineWidth: 0,
+    outlineStyle: 'solid',
+  },
+  fieldUnderLabel: { paddingTop: 20, paddingBottom: 4 },
 });

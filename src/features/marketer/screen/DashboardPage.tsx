@@ -89,8 +89,8 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
   const later = tileByTitle(title)?.module === null;
   return (
     <Pressable
+      // Named by what it shows, the badge too.
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => state._openModuleByTitle(title)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       testID={`tile-${title}`}

@@ -1,4 +1,3 @@
-import { Checkbox } from 'expo-checkbox';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -11,6 +10,7 @@ import { _inputDecoration } from '@/ui/look/inputDecoration';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
 import { QiraTextField } from '@/ui/look/QiraTextField';
+import { TickBox } from '@/ui/look/TickBox';
 
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { UpdateActionSlot } from './UpdateActionSlot';
@@ -92,22 +92,13 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                   style={styles.remember}
                   testID="remember-me"
                 >
-                  {/* The row takes the tap; the box only shows the state. */}
-                  <View pointerEvents="none">
-                    <Checkbox
-                      value={state._rememberMe}
-                      color={state._rememberMe ? palette.accentCyan : palette.textSecondary}
-                      style={styles.checkbox}
-                      accessible={false}
-                      importantForAccessibility="no"
-                    />
-                  </View>
+                  <TickBox ticked={state._rememberMe} />
                   <Text style={styles.rememberText}>Remember me</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => setForgotOpen(true)}
-                  hitSlop={8}
+                  style={styles.textButtonBox}
                 >
                   <Text style={styles.textButton}>Forgot Password?</Text>
                 </Pressable>
@@ -170,10 +161,17 @@ const styles = StyleSheet.create({
   rule: { flex: 1, height: 1, backgroundColor: palette.rule },
   title: { color: palette.textPrimary, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
   form: { gap: 16 },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  checkbox: { borderRadius: 4 },
+  // Its 48-unit touch height reaches into the gaps above and below.
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: -8,
+  },
+  // Rows and text buttons are 48 units tall to the touch, whatever they draw.
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
   rememberText: { color: palette.textSecondary, fontSize: 14.5 },
+  textButtonBox: { minHeight: 48, justifyContent: 'center', paddingLeft: 12 },
   textButton: { color: palette.accentCyan, fontSize: 14.5, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   footerText: { color: palette.textSecondary, fontSize: 13 },

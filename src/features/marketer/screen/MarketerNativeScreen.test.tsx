@@ -60,8 +60,8 @@ const signedIn = { marketer: { name: 'Asha' } };
 const glyph = (name: IconName) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 async function signIn(id = 'TAM1001', password = 'pw') {
-  fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), id);
-  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  fireEvent.changeText(screen.getByLabelText('TAM / Employee ID'), id);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
   fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
   await act(async () => {});
 }
@@ -109,8 +109,8 @@ describe('login page', () => {
 
   it('lets a password of spaces pass and sends it', async () => {
     const api = await show(null);
-    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), '   ');
+    fireEvent.changeText(screen.getByLabelText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByLabelText('Password'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
     await act(async () => {});
     expect(screen.queryByText('Password required')).toBeNull();
@@ -131,29 +131,29 @@ describe('login page', () => {
 
   it('masks the password until the open eye is pressed, then offers the crossed-out eye', async () => {
     await show(null);
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-    expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
     const eye = screen.getByRole('button', { name: 'Show password' });
     expect(within(eye).getByText(glyph('visibility'))).toBeOnTheScreen();
 
     fireEvent.press(eye);
-    expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     const hide = screen.getByRole('button', { name: 'Hide password' });
     expect(within(hide).getByText(glyph('visibility-off'))).toBeOnTheScreen();
 
     fireEvent.press(hide);
-    expect(screen.getByPlaceholderText('Password')).toHaveProp('secureTextEntry', true);
-    expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('pw');
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('Password')).toHaveDisplayValue('pw');
   });
 
   it('asks the keyboard for capitals in the login ID and for no corrections in either field', async () => {
     await show(null);
-    expect(screen.getByPlaceholderText('TAM / Employee ID').props).toMatchObject({
+    expect(screen.getByLabelText('TAM / Employee ID').props).toMatchObject({
       autoCapitalize: 'characters',
       autoCorrect: false,
       returnKeyType: 'next',
     });
-    expect(screen.getByPlaceholderText('Password').props).toMatchObject({
+    expect(screen.getByLabelText('Password').props).toMatchObject({
       autoCapitalize: 'none',
       autoCorrect: false,
       spellCheck: false,
@@ -167,11 +167,11 @@ describe('login page', () => {
       this.props.onFocus?.({} as never);
     });
     const api = await show(null);
-    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    fireEvent.changeText(screen.getByLabelText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     expect(screen.getByTestId('password.box')).toHaveStyle({ borderWidth: 1 });
 
-    fireEvent(screen.getByPlaceholderText('TAM / Employee ID'), 'submitEditing');
+    fireEvent(screen.getByLabelText('TAM / Employee ID'), 'submitEditing');
     await act(async () => {});
     expect(api.login).not.toHaveBeenCalled();
     expect(screen.getByTestId('password.box')).toHaveStyle({
@@ -179,7 +179,7 @@ describe('login page', () => {
       borderColor: '#00E2EC',
     });
 
-    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await act(async () => {});
     expect(api.login).toHaveBeenCalledWith('TAM1001', 'pw', true);
   });
@@ -187,9 +187,9 @@ describe('login page', () => {
   it('unticks "Remember me" and signs in without remembering', async () => {
     const api = await show(null);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
-    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
-    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    fireEvent.changeText(screen.getByLabelText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     await act(async () => {});
     expect(api.login).toHaveBeenCalledWith('TAM1001', 'pw', false);
     expect(screen.getByText('Welcome Back')).toBeTruthy();
@@ -202,8 +202,8 @@ describe('busy screen', () => {
     const api = client(null);
     api.login.mockImplementation(() => new Promise<JsonObject>((resolve) => (finish = resolve)));
     await show(null, api);
-    fireEvent.changeText(screen.getByPlaceholderText('TAM / Employee ID'), 'TAM1001');
-    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'pw');
+    fireEvent.changeText(screen.getByLabelText('TAM / Employee ID'), 'TAM1001');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: 'Secure Login' }));
     await act(async () => {});
     expect(screen.getByTestId('secure-login.spinner')).toBeTruthy();
@@ -220,7 +220,7 @@ describe('busy screen', () => {
     await act(async () => {});
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Add Student' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'My Students' }));
+    fireEvent.press(screen.getByRole('button', { name: 'My Students, Open' }));
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
 });
@@ -248,8 +248,13 @@ describe('dashboard', () => {
 
   it('shows the eight tiles in order, with only "QIRA Map" marked as later', async () => {
     await show(signedIn);
-    const tiles = screen.getAllByRole('button', { name: new RegExp(`^(${TILES.join('|')})$`) });
-    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(TILES);
+    const tiles = screen.getAllByRole('button', {
+      name: new RegExp(`^(${TILES.join('|')}), (Open|Later)$`),
+    });
+    // Each tile is read out with its badge.
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(
+      TILES.map((title) => `${title}, ${title === 'QIRA Map' ? 'Later' : 'Open'}`),
+    );
     expect(tiles.map((tile) => within(tile).getByText(/^(Open|Later)$/).props.children)).toEqual(
       TILES.map((title) => (title === 'QIRA Map' ? 'Later' : 'Open')),
     );
@@ -257,7 +262,7 @@ describe('dashboard', () => {
 
   it('the "QIRA Map" tile shows the coming-soon toast and stays', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map' }));
+    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
     expect(screen.getByText('QIRA Map — Planned for a later release')).toBeTruthy();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
@@ -324,7 +329,7 @@ describe('toast on the screen', () => {
 
   it('goes by itself after a few seconds', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map' }));
+    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
     expect(screen.getByText(comingSoon('QIRA Map'))).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByText(comingSoon('QIRA Map'))).toBeOnTheScreen();
@@ -334,7 +339,7 @@ describe('toast on the screen', () => {
 
   it('a newer toast replaces the old one and keeps its full time', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map' }));
+    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
     act(() => jest.advanceTimersByTime(3_000));
     fireEvent.press(screen.getByRole('button', { name: 'Notifications: Coming Soon' }));
     expect(screen.queryByText(comingSoon('QIRA Map'))).toBeNull();
@@ -412,7 +417,7 @@ describe("phone's back button", () => {
     await show(signedIn, client(signedIn), phoneBackAction);
     button.press();
     expect(screen.getByText('Use Sign Out to end your staff session.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Reports, Open' }));
     expect(screen.getByRole('header', { name: 'My Reports' })).toBeTruthy();
     button.press();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
@@ -447,7 +452,7 @@ describe("browser's back button", () => {
   it('takes the button from the first frame of a remembered session', async () => {
     const browser = browserHistory();
     await show(signedIn, client(signedIn), createWebBackAction(browser.win));
-    fireEvent.press(screen.getByRole('button', { name: 'Collections' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Collections, Open' }));
     expect(browser.back()).toBe(true);
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });

@@ -99,18 +99,28 @@ const press = async (name: string) => {
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const typed = (label: string) => screen.getByLabelText(label).props.value as string;
+/** A drop-down by its label; its accessible name adds the choice after a comma. */
+const dropdownNamed = (label: string) =>
+  screen.queryByRole('combobox', {
+    name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`),
+  });
 const choose = async (dropdown: string, item: string) => {
-  await press(dropdown);
+  fireEvent.press(dropdownNamed(dropdown)!);
+  await settle();
   fireEvent.press(screen.getByRole('menuitem', { name: item }));
   await settle();
 };
 /** The text a drop-down shows as its choice. */
 const chosen = (dropdown: string) => {
-  const texts = within(screen.getByRole('button', { name: dropdown }))
+  const control = dropdownNamed(dropdown)!;
+  const texts = within(control)
     .queryAllByText(/./)
     .map((text) => text.props.children as unknown)
     .filter((children) => typeof children === 'string');
-  // The label, then the choice.
+  // The label, then the choice; a screen reader hears both.
+  expect(control.props.accessibilityLabel).toBe(
+    texts[1] === '' || texts[1] === undefined ? dropdown : `${dropdown}, ${String(texts[1])}`,
+  );
   return texts[1];
 };
 const notice = () => screen.queryByTestId('modules-notice');
@@ -131,7 +141,7 @@ describe('the money dialog', () => {
     const { api } = await depositDialog();
     expect(screen.getByText('Submit Deposit to Branch')).toBeOnTheScreen();
     expect(screen.getByText('Your Branch Manager must verify actual receipt.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Select your Student' })).toBeNull();
+    expect(dropdownNamed('Select your Student')).toBeNull();
     expect(chosen('Payment Method')).toBe('Cash');
     fillDeposit('  1500.50 ', ' DEP-1 ');
     await choose('Payment Method', 'UPI');

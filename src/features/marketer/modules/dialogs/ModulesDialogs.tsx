@@ -71,6 +71,7 @@ function moneyDialog(
         { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
         {
           label: 'Submit',
+          busy: state._saving,
           onPress: () => state.submitMoney(dialog),
           disabled: submitDisabled,
           testID: 'dialog-submit',
@@ -128,6 +129,7 @@ function callDialog(
         { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
         {
           label: 'Save Call',
+          busy: state._saving,
           onPress: () => state.submitCall(dialog),
           disabled: state._saving || dialog.formId === null,
           testID: 'dialog-submit',
@@ -184,6 +186,7 @@ function followupDialog(
         { label: 'Cancel', onPress: state.closeDialog, testID: 'dialog-cancel' },
         {
           label: 'Save Follow-up',
+          busy: state._saving,
           onPress: () => state.submitFollowup(dialog),
           disabled: state._saving || dialog.formId === null,
           testID: 'dialog-submit',

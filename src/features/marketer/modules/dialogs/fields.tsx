@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useId, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
@@ -57,8 +57,12 @@ function DialogField({ controller, label, lines, numeric, testID }: DialogFieldP
   return (
     <View style={fieldBox(focused)}>
       <MaterialIcons name="edit-note" size={22} color={palette.fieldIcon} />
-      <View style={styles.body}>
-        {floated ? <Text style={fieldLook.floatingLabel}>{label}</Text> : null}
+      <View style={styles.field}>
+        {floated ? (
+          <Text style={[fieldLook.floatingLabel, styles.label]} aria-hidden pointerEvents="none">
+            {label}
+          </Text>
+        ) : null}
         <TextInput
           testID={testID}
           value={text}
@@ -73,7 +77,12 @@ function DialogField({ controller, label, lines, numeric, testID }: DialogFieldP
           multiline={multiline}
           numberOfLines={lines}
           autoCorrect={false}
-          style={[styles.input, multiline && { height: lines * LINE_HEIGHT + 12 }]}
+          style={[
+            styles.input,
+            multiline
+              ? [styles.underLabel, { height: lines * LINE_HEIGHT + 26 }]
+              : floated && styles.underLabel,
+          ]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
         />
@@ -99,13 +108,19 @@ interface DropdownProps<T> {
 /** A drop-down list in the look of a field: the choice shown, the items listed below on a tap. */
 export function Dropdown<T>({ label, icon, items, value, onChange, testID }: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
+  const menuId = useId();
   const chosen = items.find((item) => item.value === value);
+  // A browser's reader finds the open list through this; the phone does not need it.
+  const controls = open ? ({ 'aria-controls': menuId } as object) : {};
   return (
     <View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        // Read out as a drop-down with its choice: "Select your Student, Ravi Kumar · F-101".
+        accessibilityRole="combobox"
+        accessibilityLabel={chosen === undefined ? label : `${label}, ${chosen.text}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        {...controls}
         onPress={() => setOpen(!open)}
         style={fieldBox(open)}
         testID={testID}
@@ -124,7 +139,7 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
         />
       </Pressable>
       {open ? (
-        <View style={styles.menu} accessibilityRole="menu">
+        <View style={styles.menu} accessibilityRole="menu" nativeID={menuId}>
           {items.map((item, index) => (
             <Pressable
               key={index}
@@ -154,7 +169,12 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
+  // The input fills the field's height, so all of the field takes a tap; the label floats over
+  // its top.
+  field: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  label: { position: 'absolute', top: 6, left: 0, right: 0 },
   input: {
+    minHeight: 48,
     color: palette.textPrimary,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
@@ -165,6 +185,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     textAlignVertical: 'top',
   },
+  underLabel: { paddingTop: 20, paddingBottom: 4 },
   choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
   menu: {
     marginTop: 4,
@@ -174,7 +195,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.moduleDialogSurface,
     overflow: 'hidden',
   },
-  item: { paddingHorizontal: 14, paddingVertical: 11 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 8 },
   itemChosen: { backgroundColor: palette.badgeOpen },
   pressed: { opacity: 0.7 },
   itemText: { color: palette.textPrimary, fontSize: 14.5 },

@@ -53,22 +53,22 @@ const press = async (name: string, role: 'button' | 'radio' | 'checkbox' = 'butt
 };
 
 async function typeEntry() {
-  fireEvent.changeText(screen.getByPlaceholderText('Form Number *'), ' F-7 ');
-  fireEvent.changeText(screen.getByPlaceholderText('Student Name *'), 'Ravi');
+  fireEvent.changeText(screen.getByLabelText('Form Number *'), ' F-7 ');
+  fireEvent.changeText(screen.getByLabelText('Student Name *'), 'Ravi');
 }
 
 describe('step one', () => {
   it('shows the server prices on the tiles; a tapped tile is chosen and sets the summary', async () => {
     await wizard();
     expect(screen.getByText('Step 1 • Student & Course')).toBeOnTheScreen();
-    expect(screen.getByRole('radio', { name: 'Form Fee' })).toHaveTextContent(/₹45/);
-    expect(screen.getByRole('radio', { name: 'Guide' })).toHaveTextContent(/₹75/);
-    expect(screen.getByRole('radio', { name: 'Form + Guide' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Form Fee ₹45' })).toHaveTextContent(/₹45/);
+    expect(screen.getByRole('radio', { name: 'Guide ₹75' })).toHaveTextContent(/₹75/);
+    expect(screen.getByRole('radio', { name: 'Form + Guide ₹120' })).toBeChecked();
     expect(screen.getByTestId('summary-total')).toHaveTextContent('₹120');
 
-    await press('Guide', 'radio');
-    expect(screen.getByRole('radio', { name: 'Guide' })).toBeChecked();
-    expect(screen.getByRole('radio', { name: 'Form + Guide' })).not.toBeChecked();
+    await press('Guide ₹75', 'radio');
+    expect(screen.getByRole('radio', { name: 'Guide ₹75' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Form + Guide ₹120' })).not.toBeChecked();
     expect(screen.getByTestId('summary-total')).toHaveTextContent('₹75');
     expect(screen.getByTestId('fee-guide')).toHaveStyle({
       borderWidth: 1.9,
@@ -79,12 +79,12 @@ describe('step one', () => {
 
   it('asks the phone for its phone keyboard in the two contact fields', async () => {
     await wizard();
-    expect(screen.getByPlaceholderText('Student Contact')).toHaveProp('keyboardType', 'phone-pad');
-    expect(screen.getByPlaceholderText('Father / Guardian Contact')).toHaveProp(
+    expect(screen.getByLabelText('Student Contact')).toHaveProp('keyboardType', 'phone-pad');
+    expect(screen.getByLabelText('Father / Guardian Contact')).toHaveProp(
       'keyboardType',
       'phone-pad',
     );
-    expect(screen.getByPlaceholderText('Student Name *')).toHaveProp('returnKeyType', 'next');
+    expect(screen.getByLabelText('Student Name *')).toHaveProp('returnKeyType', 'next');
   });
 
   it('"Save & Next" shows the field messages first, then asks for the cash box', async () => {
@@ -115,7 +115,7 @@ describe('step one', () => {
     const { picker } = await wizard();
     expect(screen.getByText('2026-03-05')).toBeOnTheScreen();
     picker.answer(new Date(2029, 11, 31));
-    await press('Form Received On');
+    await press('Form Received On 2026-03-05');
     expect(screen.getByText('2029-12-31')).toBeOnTheScreen();
     expect(picker.requests).toHaveLength(1);
   });
@@ -145,7 +145,7 @@ describe('step two', () => {
   it('"Back to Edit" returns to step one with everything typed', async () => {
     await review();
     await press('Back to Edit');
-    expect(screen.getByPlaceholderText('Form Number *')).toHaveDisplayValue(' F-7 ');
+    expect(screen.getByLabelText('Form Number *')).toHaveDisplayValue(' F-7 ');
     expect(screen.getByRole('checkbox', { name: 'Cash physically collected' })).toBeChecked();
   });
 

@@ -1,6 +1,5 @@
-import { Checkbox } from 'expo-checkbox';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,10 +12,11 @@ import {
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { _gradientButton } from '@/ui/look/GradientButton';
+import { GradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration, fieldLook } from '@/ui/look/inputDecoration';
 import { palette } from '@/ui/look/palette';
 import { QiraTextField } from '@/ui/look/QiraTextField';
+import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { _FeeChoice, type MarketerNativeScreenState } from '../MarketerNativeScreenState';
@@ -59,116 +59,149 @@ export function _input(
   );
 }
 
+/** The required fields by form key, in the order shown, with their input's position. */
+const REQUIRED_FIELDS = [
+  ['formNumber', 0],
+  ['studentName', 1],
+] as const;
+
+/** Room above a revealed field for its floating label and a little of what comes before. */
+const REVEAL_MARGIN = 24;
+
 function StepOne({ state }: { state: MarketerNativeScreenState }) {
-  // The inputs by position, for the keyboard's action key.
+  // The inputs by position, for the keyboard's action key and for revealing a field in error.
   const [inputs] = useState(() => new Map<number, TextInput | null>());
   const at = (i: number) => (node: TextInput | null) => void inputs.set(i, node);
   const focus = (i: number) => () => inputs.get(i)?.focus();
+  const scroll = useRef<ScrollView>(null);
+  const content = useRef<View>(null);
   const form = state._studentFormKey;
   const busy = state._busy;
   // The server's reason stands under a field until the next "Save & Next".
   const reason = state._fieldReasons;
 
+  // The messages may lie above the visible part of the page: bring the first field in error
+  // into view and put the cursor in it.
+  const revealFirstError = () => {
+    const first = REQUIRED_FIELDS.find(([key]) => form.errorOf(key) !== null);
+    const input = first === undefined ? null : inputs.get(first[1]);
+    if (!input || !content.current) return;
+    input.measureLayout(
+      content.current,
+      (_x, y) => {
+        scroll.current?.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true });
+        input.focus();
+      },
+      () => input.focus(),
+    );
+  };
+  const saveAndNext = async () => {
+    await state._nextStep();
+    if (state._step === 1) revealFirstError();
+  };
+
   return (
     <ScrollView
-      contentContainerStyle={styles.scroll}
+      ref={scroll}
       keyboardShouldPersistTaps="handled"
       showsVerticalScrollIndicator={false}
     >
-      {_glass(
-        <View style={styles.fields}>
-          {_input(state._formNumberController, 'article', 'Form Number', {
-            isRequired: true,
-            error: form.errorOf('formNumber') ?? reason.form_number,
-            inputRef: at(0),
-            next: focus(1),
-            testID: 'form-number',
-          })}
-          {_input(state._studentNameController, 'person', 'Student Name', {
-            isRequired: true,
-            error: form.errorOf('studentName') ?? reason.student_name,
-            inputRef: at(1),
-            next: focus(2),
-            testID: 'student-name',
-          })}
-          {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
-            inputRef: at(2),
-            next: focus(3),
-            error: reason.guardian_name,
-            testID: 'guardian-name',
-          })}
-          {_input(state._studentPhoneController, 'call', 'Student Contact', {
-            keyboard: 'phone-pad',
-            inputRef: at(3),
-            next: focus(4),
-            error: reason.student_phone,
-            testID: 'student-phone',
-          })}
-          {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
-            keyboard: 'phone-pad',
-            inputRef: at(4),
-            next: focus(5),
-            error: reason.guardian_phone,
-            testID: 'guardian-phone',
-          })}
-          {_input(state._qualificationController, 'school', 'Last Qualification', {
-            inputRef: at(5),
-            next: focus(6),
-            error: reason.last_qualification,
-            testID: 'qualification',
-          })}
-          {_input(state._areaController, 'location-on', 'Area / Location', {
-            inputRef: at(6),
-            next: focus(7),
-            error: reason.area,
-            testID: 'area',
-          })}
-          {_input(state._courseController, 'layers', 'Course Interest', {
-            inputRef: at(7),
-            error: reason.course_interest,
-            testID: 'course',
-          })}
-          {_dateRow(state)}
-          {_dateReason(state)}
-        </View>,
-      )}
+      <View ref={content} style={styles.scroll}>
+        {_glass(
+          <View style={styles.fields}>
+            {_input(state._formNumberController, 'article', 'Form Number', {
+              isRequired: true,
+              error: form.errorOf('formNumber') ?? reason.form_number,
+              inputRef: at(0),
+              next: focus(1),
+              testID: 'form-number',
+            })}
+            {_input(state._studentNameController, 'person', 'Student Name', {
+              isRequired: true,
+              error: form.errorOf('studentName') ?? reason.student_name,
+              inputRef: at(1),
+              next: focus(2),
+              testID: 'student-name',
+            })}
+            {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
+              inputRef: at(2),
+              next: focus(3),
+              error: reason.guardian_name,
+              testID: 'guardian-name',
+            })}
+            {_input(state._studentPhoneController, 'call', 'Student Contact', {
+              keyboard: 'phone-pad',
+              inputRef: at(3),
+              next: focus(4),
+              error: reason.student_phone,
+              testID: 'student-phone',
+            })}
+            {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
+              keyboard: 'phone-pad',
+              inputRef: at(4),
+              next: focus(5),
+              error: reason.guardian_phone,
+              testID: 'guardian-phone',
+            })}
+            {_input(state._qualificationController, 'school', 'Last Qualification', {
+              inputRef: at(5),
+              next: focus(6),
+              error: reason.last_qualification,
+              testID: 'qualification',
+            })}
+            {_input(state._areaController, 'location-on', 'Area / Location', {
+              inputRef: at(6),
+              next: focus(7),
+              error: reason.area,
+              testID: 'area',
+            })}
+            {_input(state._courseController, 'layers', 'Course Interest', {
+              inputRef: at(7),
+              error: reason.course_interest,
+              testID: 'course',
+            })}
+            {_dateRow(state)}
+            {_dateReason(state)}
+          </View>,
+        )}
 
-      {_glass(
-        <View style={styles.fees}>
-          <View style={styles.heading}>
-            <MaterialIcons name="monetization-on" size={22} color={palette.accentCyan} />
-            <Text style={styles.headingText}>Select Fee Option</Text>
-          </View>
-          <View style={styles.tileRow}>
-            <View style={styles.half}>
-              {_feeTile(state, _FeeChoice.form, 'Form Fee', state._formFee)}
+        {_glass(
+          <View style={styles.fees}>
+            <View style={styles.heading}>
+              <MaterialIcons name="monetization-on" size={22} color={palette.accentCyan} />
+              <Text style={styles.headingText}>Select Fee Option</Text>
             </View>
-            <View style={styles.half}>
-              {_feeTile(state, _FeeChoice.guide, 'Guide', state._guideFee)}
+            <View style={styles.tileRow}>
+              <View style={styles.half}>
+                {_feeTile(state, _FeeChoice.form, 'Form Fee', state._formFee)}
+              </View>
+              <View style={styles.half}>
+                {_feeTile(state, _FeeChoice.guide, 'Guide', state._guideFee)}
+              </View>
             </View>
-          </View>
-          {_feeTile(state, _FeeChoice.both, 'Form + Guide', state._formFee + state._guideFee)}
-          {_cashBox(state)}
-        </View>,
-      )}
+            {_feeTile(state, _FeeChoice.both, 'Form + Guide', state._formFee + state._guideFee)}
+            {_cashBox(state)}
+          </View>,
+        )}
 
-      {_glass(
-        <View style={styles.summary}>
-          <MaterialIcons name="insert-chart" size={24} color={palette.accentCyan} />
-          <Text style={styles.summaryText}>Today&apos;s Entry Summary</Text>
-          <Text style={styles.summaryTotal} testID="summary-total">
-            {rupees(state._total)}
-          </Text>
-        </View>,
-        { padding: 16, radius: 20 },
-      )}
+        {_glass(
+          <View style={styles.summary}>
+            <MaterialIcons name="insert-chart" size={24} color={palette.accentCyan} />
+            <Text style={styles.summaryText}>Today&apos;s Entry Summary</Text>
+            <Text style={styles.summaryTotal} testID="summary-total">
+              {rupees(state._total)}
+            </Text>
+          </View>,
+          { padding: 16, radius: 20 },
+        )}
 
-      {_gradientButton({
-        label: 'Save & Next',
-        icon: 'arrow-forward',
-        onPress: busy ? undefined : () => void state._nextStep(),
-        testID: 'save-next',
-      })}
+        <GradientButton
+          label="Save & Next"
+          icon="arrow-forward"
+          onPress={busy ? undefined : () => void saveAndNext()}
+          testID="save-next"
+        />
+      </View>
     </ScrollView>
   );
 }
@@ -178,8 +211,7 @@ function _dateRow(state: MarketerNativeScreenState) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Form Received On"
-      accessibilityHint={state._todayText}
+      accessibilityLabel={`Form Received On ${state._todayText}`}
       onPress={() => void state.pickReceivedOn()}
       style={styles.dateRow}
       testID="received-on"
@@ -212,9 +244,9 @@ export function _feeTile(
   const chosen = state._feeChoice === choice;
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: chosen }}
+      role="radio"
+      aria-label={`${title} ${rupees(amount)}`}
+      aria-checked={chosen}
       onPress={() => state.chooseFee(choice)}
       style={[styles.tile, chosen ? styles.tileChosen : styles.tileIdle]}
       testID={`fee-${_FeeChoice[choice]}`}
@@ -254,15 +286,7 @@ function _cashBox(state: MarketerNativeScreenState) {
       testID="cash-collected"
     >
       {/* The row takes the tap; the box only shows the state. */}
-      <View pointerEvents="none">
-        <Checkbox
-          value={ticked}
-          color={ticked ? palette.accentCyan : palette.textSecondary}
-          style={styles.checkbox}
-          accessible={false}
-          importantForAccessibility="no"
-        />
-      </View>
+      <TickBox ticked={ticked} />
       <View style={styles.cashText}>
         <Text style={styles.cashTitle}>Cash physically collected</Text>
         <Text style={styles.cashSubtitle}>
@@ -305,8 +329,7 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   tileTitle: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   tileAmount: { color: palette.textPrimary, fontSize: 17, fontWeight: '900', marginTop: 2 },
-  cash: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
-  checkbox: { borderRadius: 4 },
+  cash: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   cashText: { flex: 1 },
   cashTitle: { color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
   cashSubtitle: { color: palette.textSecondary, fontSize: 12.5, marginTop: 2 },

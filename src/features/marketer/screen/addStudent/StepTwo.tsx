@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   savedNote: { color: palette.textSecondary, fontSize: 13.5, textAlign: 'center' },
   divider: { height: 1, backgroundColor: palette.rule, marginVertical: 10 },
   button: { marginTop: 14 },
-  back: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  back: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   backText: { color: palette.accentCyan, fontSize: 15, fontWeight: '700' },
   backDisabled: { opacity: 0.45 },
   note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },

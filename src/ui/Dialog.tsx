@@ -101,6 +101,7 @@ export function Dialog({
                   >
                     {/* The drawn button is smaller than the 48-unit box that takes the tap. */}
                     <View
+                      testID={action.testID ? `${action.testID}.face` : undefined}
                       style={[
                         styles.action,
                         action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),

@@ -23,7 +23,8 @@ describe('the browser’s icon', () => {
     ['groups', undefined, 12],
   ])('draws %s (size %s) at %d in the font the phone uses', (name, size, drawn) => {
     render(<Icon name={name} size={size} color="#ffffff" testID="icon" />);
-    const icon = screen.getByTestId('icon');
+    // Hidden from readers in a browser: the control around it carries the name.
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIconFont.glyphMap[name])));
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
       fontFamily: MaterialIconFont.getFontFamily(),

@@ -101,10 +101,11 @@ describe('update action', () => {
     await pressUpdate();
     const answers = within(screen.getByTestId('update-offer')).getAllByRole('button');
     expect(answers.map((b) => b.props.accessibilityLabel)).toEqual(['Later', 'Update Now']);
-    const fill = (label: string) =>
-      StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
-    expect(fill('Later')).toBeUndefined();
-    expect(fill('Update Now')).toBeDefined();
+    // The drawn face inside each button's touch box.
+    const fill = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(`${testID}.face`).props.style).backgroundColor;
+    expect(fill('update-later')).toBeUndefined();
+    expect(fill('update-now')).toBeDefined();
   });
 
   it.each([

@@ -220,7 +220,7 @@ describe('busy screen', () => {
     await act(async () => {});
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Add Student' })).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'My Students, Open' }));
+    fireEvent.press(tile('My Students'));
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
 });
@@ -235,6 +235,9 @@ const TILES = [
   'Reports',
   'My Profile',
 ];
+const TILES_TITLE = new RegExp(`^(${TILES.join('|')})$`);
+/** A dashboard tile by its title. */
+const tile = (title: string) => screen.getByTestId(`tile-${title}`);
 
 describe('dashboard', () => {
   it.each([
@@ -248,13 +251,11 @@ describe('dashboard', () => {
 
   it('shows the eight tiles in order, with only "QIRA Map" marked as later', async () => {
     await show(signedIn);
-    const tiles = screen.getAllByRole('button', {
-      name: new RegExp(`^(${TILES.join('|')}), (Open|Later)$`),
-    });
-    // Each tile is read out with its badge.
-    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(
-      TILES.map((title) => `${title}, ${title === 'QIRA Map' ? 'Later' : 'Open'}`),
-    );
+    const tiles = screen.getAllByTestId(/^tile-/);
+    // Each tile is a button read out by what it shows: its title and its badge.
+    expect(tiles.map((tile) => tile.props.accessibilityRole)).toEqual(TILES.map(() => 'button'));
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual(TILES.map(() => undefined));
+    expect(tiles.map((tile) => within(tile).getByText(TILES_TITLE).props.children)).toEqual(TILES);
     expect(tiles.map((tile) => within(tile).getByText(/^(Open|Later)$/).props.children)).toEqual(
       TILES.map((title) => (title === 'QIRA Map' ? 'Later' : 'Open')),
     );
@@ -262,7 +263,7 @@ describe('dashboard', () => {
 
   it('the "QIRA Map" tile shows the coming-soon toast and stays', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
+    fireEvent.press(tile('QIRA Map'));
     expect(screen.getByText('QIRA Map — Planned for a later release')).toBeTruthy();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });
@@ -329,7 +330,7 @@ describe('toast on the screen', () => {
 
   it('goes by itself after a few seconds', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
+    fireEvent.press(tile('QIRA Map'));
     expect(screen.getByText(comingSoon('QIRA Map'))).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByText(comingSoon('QIRA Map'))).toBeOnTheScreen();
@@ -339,7 +340,7 @@ describe('toast on the screen', () => {
 
   it('a newer toast replaces the old one and keeps its full time', async () => {
     await show(signedIn);
-    fireEvent.press(screen.getByRole('button', { name: 'QIRA Map, Later' }));
+    fireEvent.press(tile('QIRA Map'));
     act(() => jest.advanceTimersByTime(3_000));
     fireEvent.press(screen.getByRole('button', { name: 'Notifications: Coming Soon' }));
     expect(screen.queryByText(comingSoon('QIRA Map'))).toBeNull();
@@ -417,7 +418,7 @@ describe("phone's back button", () => {
     await show(signedIn, client(signedIn), phoneBackAction);
     button.press();
     expect(screen.getByText('Use Sign Out to end your staff session.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Reports, Open' }));
+    fireEvent.press(tile('Reports'));
     expect(screen.getByRole('header', { name: 'My Reports' })).toBeTruthy();
     button.press();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
@@ -452,7 +453,7 @@ describe("browser's back button", () => {
   it('takes the button from the first frame of a remembered session', async () => {
     const browser = browserHistory();
     await show(signedIn, client(signedIn), createWebBackAction(browser.win));
-    fireEvent.press(screen.getByRole('button', { name: 'Collections, Open' }));
+    fireEvent.press(tile('Collections'));
     expect(browser.back()).toBe(true);
     expect(screen.getByText('Welcome Back')).toBeTruthy();
   });

@@ -300,6 +300,37 @@ describe('the money dialog', () => {
   });
 });
 
+describe('a dialog\'s save while it runs', () => {
+  it.each([
+    ['money', 'recordMoney', 'Submit'],
+    ['call', 'logCall', 'Save Call'],
+    ['followup', 'saveFollowup', 'Save Follow-up'],
+  ] as const)('the %s dialog shows a spinner in "%s" until the reply', async (_kind, route, label) => {
+    let answer: (reply: JsonObject) => void = () => {};
+    const api = client({
+      [route]: jest.fn(() => new Promise<JsonObject>((resolve) => (answer = resolve))),
+    });
+    const opener = {
+      money: ['collections', 'Record Student Collection'],
+      call: ['calling', 'Log Call'],
+      followup: ['calling', 'Next Follow-up'],
+    } as const;
+    const [module, button] = opener[_kind];
+    await show(MarketerModule[module], api);
+    await press(button);
+    if (_kind === 'money') fillDeposit('600', 'RC-9');
+    const spinner = () => screen.queryByTestId('dialog-submit.spinner');
+    expect(spinner()).toBeNull();
+    await press(label);
+    expect(api[route]).toHaveBeenCalledTimes(1);
+    expect(spinner()).not.toBeNull();
+    expect(screen.getByRole('button', { name: label })).toBeDisabled();
+    await act(async () => answer({ saved: true }));
+    await settle();
+    expect(spinner()).toBeNull();
+  });
+});
+
 describe('the call dialog', () => {
   it('dials the chosen student and keeps what was typed for the log that follows', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

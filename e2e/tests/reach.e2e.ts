@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { APP_ID } from '../../scripts/build-web';
+import { demoApk } from '../../server/apk/demo';
 import {
   byTestId,
   dropdown,
@@ -76,7 +77,7 @@ test('the login page, its dialogs and its messages are reachable by touch and sc
   await byTestId(page, 'update-ok').click();
 
   const release = await t.server.publishRelease({
-    file: Buffer.alloc(4096, 1),
+    file: demoApk({ packageName: APP_ID, versionCode: 9, key: 'demo' }),
     versionName: '1.9.0',
     buildNumber: 9,
     packageName: APP_ID,

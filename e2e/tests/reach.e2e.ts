@@ -21,15 +21,15 @@ class Tour {
   constructor(readonly page: Page) {}
 
   async check(where: string): Promise<void> {
-    // Dialogs are measured once they have settled: one fading out, or not yet the active one,
-    // is drawn without its role for a moment.
+    // Dialogs are measured once they have settled: the topmost one, while it fades in, is drawn
+    // without its role for a moment (as is, for good, one under another).
     await waitUntil(
       () =>
-        this.page.evaluate(() =>
-          Array.from(document.querySelectorAll('[aria-modal="true"]')).every(
-            (node) => node.getAttribute('role') === 'dialog',
-          ),
-        ),
+        this.page.evaluate(() => {
+          const open = Array.from(document.querySelectorAll('[aria-modal="true"]'));
+          const top = open[open.length - 1];
+          return top === undefined || top.getAttribute('role') === 'dialog';
+        }),
       'the dialogs to settle',
     );
     try {

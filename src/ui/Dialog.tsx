@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
@@ -34,6 +34,20 @@ export interface DialogProps {
   testID?: string;
 }
 
+// A sheet that a dialog's content opens over the dialog (a chooser, say) tells the dialog, so
+// that a browser's reader leaves the covered dialog alone until the sheet closes.
+const CoverContext = createContext<((covered: boolean) => void) | null>(null);
+
+/** Marks the dialog around the caller as covered while `covered` holds. */
+export function useCoversDialog(covered: boolean): void {
+  const setCovered = useContext(CoverContext);
+  useEffect(() => {
+    if (!setCovered || !covered) return undefined;
+    setCovered(true);
+    return () => setCovered(false);
+  }, [setCovered, covered]);
+}
+
 /** A modal dialog on a light surface over a dimmed page: title, body, then its actions. */
 export function Dialog({
   visible,
@@ -46,86 +60,92 @@ export function Dialog({
   testID,
 }: DialogProps) {
   const dark = tone === 'dark';
+  const [covered, setCovered] = useState(false);
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      // Android requires a handler; a dialog that refuses back simply ignores it.
-      onRequestClose={() => onDismiss?.()}
-      // Names the dialog for screen readers (the browser's dialog element takes it).
-      aria-label={title}
-    >
-      <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessible={false}
-          importantForAccessibility="no"
-          onPress={onDismiss}
-          testID={testID ? `${testID}.outside` : undefined}
-        />
-        <View
-          style={[styles.surface, dark && styles.darkSurface]}
-          accessibilityRole="alert"
-          testID={testID}
-        >
-          <Text style={[styles.title, dark && styles.darkText]} accessibilityRole="header">
-            {title}
-          </Text>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            {typeof children === 'string' ? (
-              <Text style={[styles.text, dark && styles.darkText]}>{children}</Text>
-            ) : (
-              children
-            )}
-          </ScrollView>
-          {actions.length > 0 ? (
-            <View style={styles.actions}>
-              {actions.map((action) => {
-                const textStyle = [
-                  styles.actionText,
-                  dark && styles.darkAction,
-                  action.emphasised && (dark ? styles.darkEmphasisedText : styles.emphasisedText),
-                  action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
-                ];
-                return (
-                  <Pressable
-                    key={action.label}
-                    accessibilityRole="button"
-                    accessibilityLabel={action.label}
-                    accessibilityState={{ disabled: !!action.disabled, busy: !!action.busy }}
-                    disabled={action.disabled}
-                    onPress={action.onPress}
-                    style={({ pressed }) => [styles.actionTarget, pressed && styles.pressed]}
-                    testID={action.testID}
-                  >
-                    {/* The drawn button is smaller than the 48-unit box that takes the tap. */}
-                    <View
-                      testID={action.testID ? `${action.testID}.face` : undefined}
-                      style={[
-                        styles.action,
-                        action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),
-                      ]}
+    <CoverContext.Provider value={setCovered}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="fade"
+        // Android requires a handler; a dialog that refuses back simply ignores it.
+        onRequestClose={() => onDismiss?.()}
+        // Names the dialog for screen readers (the browser's dialog element takes it).
+        aria-label={title}
+        // A browser draws each modal in its own layer at the page's end; on the phone each is a
+      // window of its own and the covered one is out of the reader's reach anyway.
+      aria-hidden={(covered && Platform.OS === 'web') || undefined}
+      >
+        <View style={styles.scrim}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+            importantForAccessibility="no"
+            onPress={onDismiss}
+            testID={testID ? `${testID}.outside` : undefined}
+          />
+          <View
+            style={[styles.surface, dark && styles.darkSurface]}
+            accessibilityRole="alert"
+            testID={testID}
+          >
+            <Text style={[styles.title, dark && styles.darkText]} accessibilityRole="header">
+              {title}
+            </Text>
+            <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+              {typeof children === 'string' ? (
+                <Text style={[styles.text, dark && styles.darkText]}>{children}</Text>
+              ) : (
+                children
+              )}
+            </ScrollView>
+            {actions.length > 0 ? (
+              <View style={styles.actions}>
+                {actions.map((action) => {
+                  const textStyle = [
+                    styles.actionText,
+                    dark && styles.darkAction,
+                    action.emphasised && (dark ? styles.darkEmphasisedText : styles.emphasisedText),
+                    action.disabled && (dark ? styles.darkActionDisabled : styles.actionDisabled),
+                  ];
+                  return (
+                    <Pressable
+                      key={action.label}
+                      accessibilityRole="button"
+                      accessibilityLabel={action.label}
+                      accessibilityState={{ disabled: !!action.disabled, busy: !!action.busy }}
+                      disabled={action.disabled}
+                      onPress={action.onPress}
+                      style={({ pressed }) => [styles.actionTarget, pressed && styles.pressed]}
+                      testID={action.testID}
                     >
-                      {action.busy ? (
-                        <BusySpinner
-                          size={15}
-                          strokeWidth={2.2}
-                          color={StyleSheet.flatten(textStyle).color}
-                          testID={action.testID ? `${action.testID}.spinner` : undefined}
-                        />
-                      ) : null}
-                      <Text style={textStyle}>{action.label}</Text>
-                    </View>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ) : null}
+                      {/* The drawn button is smaller than the 48-unit box that takes the tap. */}
+                      <View
+                        testID={action.testID ? `${action.testID}.face` : undefined}
+                        style={[
+                          styles.action,
+                          action.emphasised && (dark ? styles.darkEmphasised : styles.emphasised),
+                        ]}
+                      >
+                        {action.busy ? (
+                          <BusySpinner
+                            size={15}
+                            strokeWidth={2.2}
+                            color={StyleSheet.flatten(textStyle).color}
+                            testID={action.testID ? `${action.testID}.spinner` : undefined}
+                          />
+                        ) : null}
+                        <Text style={textStyle}>{action.label}</Text>
+                      </View>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ) : null}
+          </View>
+          {overlay}
         </View>
-        {overlay}
-      </View>
-    </Modal>
+      </Modal>
+    </CoverContext.Provider>
   );
 }
 

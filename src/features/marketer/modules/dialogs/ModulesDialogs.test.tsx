@@ -300,35 +300,38 @@ describe('the money dialog', () => {
   });
 });
 
-describe('a dialog\'s save while it runs', () => {
+describe("a dialog's save while it runs", () => {
   it.each([
     ['money', 'recordMoney', 'Submit'],
     ['call', 'logCall', 'Save Call'],
     ['followup', 'saveFollowup', 'Save Follow-up'],
-  ] as const)('the %s dialog shows a spinner in "%s" until the reply', async (_kind, route, label) => {
-    let answer: (reply: JsonObject) => void = () => {};
-    const api = client({
-      [route]: jest.fn(() => new Promise<JsonObject>((resolve) => (answer = resolve))),
-    });
-    const opener = {
-      money: ['collections', 'Record Student Collection'],
-      call: ['calling', 'Log Call'],
-      followup: ['calling', 'Next Follow-up'],
-    } as const;
-    const [module, button] = opener[_kind];
-    await show(MarketerModule[module], api);
-    await press(button);
-    if (_kind === 'money') fillDeposit('600', 'RC-9');
-    const spinner = () => screen.queryByTestId('dialog-submit.spinner');
-    expect(spinner()).toBeNull();
-    await press(label);
-    expect(api[route]).toHaveBeenCalledTimes(1);
-    expect(spinner()).not.toBeNull();
-    expect(screen.getByRole('button', { name: label })).toBeDisabled();
-    await act(async () => answer({ saved: true }));
-    await settle();
-    expect(spinner()).toBeNull();
-  });
+  ] as const)(
+    'the %s dialog shows a spinner in "%s" until the reply',
+    async (_kind, route, label) => {
+      let answer: (reply: JsonObject) => void = () => {};
+      const api = client({
+        [route]: jest.fn(() => new Promise<JsonObject>((resolve) => (answer = resolve))),
+      });
+      const opener = {
+        money: ['collections', 'Record Student Collection'],
+        call: ['calling', 'Log Call'],
+        followup: ['calling', 'Next Follow-up'],
+      } as const;
+      const [module, button] = opener[_kind];
+      await show(MarketerModule[module], api);
+      await press(button);
+      if (_kind === 'money') fillDeposit('600', 'RC-9');
+      const spinner = () => screen.queryByTestId('dialog-submit.spinner');
+      expect(spinner()).toBeNull();
+      await press(label);
+      expect(api[route]).toHaveBeenCalledTimes(1);
+      expect(spinner()).not.toBeNull();
+      expect(screen.getByRole('button', { name: label })).toBeDisabled();
+      await act(async () => answer({ saved: true }));
+      await settle();
+      expect(spinner()).toBeNull();
+    },
+  );
 });
 
 describe('the call dialog', () => {
@@ -496,7 +499,8 @@ describe('the student chooser', () => {
     await show(MarketerModule.calling, api);
     await press('Log Call');
     expect(chosen('Select your Student')).toBe('Asha Nair · KV-5000');
-    await press('Select your Student');
+    fireEvent.press(dropdownNamed('Select your Student')!);
+    await settle();
     const drawn = items();
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.length).toBeLessThan(100);
@@ -523,9 +527,6 @@ describe('the student chooser', () => {
     await settle();
     expect(screen.queryByTestId('student-chooser')).toBeNull();
     expect(chosen('Select your Student')).toBe('Kiran Das · KV-5003');
-    expect(
-      screen.getByRole('button', { name: 'Select your Student' }).props.accessibilityValue,
-    ).toEqual({ text: 'Kiran Das · KV-5003' });
     await press('Save Call');
     expect(api.logCall).toHaveBeenCalledWith({ formId: 4, outcome: 'connected', note: '' });
   });
@@ -537,7 +538,8 @@ describe('the student chooser', () => {
       client({ overview: jest.fn(async () => register({ forms })) }),
     );
     await press('Log Call');
-    await press('Select your Student');
+    fireEvent.press(dropdownNamed('Select your Student')!);
+    await settle();
     expect(items().map((item) => item.props.accessibilityLabel as string)).toEqual([
       'Asha Nair · KV-2401',
       'Vivek Rao · KV-2402',
@@ -545,8 +547,9 @@ describe('the student chooser', () => {
     fireEvent.press(screen.getByTestId('student-chooser.outside'));
     await settle();
     expect(items()).toEqual([]);
-    expect(
-      screen.getByRole('button', { name: 'Select your Student' }).props.accessibilityValue,
-    ).toEqual({ text: '' });
+    // Still no choice: the first form has no usable Form ID.
+    expect(dropdownNamed('Select your Student')!.props.accessibilityLabel).toBe(
+      'Select your Student',
+    );
   });
 });

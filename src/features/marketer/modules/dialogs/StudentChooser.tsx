@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCoversDialog } from '@/ui/Dialog';
 import { MaterialIcons } from '@/ui/icons';
 import { palette } from '@/ui/look/palette';
 
@@ -13,7 +14,7 @@ import { _field } from '../rows';
 export const CHOOSER_LABEL = 'Select your Student';
 
 /** Each row's height, so that the list can place any row without drawing those above it. */
-const ROW_HEIGHT = 44;
+const ROW_HEIGHT = 48;
 const ROWS_SHOWN = 7;
 
 interface StudentChooserProps {
@@ -29,15 +30,22 @@ interface StudentChooserProps {
  */
 export function StudentChooser({ register, value, onChange }: StudentChooserProps) {
   const [open, setOpen] = useState(false);
+  useCoversDialog(open);
+  const sheetId = useId();
+  // A browser's reader finds the open sheet through this; the phone does not need it.
+  const controls = open ? ({ 'aria-controls': sheetId } as object) : {};
   const chosen = value === null ? undefined : register.formFor(value);
   const text = chosen === undefined ? '' : _studentLabel(chosen);
   return (
     <View>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={CHOOSER_LABEL}
-        accessibilityValue={{ text }}
+        // Read out as a drop-down with its choice, as the dialogs' other drop-downs are.
+        accessibilityRole="combobox"
+        accessibilityLabel={text === '' ? CHOOSER_LABEL : `${CHOOSER_LABEL}, ${text}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        aria-haspopup="dialog"
+        {...controls}
         onPress={() => setOpen(true)}
         style={fieldBox(open)}
         testID="dialog-student"
@@ -57,6 +65,7 @@ export function StudentChooser({ register, value, onChange }: StudentChooserProp
       </Pressable>
       {open ? (
         <ChooserSheet
+          id={sheetId}
           register={register}
           value={value}
           onClose={() => setOpen(false)}
@@ -71,6 +80,7 @@ export function StudentChooser({ register, value, onChange }: StudentChooserProp
 }
 
 interface SheetProps {
+  id: string;
   register: RegisterIndex;
   value: number | null;
   onClose: () => void;
@@ -80,7 +90,7 @@ interface SheetProps {
 /** Only forms with a usable Form ID can be named in a write. */
 const choosable = (entry: IndexedForm) => entry.id >= 1;
 
-function ChooserSheet({ register, value, onClose, onChoose }: SheetProps) {
+function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
   const [query, setQuery] = useState('');
   const entries = useMemo(() => {
     const found = register.search(query);
@@ -89,7 +99,13 @@ function ChooserSheet({ register, value, onClose, onChoose }: SheetProps) {
     return matching.filter(choosable);
   }, [register, query]);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={CHOOSER_LABEL}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -98,7 +114,7 @@ function ChooserSheet({ register, value, onClose, onChoose }: SheetProps) {
           onPress={onClose}
           testID="student-chooser.outside"
         />
-        <View style={styles.sheet} testID="student-chooser">
+        <View style={styles.sheet} testID="student-chooser" nativeID={id}>
           <Text style={styles.title} accessibilityRole="header">
             {CHOOSER_LABEL}
           </Text>

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
 
@@ -72,10 +73,10 @@ export function Dialog({
         // Names the dialog for screen readers (the browser's dialog element takes it).
         aria-label={title}
         // A browser draws each modal in its own layer at the page's end; on the phone each is a
-      // window of its own and the covered one is out of the reader's reach anyway.
-      aria-hidden={(covered && Platform.OS === 'web') || undefined}
+        // window of its own and the covered one is out of the reader's reach anyway.
+        aria-hidden={(covered && Platform.OS === 'web') || undefined}
       >
-        <View style={styles.scrim}>
+        <KeyboardRoom style={styles.scrim}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessible={false}
@@ -143,7 +144,7 @@ export function Dialog({
             ) : null}
           </View>
           {overlay}
-        </View>
+        </KeyboardRoom>
       </Modal>
     </CoverContext.Provider>
   );

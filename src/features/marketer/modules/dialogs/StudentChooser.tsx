@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useCoversDialog } from '@/ui/Dialog';
 import { MaterialIcons } from '@/ui/icons';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { palette } from '@/ui/look/palette';
 
 import { _studentLabel } from '../accessors';
@@ -106,7 +107,7 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
       onRequestClose={onClose}
       aria-label={CHOOSER_LABEL}
     >
-      <View style={styles.scrim}>
+      <KeyboardRoom style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
@@ -138,7 +139,7 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
             )}
           />
         </View>
-      </View>
+      </KeyboardRoom>
     </Modal>
   );
 }

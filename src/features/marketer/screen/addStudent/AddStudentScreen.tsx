@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconButton } from '@/ui/IconButton';
+import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
 
@@ -14,9 +15,9 @@ export function _addStudentScreen(state: MarketerNativeScreenState) {
   return (
     <View style={styles.page}>
       {_formHeader(state)}
-      <View style={styles.body}>
+      <KeyboardRoom style={styles.body}>
         <View style={styles.column}>{state._step === 1 ? _stepOne(state) : _stepTwo(state)}</View>
-      </View>
+      </KeyboardRoom>
       {_bottomNav(state, 'Add Student')}
     </View>
   );

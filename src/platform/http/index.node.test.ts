@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { createNodeTransport } from '@/platform/http/index.node';
 import { HttpFailure, type HttpResponse, type HttpTimeouts } from '@/platform/http/types';
@@ -200,6 +201,76 @@ describe('node transport over plain http', () => {
     const response = await exchange.send({ method: 'GET', headers: {} });
     response.cancel();
     expect(await response.read()).toBeNull();
+    exchange.close();
+  });
+});
+
+describe('node transport with gzip, as OkHttp does it on the phone', () => {
+  let server: LoopbackServer;
+  const transport = createNodeTransport();
+  const json = Buffer.from(JSON.stringify({ text: 'x'.repeat(20_000), n: 1 }));
+  beforeEach(async () => {
+    server = await startLoopback();
+  });
+  afterEach(() => server.close());
+
+  async function get(headers: Record<string, string> = {}) {
+    const exchange = await transport.open(`${server.origin}/x`, limits);
+    const response = await exchange.send({ method: 'GET', headers });
+    return { exchange, response };
+  }
+
+  it.each(['gzip', 'x-gzip', 'GZIP'])(
+    'asks for gzip and hands over a %s body decoded, with no announced length',
+    async (coding) => {
+      server.handle((_request, response) =>
+        sendBytes(response, 200, gzipSync(json), { 'content-encoding': coding }),
+      );
+      const { exchange, response } = await get();
+      expect(server.requests[0]?.headers['accept-encoding']).toBe('gzip');
+      // The announced length counts the encoded bytes, not the ones handed over.
+      expect(response.contentLength).toBeNull();
+      expect((await readAll(response)).equals(json)).toBe(true);
+      exchange.close();
+    },
+  );
+
+  it('leaves an accepted encoding the request names itself, and a plain reply as it is', async () => {
+    server.handle((_request, response) => sendBytes(response, 200, json));
+    const { exchange, response } = await get({ 'accept-encoding': 'identity' });
+    expect(server.requests[0]?.headers['accept-encoding']).toBe('identity');
+    expect(response.contentLength).toBe(json.length);
+    expect((await readAll(response)).equals(json)).toBe(true);
+    exchange.close();
+  });
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    [
+      'cut short',
+      (response) => {
+        const encoded = gzipSync(json);
+        response.writeHead(200, { 'content-encoding': 'gzip' });
+        response.write(encoded.subarray(0, encoded.length >> 1));
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+    ],
+    [
+      'that is no gzip',
+      (response) => sendBytes(response, 200, json, { 'content-encoding': 'gzip' }),
+    ],
+    [
+      'missing its last bytes, in a reply of full length',
+      (response) => {
+        const encoded = gzipSync(json);
+        sendBytes(response, 200, encoded.subarray(0, encoded.length - 6), {
+          'content-encoding': 'gzip',
+        });
+      },
+    ],
+  ])('fails the read of a gzip body %s', async (_name, handler) => {
+    server.handle((_request, response) => handler(response));
+    const { exchange, response } = await get();
+    await expect(readAll(response)).rejects.toBeDefined();
     exchange.close();
   });
 });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
+import zlib from 'node:zlib';
 
 import { sortNodeError } from './nodeErrors';
 import {
@@ -127,7 +128,8 @@ class NodeExchange implements HttpExchange {
     }
     const { socket, url } = this;
     return new Promise<HttpResponse>((resolve, reject) => {
-      const headers: Record<string, string> = { ...request.headers };
+      // As OkHttp on the phone does: ask for gzip and hand over the decoded body.
+      const headers: Record<string, string> = { 'accept-encoding': 'gzip', ...request.headers };
       if (request.body !== undefined) headers['content-length'] = String(request.body.length);
       // No agent: the one connection opened for this exchange carries the request, plain or TLS.
       // This throws at once on a header it cannot send; the Promise turns that into a rejection.
@@ -203,6 +205,9 @@ class NodeResponse implements HttpResponse {
   /** Wakes a read waiting for the next chunk, the end or a failure. */
   private wake: (() => void) | null = null;
 
+  /** The body as read: the reply itself, or its gzip decoding. */
+  private readonly body: NodeJS.ReadableStream & { isPaused(): boolean };
+
   constructor(
     private readonly incoming: http.IncomingMessage,
     private readonly idleMs: number,
@@ -210,27 +215,44 @@ class NodeResponse implements HttpResponse {
   ) {
     this.status = incoming.statusCode ?? 0;
     const length = incoming.headers['content-length'];
-    this.contentLength = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+    const gzip = /^\s*(x-)?gzip\s*$/i.test(incoming.headers['content-encoding'] ?? '');
+    // A decoded body has no announced length: the header counts the encoded bytes.
+    this.contentLength =
+      !gzip && length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+    let body: NodeJS.ReadableStream & { isPaused(): boolean } = incoming;
+    if (gzip) {
+      const gunzip = zlib.createGunzip();
+      incoming.on('error', (error) => gunzip.destroy(error));
+      body = incoming.pipe(gunzip);
+    }
+    this.body = body;
     // Plain events rather than the stream's async iterator: a chunk that has already arrived is
     // handed over without a promise race or a timer.
-    incoming.on('data', (chunk: Buffer) => {
+    body.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
       this.held += chunk.length;
-      if (this.held >= HELD_BYTES) incoming.pause();
+      if (this.held >= HELD_BYTES) body.pause();
       this.wake?.();
     });
-    incoming.once('end', () => {
+    body.once('end', () => {
       this.complete = true;
       this.wake?.();
     });
-    incoming.on('error', (error) => {
+    body.on('error', (error: Error) => {
       this.failure ??= error;
       this.wake?.();
     });
     incoming.once('close', () => {
-      if (!this.complete) this.failure ??= new Error('The reply ended before its end');
+      // A gzip body may still be decoding its last bytes; its own end or error settles it.
+      if (!this.complete && !gzip) this.failure ??= new Error('The reply ended before its end');
       this.wake?.();
     });
+    if (gzip) {
+      body.once('close', () => {
+        if (!this.complete) this.failure ??= new Error('The reply ended before its end');
+        this.wake?.();
+      });
+    }
   }
 
   async read(): Promise<Uint8Array | null> {
@@ -244,7 +266,7 @@ class NodeResponse implements HttpResponse {
       const chunk = this.chunks.shift();
       if (chunk !== undefined) {
         this.held -= chunk.length;
-        if (this.held < HELD_BYTES && this.incoming.isPaused()) this.incoming.resume();
+        if (this.held < HELD_BYTES && this.body.isPaused()) this.body.resume();
         return chunk;
       }
       if (this.complete) {

@@ -312,11 +312,13 @@ describe('every text member has a length limit', () => {
       message: `Invalid parameter(s): ${key}`,
       data: {
         status: 400,
-        params: { [key]: `${key} must be at most ${TEXT_LIMITS[key]} characters long.` },
+        params: {
+          [key]: `${key} must be at most ${TEXT_LIMITS[key].toLocaleString('en-US')} characters long.`,
+        },
         details: {
           [key]: {
             code: 'rest_too_long',
-            message: `${key} must be at most ${TEXT_LIMITS[key]} characters long.`,
+            message: `${key} must be at most ${TEXT_LIMITS[key].toLocaleString('en-US')} characters long.`,
             data: null,
           },
         },

@@ -48,10 +48,16 @@ export function jsonOut(status: number, payload: unknown): Outgoing {
 }
 
 /**
- * Replies longer than this go out chunked, without a length: PHP hands Apache its output in
- * 4 KiB pieces (Debian's output_buffering), so Apache cannot announce the length of a longer one.
+ * Replies longer than this go out chunked, without a length, as Apache sends WordPress's: PHP
+ * hands its output over in pieces of about 8 KB, and Apache announces a length only when the
+ * whole reply came in the first (measured: 8,000 bytes with a length, 8,050 chunked).
  */
-export const CHUNKED_ABOVE_BYTES = 4096;
+export const CHUNKED_ABOVE_BYTES = 8000;
+/**
+ * With gzip, mod_deflate holds the encoded reply until Apache's 64 KiB output buffer fills
+ * (measured: a 60,000-byte reply with a length, 100,000 chunked).
+ */
+export const GZIP_CHUNKED_ABOVE_BYTES = 65_536;
 const CHUNK_BYTES = 8192;
 
 /** The request takes gzip: a "gzip" (or "x-gzip") coding in Accept-Encoding, not ruled out with q=0. */
@@ -67,7 +73,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 
 /**
  * A JSON reply as Apache with mod_deflate for JSON sends WordPress's: gzip when asked, with
- * Vary: Accept-Encoding either way, and chunked once it is longer than a few KB.
+ * Vary: Accept-Encoding either way, and chunked once it is longer than Apache holds back.
  */
 function asApacheSends(
   req: FastifyRequest,
@@ -78,12 +84,15 @@ function asApacheSends(
     return { headers: out.headers, body: out.body, chunked: false };
   }
   const headers: Record<string, string> = { ...out.headers, vary: 'Accept-Encoding' };
-  let body = out.body;
   if (acceptsGzip(req.headers['accept-encoding'])) {
     headers['content-encoding'] = 'gzip';
-    body = gzipSync(body);
+    return {
+      headers,
+      body: gzipSync(out.body),
+      chunked: out.body.length > GZIP_CHUNKED_ABOVE_BYTES,
+    };
   }
-  return { headers, body, chunked: out.body.length > CHUNKED_ABOVE_BYTES };
+  return { headers, body: out.body, chunked: out.body.length > CHUNKED_ABOVE_BYTES };
 }
 
 export function errorOut(e: ApiError): Outgoing {

@@ -3,7 +3,7 @@ import { gunzipSync } from 'node:zlib';
 import { request } from 'undici';
 
 import { DEMO_CREDENTIALS, startServer, type DevServer } from './app';
-import { acceptsGzip, wpJsonEncode } from './http';
+import { acceptsGzip, CHUNKED_ABOVE_BYTES, GZIP_CHUNKED_ABOVE_BYTES, wpJsonEncode } from './http';
 import { api, signIn, STUDENT, twoExecutives } from './testkit';
 
 describe('JSON as wp_json_encode writes it', () => {
@@ -66,6 +66,29 @@ describe('arguments are checked as WordPress checks a route’s args', () => {
       code: 'rest_missing_callback_param',
       message: 'Missing parameter(s): kind, reference, method, form_id',
       data: { status: 400, params: ['kind', 'reference', 'method', 'form_id'] },
+    });
+  });
+
+  it.each([
+    ['note', 2001, 'note must be at most 2,000 characters long.'],
+    ['reference', 101, 'reference must be at most 100 characters long.'],
+  ])('words a %s that is too long as WordPress does', async (key, length, reason) => {
+    const body = {
+      kind: 'deposit',
+      amount: '1',
+      reference: 'R-1',
+      method: 'cash',
+      form_id: 0,
+      note: '',
+    };
+    const r = await api(server, 'POST', '/money', {
+      token,
+      body: { ...body, [key]: 'x'.repeat(length) },
+    });
+    expect(r.status).toBe(400);
+    expect(r.json.data).toMatchObject({
+      params: { [key]: reason },
+      details: { [key]: { code: 'rest_too_long', message: reason, data: null } },
     });
   });
 
@@ -177,15 +200,22 @@ describe('replies framed as Apache sends them', () => {
   });
   afterAll(() => server.close());
 
-  it('announces the length of a short reply and sends a long one chunked', async () => {
+  it('announces the length of a short reply and sends a long one chunked, gzip or not', async () => {
     const short = await api(server, 'GET', '/fee-config', { token });
     expect(short.headers['content-length']).toBe(String(Buffer.byteLength(short.text)));
     expect(short.headers['transfer-encoding']).toBeUndefined();
     const long = await api(server, 'GET', '/overview', { token });
-    expect(Buffer.byteLength(long.text)).toBeGreaterThan(4096);
+    expect(Buffer.byteLength(long.text)).toBeGreaterThan(CHUNKED_ABOVE_BYTES);
     expect(long.headers['content-length']).toBeUndefined();
     expect(long.headers['transfer-encoding']).toBe('chunked');
     expect(long.json.forms.length).toBeGreaterThan(10);
+    // Gzip holds a reply of up to 64 KiB whole, so its length is announced.
+    expect(Buffer.byteLength(long.text)).toBeLessThan(GZIP_CHUNKED_ABOVE_BYTES);
+    const zipped = await fetchRaw(`${server.origin}/wp-json/novra-qira-native/v1/overview`, {
+      'X-NOVRA-QIRA-Token': token,
+      'accept-encoding': 'gzip',
+    });
+    expect(zipped.headers.get('content-length')).toBe(String(zipped.body.length));
   });
 
   it.each(['/fee-config', '/overview'])('gzips %s when asked, and says it varies', async (path) => {

@@ -132,7 +132,8 @@ function judge(key: string, arg: Arg, raw: unknown): { value: unknown } | Refusa
       if (max !== undefined && codePoints(raw, max) > max) {
         return {
           code: 'rest_too_long',
-          message: `${key} must be at most ${max} characters long.`,
+          // WordPress writes the number as number_format_i18n does: 2,000.
+          message: `${key} must be at most ${max.toLocaleString('en-US')} characters long.`,
           data: null,
         };
       }

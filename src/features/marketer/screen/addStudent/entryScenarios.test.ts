@@ -424,4 +424,28 @@ describe('a student entry', () => {
     expect(said(run)).toMatch(SAVED);
     expect(recorded(number)).toEqual([{ name: 'Scenario Student', products: ['form', 'guide'] }]);
   });
+
+  it('refused for a field after its session ended is told as not saved; the next save ends the session', async () => {
+    // The server checks the fields before the token, as WordPress does: the refusal comes
+    // first, and only the corrected post learns that the session is over.
+    const number = formNumber();
+    const run = await boot(new Phone());
+    const { state } = run;
+    await typeEntry(run, { formNumber: number });
+    state.backToEdit();
+    state._guardianPhoneController.text = 'call me';
+    await state._nextStep();
+    server.db.prepare('UPDATE sessions SET revoked = 1').run();
+    await state._saveStudentAndFee();
+    expect(said(run)).toBe('Student was not saved: Invalid parameter(s): guardian_phone.');
+    expect([state._page, state._step]).toEqual([_NativePage.addStudent, 1]);
+    expect((state._api as QiraNativeApi).token === null).toBe(false);
+
+    state._guardianPhoneController.text = '98470 54321';
+    await state._nextStep();
+    await state._saveStudentAndFee();
+    expect(state._page).toBe(_NativePage.login);
+    expect((state._api as QiraNativeApi).token === null).toBe(true);
+    expect(recorded(number)).toEqual([]);
+  });
 });

@@ -28,6 +28,15 @@ add_action(
 				return array( 'message' => 'Closed', 'n' => 12.5 );
 			}
 		);
+		// Sloppy callbacks: one that exits before returning, and ones that return no object.
+		$route(
+			'exit',
+			function () {
+				exit;
+			}
+		);
+		$route( 'true', '__return_true' );
+		$route( 'empty-array', '__return_empty_array' );
 		$route(
 			'fatal',
 			function () {

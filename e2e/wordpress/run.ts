@@ -215,6 +215,17 @@ test('a reply after a byte-order mark is read', async (api) => {
   assert.deepEqual(reply, { message: 'Closed', n: 12.5 });
 });
 
+test('an empty 200, a bare true and a bare [] are invalid data', async (api) => {
+  for (const route of ['/contract/exit', '/contract/true', '/contract/empty-array']) {
+    const invalid = await failure(api._call('GET', route, { authenticated: false }));
+    assert.deepEqual(
+      [invalid.message, invalid.status],
+      ['The QIRA server returned invalid data', 0],
+      route,
+    );
+  }
+});
+
 test("PHP's fatal error is a 500 with its message as plain text", async (api) => {
   const fatal = await failure(api._call('GET', '/contract/fatal', { authenticated: false }));
   assert.deepEqual([fatal.status, fatal.code], [500, 'internal_server_error']);

@@ -26,6 +26,7 @@ export const ICON_GLYPHS = {
   'check-circle': 0xe86c,
   checklist: 0xe6b1,
   'chevron-right': 0xe5cc,
+  close: 0xe5cd,
   'cloud-off': 0xe2c1,
   'edit-calendar': 0xe742,
   'edit-note': 0xe745,

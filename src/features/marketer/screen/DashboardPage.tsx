@@ -9,6 +9,7 @@ import {
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
+import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
 
@@ -43,6 +44,8 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
               </View>
             </View>,
           )}
+
+          {state._receipt === null ? null : _receiptPanel(state)}
 
           <Pressable
             accessibilityRole="button"
@@ -111,6 +114,39 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
   );
 }
 
+/** The last saved entry's fee reference, with its receipt to share, until dismissed. */
+export function _receiptPanel(state: MarketerNativeScreenState) {
+  const receipt = state._receipt;
+  if (receipt === null) return null;
+  return _glass(
+    <View style={styles.receipt} testID="receipt" accessibilityLiveRegion="polite">
+      <View style={styles.receiptHead}>
+        <MaterialIcons name="check-circle" size={30} color={palette.accentCyan} />
+        <View style={styles.receiptText}>
+          <Text style={styles.receiptLabel}>Fee reference</Text>
+          <Text style={styles.receiptReference} selectable testID="receipt-reference">
+            {receipt.reference}
+          </Text>
+          <Text style={styles.receiptSummary}>{receipt.summary}</Text>
+        </View>
+        <IconButton
+          icon="close"
+          tooltip="Dismiss"
+          onPress={() => state._dismissReceipt()}
+          testID="receipt-dismiss"
+        />
+      </View>
+      {_gradientButton({
+        label: 'Share receipt',
+        icon: 'share',
+        onPress: state._sharing ? undefined : () => void state._shareReceipt(),
+        busy: state._sharing,
+        testID: 'share-receipt',
+      })}
+    </View>,
+  );
+}
+
 /** Logo, notifications, sign-out and the update action in one row. */
 export function _dashboardHeader(state: MarketerNativeScreenState) {
   return (
@@ -139,6 +175,12 @@ const styles = StyleSheet.create({
   headerLogo: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
   scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
   body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
+  receipt: { gap: 12 },
+  receiptHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  receiptText: { flex: 1, gap: 2 },
+  receiptLabel: { color: palette.textSecondary, fontSize: 13.5, fontWeight: '700' },
+  receiptReference: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
+  receiptSummary: { color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
   welcome: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   welcomeText: { flex: 1 },
   welcomeTitle: { color: palette.textPrimary, fontSize: 22, fontWeight: '900' },

@@ -15,6 +15,7 @@ import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { tileByTitle } from '@/features/marketer/modules/moduleCatalogue';
 import { clock as systemClock, type Clock } from '@/platform/clock';
 import { datePicker as systemDatePicker, dayText, type DatePicker } from '@/platform/datePicker';
+import { sharer as systemSharer, type Sharer } from '@/platform/share';
 import { createSystemBars, type SystemBars } from '@/platform/systemBars';
 import { FormHandle } from '@/ui/FormHandle';
 import { systemBarsLook } from '@/ui/look/palette';
@@ -22,6 +23,7 @@ import { ObservableState } from '@/ui/ObservableState';
 import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
+import { feeReceipt, type FeeReceipt } from './addStudent/receipt';
 import {
   FIRST_RECEIVED_ON,
   LAST_RECEIVED_ON,
@@ -57,6 +59,7 @@ export interface MarketerNativeScreenDeps {
   systemBars?: SystemBars;
   clock?: Clock;
   datePicker?: DatePicker;
+  sharer?: Sharer;
 }
 
 type LoginField = 'loginId' | 'password';
@@ -140,12 +143,16 @@ export class MarketerNativeScreenState extends ObservableState {
   /** The server's reason for each student field it refused at the last save; shown on step one. */
   _fieldReasons: Partial<Record<StudentMember, string>> = {};
   _receivedOn: Date;
+  /** The last saved entry's receipt, kept on the dashboard until dismissed. */
+  _receipt: FeeReceipt | null = null;
+  _sharing = false;
 
   readonly toasts = new ToastSlot(this);
 
   private readonly systemBars: SystemBars;
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
+  private readonly sharer: Sharer;
   private readonly saver: StudentEntrySaver;
   /** True while a save runs: the entry cannot change under it. */
   private saving = false;
@@ -158,6 +165,7 @@ export class MarketerNativeScreenState extends ObservableState {
     this.systemBars = deps.systemBars ?? createSystemBars();
     this.clock = deps.clock ?? systemClock;
     this.datePicker = deps.datePicker ?? systemDatePicker;
+    this.sharer = deps.sharer ?? systemSharer;
     this.saver = new StudentEntrySaver(this._api, this.clock);
     this._receivedOn = this.clock.now();
     this._loginFormKey = new FormHandle<LoginField>({
@@ -267,6 +275,7 @@ export class MarketerNativeScreenState extends ObservableState {
         if (!this.mounted) return;
         this._passwordController.clear();
         this._account = null;
+        this._receipt = null;
         this._page = _NativePage.login;
         this._formId = null;
       },
@@ -281,6 +290,7 @@ export class MarketerNativeScreenState extends ObservableState {
     }
     if (!this.mounted) return;
     this._account = null;
+    this._receipt = null;
     this._page = _NativePage.login;
     this.redraw();
   }
@@ -564,11 +574,22 @@ export class MarketerNativeScreenState extends ObservableState {
 
   private async showSaveOutcome(outcome: SaveOutcome): Promise<void> {
     switch (outcome.kind) {
-      case 'saved':
+      case 'saved': {
+        const body = this.studentBody();
+        this._receipt = feeReceipt({
+          studentName: body.student_name ?? '',
+          formNumber: body.form_number ?? '',
+          products: this._products,
+          total: this._total,
+          reference: outcome.reference,
+          day: dayText(this.clock.now()),
+          executive: accountName(this._account),
+        });
         this.entryDone(
           `Student saved. Fee reference: ${outcome.reference}. Cash awaits branch deposit/verification.`,
         );
         return;
+      }
       case 'alreadyRecorded':
         this.entryDone(
           'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
@@ -607,6 +628,30 @@ export class MarketerNativeScreenState extends ObservableState {
     this._page = _NativePage.dashboard;
     this.redraw();
     this._toast(message);
+  }
+
+  /** Hands the receipt to the share sheet (copied on a browser without one). */
+  async _shareReceipt(): Promise<void> {
+    const receipt = this._receipt;
+    if (receipt === null || this._sharing) return;
+    await this.whileBusy(
+      (sharing) => (this._sharing = sharing),
+      async () => {
+        try {
+          const result = await this.sharer.share(receipt.share);
+          if (!this.mounted) return;
+          if (result === 'copied') this._toast('Receipt copied. Paste it in a message.');
+        } catch {
+          if (!this.mounted) return;
+          this._toast('The receipt could not be shared.', { error: true });
+        }
+      },
+    );
+  }
+
+  _dismissReceipt(): void {
+    this._receipt = null;
+    this.redraw();
   }
 
   /** Whether the server's fee-order list already holds a cash order for every product. */

@@ -5,6 +5,7 @@ import { QiraApiException, type ScreenClient } from '@/features/marketer/api';
 import type { JsonObject } from '@/features/marketer/api/json';
 import { FakeClock } from '@/platform/clock/fake';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
+import { ScriptedSharer } from '@/platform/share/index.node';
 import { render } from '@/testing/render';
 import { scriptedClient } from '@/testing/scriptedClient';
 
@@ -28,7 +29,11 @@ function client(pending: JsonObject | null = null, overrides: Partial<ScreenClie
 }
 
 /** The app on the dashboard of a remembered session, then "Add Student" pressed. */
-async function wizard(api = client(), picker = new ScriptedDatePicker()) {
+async function wizard(
+  api = client(),
+  picker = new ScriptedDatePicker(),
+  sharer = new ScriptedSharer(),
+) {
   render(
     <SafeAreaProvider initialMetrics={phone}>
       <MarketerNativeScreen
@@ -37,6 +42,7 @@ async function wizard(api = client(), picker = new ScriptedDatePicker()) {
           systemBars: { setForRun: jest.fn() },
           clock: new FakeClock('2026-03-05T10:00:00'),
           datePicker: picker,
+          sharer,
         }}
       />
     </SafeAreaProvider>,
@@ -44,7 +50,7 @@ async function wizard(api = client(), picker = new ScriptedDatePicker()) {
   await act(async () => {});
   fireEvent.press(screen.getByRole('button', { name: 'Add Student' }));
   await act(async () => {});
-  return { api, picker };
+  return { api, picker, sharer };
 }
 
 const press = async (name: string, role: 'button' | 'radio' | 'checkbox' = 'button') => {
@@ -213,5 +219,83 @@ describe('step two', () => {
     ).toBeOnTheScreen();
     await press('Save & Next');
     expect(screen.queryByText('guardian_phone is not a phone number.')).toBeNull();
+  });
+});
+
+describe('the receipt of a saved entry', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  async function saved(sharer = new ScriptedSharer()) {
+    const run = await wizard(client(), new ScriptedDatePicker(), sharer);
+    await typeEntry();
+    await press('Cash physically collected', 'checkbox');
+    await press('Save & Next');
+    await press('Submit Student & Fee');
+    return run;
+  }
+  const receipt = () => screen.queryByTestId('receipt');
+
+  it('stays on the dashboard with the reference after the toast has gone, until dismissed', async () => {
+    await saved();
+    expect(screen.getByText('Welcome Back')).toBeOnTheScreen();
+    expect(screen.getByTestId('receipt-reference')).toHaveTextContent('QF-9');
+    expect(receipt()).toHaveTextContent(/Ravi · F-7 · ₹120 in cash/);
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.queryByText(/^Student saved\. Fee reference/)).toBeNull();
+    expect(receipt()).toBeOnTheScreen();
+    // A module and back: still there.
+    fireEvent.press(screen.getByTestId('tile-Reports'));
+    await act(async () => {});
+    expect(screen.getByRole('header', { name: 'My Reports' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('modules-back'));
+    await act(async () => {});
+    expect(receipt()).toBeOnTheScreen();
+    await press('Dismiss');
+    expect(receipt()).toBeNull();
+  });
+
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', 'Receipt copied. Paste it in a message.'],
+    [new Error('no share sheet'), 'The receipt could not be shared.'],
+  ] as const)('"Share receipt" hands the text over; %s gives %j', async (answer, toast) => {
+    const sharer = new ScriptedSharer();
+    await saved(sharer);
+    act(() => jest.advanceTimersByTime(10_000));
+    await press('Share receipt');
+    expect(sharer.shared).toEqual([
+      {
+        title: 'NOVRA QIRA fee receipt',
+        message: [
+          'NOVRA QIRA fee receipt',
+          'Student: Ravi',
+          'Form number: F-7',
+          'Fees: FORM + GUIDE',
+          'Paid in cash: ₹120',
+          'Fee reference: QF-9',
+          'Date: 2026-03-05',
+          'Executive: Asha',
+          'Cash awaits branch deposit/verification.',
+        ].join('\n'),
+      },
+    ]);
+    // One share at a time.
+    expect(screen.getByTestId('share-receipt.spinner')).toBeOnTheScreen();
+    await press('Share receipt');
+    expect(sharer.shared).toHaveLength(1);
+    await act(async () => sharer.answer(answer));
+    expect(screen.queryByTestId('share-receipt.spinner')).toBeNull();
+    if (toast === null) expect(screen.queryByText(/^(Receipt|The receipt)/)).toBeNull();
+    else expect(screen.getByText(toast)).toBeOnTheScreen();
+    // Sharing leaves the receipt in place.
+    expect(receipt()).toBeOnTheScreen();
+  });
+
+  it('goes with the session', async () => {
+    await saved();
+    await press('Sign out');
+    await act(async () => {});
+    expect(receipt()).toBeNull();
   });
 });

@@ -39,7 +39,7 @@ describe('the app’s icon font', () => {
     expect(differing).toEqual([]);
   });
 
-  it.each(['close', 'delete', 'settings', 'zoom-out-map'])(
+  it.each(['star', 'delete', 'settings', 'zoom-out-map'])(
     'leaves out the outline of %s, which the app does not draw',
     (name) => {
       expect(name in ICON_GLYPHS).toBe(false);

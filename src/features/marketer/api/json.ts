@@ -146,22 +146,35 @@ interface ScanLevel {
   node: JsonObject | JsonValue[] | null;
   isArray: boolean;
   index: number;
-  key: string;
+  /** Where the current member's name is written, quotes included; read only when needed. */
+  keyAt: number;
+  keyEnd: number;
+  key: string | null;
   expectKey: boolean;
 }
 
-function ownMember(node: JsonObject | JsonValue[] | null, level: ScanLevel): unknown {
-  if (node === null) return undefined;
-  if (level.isArray) return (node as JsonValue[])[level.index];
-  return Object.prototype.hasOwnProperty.call(node, level.key)
-    ? (node as JsonObject)[level.key]
-    : undefined;
+/** The current member's name: most members hold no number and never need it. */
+function keyOf(level: ScanLevel, text: string): string {
+  if (level.key === null) {
+    const raw = text.slice(level.keyAt + 1, level.keyEnd - 1);
+    level.key = raw.includes('\\')
+      ? (JSON.parse(text.slice(level.keyAt, level.keyEnd)) as string)
+      : raw;
+  }
+  return level.key;
 }
 
-function recordSource(level: ScanLevel, written: string): void {
+function ownMember(node: JsonObject | JsonValue[] | null, level: ScanLevel, text: string): unknown {
+  if (node === null) return undefined;
+  if (level.isArray) return (node as JsonValue[])[level.index];
+  const key = keyOf(level, text);
+  return Object.prototype.hasOwnProperty.call(node, key) ? (node as JsonObject)[key] : undefined;
+}
+
+function recordSource(level: ScanLevel, written: string, text: string): void {
   const node = level.node as (object & Sourced) | null;
   if (node === null) return;
-  const value = ownMember(level.node, level);
+  const value = ownMember(level.node, level, text);
   // An exponent marks a fraction-written number even where the number's own text matches.
   if (typeof value !== 'number' || (String(value) === written && !written.includes('e'))) return;
   let sources = node[NUMBER_SOURCES];
@@ -170,40 +183,52 @@ function recordSource(level: ScanLevel, written: string): void {
     Object.defineProperty(node, NUMBER_SOURCES, { value: sources });
   }
   // Later duplicates win, as in JSON.parse.
-  sources.set(level.isArray ? String(level.index) : level.key, written);
+  sources.set(level.isArray ? String(level.index) : keyOf(level, text), written);
 }
+
+// Character codes of the scan: reading codes spares a one-letter string per character.
+const OPEN_OBJECT = 0x7b;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_OBJECT = 0x7d;
+const CLOSE_ARRAY = 0x5d;
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
 
 function scanNumbers(root: JsonObject, text: string): void {
   const stack: ScanLevel[] = [];
   let i = 0;
   while (i < text.length) {
-    const c = text[i] as string;
+    const c = text.charCodeAt(i);
     const top = stack[stack.length - 1];
-    if (c === '{' || c === '[') {
-      const isArray = c === '[';
+    if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      const isArray = c === OPEN_ARRAY;
       let node: JsonObject | JsonValue[] | null = null;
-      const child = top === undefined ? root : ownMember(top.node, top);
+      const child = top === undefined ? root : ownMember(top.node, top, text);
       if (isArray ? Array.isArray(child) : isJsonObject(child)) node = child as JsonObject;
-      stack.push({ node, isArray, index: 0, key: '', expectKey: !isArray });
+      stack.push({ node, isArray, index: 0, keyAt: 0, keyEnd: 0, key: '', expectKey: !isArray });
       i++;
-    } else if (c === '}' || c === ']') {
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
       stack.pop();
       i++;
-    } else if (c === ',') {
+    } else if (c === COMMA) {
       if (top?.isArray) top.index++;
       else if (top) top.expectKey = true;
       i++;
-    } else if (c === '"') {
+    } else if (c === QUOTE) {
       const end = stringEnd(text, i);
       if (top && !top.isArray && top.expectKey) {
-        const raw = text.slice(i + 1, end - 1);
-        top.key = raw.includes('\\') ? (JSON.parse(text.slice(i, end)) as string) : raw;
+        top.keyAt = i;
+        top.keyEnd = end;
+        top.key = null;
         top.expectKey = false;
       }
       i = end;
-    } else if (c === '-' || (c >= '0' && c <= '9')) {
+    } else if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
       const end = valueEnd(text, i);
-      if (top) recordSource(top, text.slice(i, end));
+      if (top) recordSource(top, text.slice(i, end), text);
       i = end;
     } else {
       i++;

@@ -128,6 +128,7 @@ export function withNumberSources<T extends JsonObject>(reply: T): T {
   const text = sourced[REPLY_TEXT];
   if (text === undefined) return reply;
   Object.defineProperty(reply, REPLY_TEXT, { value: undefined, configurable: true });
+  if (allNumbersPlain(text)) return reply;
   try {
     scanNumbers(reply, text);
   } catch {
@@ -139,6 +140,29 @@ export function withNumberSources<T extends JsonObject>(reply: T): T {
 /** The written text of a number member, when it differs from the number's own text. */
 export function numberSource(container: object, key: string | number): string | undefined {
   return (container as Sourced)[NUMBER_SOURCES]?.get(String(key));
+}
+
+/**
+ * Every run of number characters that follows a ":", "[" or "," and ends where a number may
+ * end: each number of the text, and some runs inside strings too ("a:1,b").
+ */
+const NUMBER_RUNS = /[:,[]\s*-?\d[\d.eE+-]*(?=[\s,\]}]|$)/g;
+
+/**
+ * True when no number of the text is written other than as its own text, so that the scan
+ * would record nothing: most replies hold whole numbers alone. One search by the engine
+ * instead of a walk through every character; a run inside a string can only make it false.
+ */
+function allNumbersPlain(text: string): boolean {
+  const runs = text.match(NUMBER_RUNS);
+  if (runs === null) return true;
+  for (const run of runs) {
+    let at = 1;
+    while (run.charCodeAt(at) <= 0x20) at++;
+    const written = run.slice(at);
+    if (String(Number(written)) !== written || written.includes('e')) return false;
+  }
+  return true;
 }
 
 interface ScanLevel {

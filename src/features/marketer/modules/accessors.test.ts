@@ -36,6 +36,18 @@ describe('text form of a value', () => {
     expect(textForm(second!, 'marks')).toBe('8.0');
   });
 
+  it.each([
+    ['{"t":"10:15:00","v":12.0}', '12.0'],
+    ['{"t":"a:1.50,b","v":7}', '7'],
+    ['{"t":"a:7,b","v":7.0}', '7.0'],
+    ['{"v" :\n\t 5.0 }', '5.0'],
+    ['{"t":["1,2"],"v":1E2}', '100.0'],
+    ['{"v":9007199254740993}', '9007199254740993'],
+    ['{"t":"x","v":9007199254740992}', '9007199254740992'],
+  ])('reads the number in %s as %s beside number-like text in strings', (json, text) => {
+    expect(textForm(reply(json), 'v')).toBe(text);
+  });
+
   it('reads a number parsed without its text in its own form', () => {
     expect(textForm({ v: 12 }, 'v')).toBe('12');
     expect(textForm({ v: 12.5 }, 'v')).toBe('12.5');

@@ -209,6 +209,12 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     if (err instanceof ApiError) e = err;
     else if (err.statusCode === 413) {
       e = new ApiError(413, 'rest_request_too_large', 'The request body is too large.');
+    } else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      // As WordPress reports it: PHP's json_last_error() for text that is no JSON.
+      e = new ApiError(400, 'rest_invalid_json', 'Invalid JSON body passed.', {
+        json_error_code: 4,
+        json_error_message: 'Syntax error',
+      });
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       e = new ApiError(400, 'rest_invalid_json', 'Invalid JSON body passed.');
     } else {

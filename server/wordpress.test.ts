@@ -189,6 +189,18 @@ describe('arguments are checked as WordPress checks a route’s args', () => {
       ['login_id', 'password'],
     ]);
   });
+
+  it("reports a body that is no JSON with PHP's parse error, as WordPress does", async () => {
+    const r = await api(server, 'POST', '/login', { raw: '{"login_id":' });
+    expect([r.status, r.json]).toEqual([
+      400,
+      {
+        code: 'rest_invalid_json',
+        message: 'Invalid JSON body passed.',
+        data: { status: 400, json_error_code: 4, json_error_message: 'Syntax error' },
+      },
+    ]);
+  });
 });
 
 describe('replies framed as Apache sends them', () => {

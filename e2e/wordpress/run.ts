@@ -15,6 +15,7 @@ import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
 import { missingPackages, startWordPress, type WordPressSite } from './site';
+import { startServer } from '../../server/app';
 
 const TRANSPORTS: readonly [string, () => HttpTransport][] = [
   ['node', () => createNodeTransport()],
@@ -265,6 +266,90 @@ test('a long reply comes chunked, gzip when asked, and reads whole', async (api,
   assert.equal((reply.pad as string).length, 200_000 - 10);
 });
 
+/** A body sent as it is, not as JSON. */
+class Raw {
+  constructor(readonly text: string) {}
+}
+
+/** A request sent alike to WordPress and to the development server, and its reply as sent. */
+async function exchange(
+  origin: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
+  const reply = await fetch(`${origin}${BASE_PATH}${path}`, {
+    method,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'X-NOVRA-QIRA-Token': 'a'.repeat(64),
+    },
+    body: body === undefined ? undefined : body instanceof Raw ? body.text : JSON.stringify(body),
+  });
+  return { status: reply.status, text: await reply.text() };
+}
+
+/**
+ * Replies the development server imitates, compared with WordPress's byte for byte: where they
+ * differ, the development server is the one to change.
+ */
+const PARITY: readonly [string, 'GET' | 'POST', string, unknown][] = [
+  ['refused members', 'POST', '/fee-order', { form_id: 'x', products: ['cake'] }],
+  ['missing members', 'POST', '/call', {}],
+  ['a body that is no object', 'POST', '/call', [1]],
+  ['a body that is no JSON', 'POST', '/call', new Raw('{"form_id":')],
+  [
+    'enum and length refusals',
+    'POST',
+    '/money',
+    {
+      kind: 'gift',
+      amount: '1',
+      reference: 'R-1',
+      method: 'card',
+      form_id: 0,
+      note: 'x'.repeat(2001),
+    },
+  ],
+];
+
+async function parity(site: WordPressSite): Promise<[string, string | null][]> {
+  const dev = await startServer({ faults: true, signInLimits: false });
+  try {
+    const outcomes: [string, string | null][] = [];
+    const compare = (
+      name: string,
+      wp: { status: number; text: string },
+      ours: { status: number; text: string },
+    ) => {
+      const same = wp.status === ours.status && wp.text === ours.text;
+      outcomes.push([
+        name,
+        same
+          ? null
+          : `WordPress ${wp.status} ${wp.text}\n    development server ${ours.status} ${ours.text}`,
+      ]);
+    };
+    for (const [name, method, path, body] of PARITY) {
+      compare(
+        name,
+        await exchange(site.origin, method, path, body),
+        await exchange(dev.origin, method, path, body),
+      );
+    }
+    dev.faults.arm({ path: `${BASE_PATH}/me`, method: 'GET', kind: 'php', output: 'fatal' });
+    compare(
+      "PHP's fatal-error reply",
+      await exchange(site.origin, 'GET', '/contract/fatal'),
+      await exchange(dev.origin, 'GET', '/me'),
+    );
+    return outcomes;
+  } finally {
+    await dev.close();
+  }
+}
+
 /** Leaves the counts for CI's closing line, as the other runners do. */
 function writeSummary(passed: number, failed: number): void {
   const dir = process.env.QIRA_TEST_SUMMARY_DIR;
@@ -307,6 +392,15 @@ async function main(): Promise<void> {
             `✗ [${transportName}] ${c.name}\n    ${text.split('\n').join('\n    ')}\n`,
           );
         }
+      }
+    }
+    for (const [name, difference] of await parity(site)) {
+      if (difference === null) {
+        passed += 1;
+        process.stdout.write(`✓ [parity] ${name}\n`);
+      } else {
+        failed += 1;
+        process.stdout.write(`✗ [parity] ${name}\n    ${difference}\n`);
       }
     }
   } finally {

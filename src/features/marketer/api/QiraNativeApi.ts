@@ -1,5 +1,6 @@
 import { buildSettings } from '@/config';
 import { plainText } from '@/lib/plainText';
+import { decodeByRuns } from '@/lib/utf8';
 import { httpTransport } from '@/platform/http';
 import { readBody } from '@/platform/http/readBody';
 import {
@@ -390,12 +391,18 @@ function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
 // The decoder keeps every byte-order mark: the one a WordPress site's BOM-saved PHP file puts
 // before each reply is dropped by hand, and any other still makes the text invalid JSON.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// On the phone TextDecoder is Expo's, written in JavaScript; there the engine's own calls decode
+// a reply several times faster. Elsewhere the platform's decoder is faster still.
+const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+const decodeUtf8 = onHermes
+  ? (bytes: Uint8Array) => decodeByRuns(bytes, strictUtf8)
+  : (bytes: Uint8Array) => strictUtf8.decode(bytes);
 
 function decodeObject(bytes: Uint8Array): JsonObject {
   let value: unknown;
   let text: string;
   try {
-    text = strictUtf8.decode(withoutLeadingBom(bytes));
+    text = decodeUtf8(withoutLeadingBom(bytes));
     value = JSON.parse(text);
   } catch {
     throw invalidData();

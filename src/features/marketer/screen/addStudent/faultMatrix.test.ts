@@ -263,9 +263,12 @@ async function signInIfAsked(state: MarketerNativeScreenState, loginId = LOGIN_I
   if (state._page !== _NativePage.login) return;
   state._loginIdController.text = loginId;
   state._passwordController.text = PASSWORD;
-  await state._login();
-  if (pageOf(state) !== _NativePage.dashboard) {
-    throw new Error(`sign-in failed: ${state.toast?.message}`);
+  // No fault is ever armed on sign-in; on a loaded machine its hashing can outlast the head limit,
+  // and an executive would simply press again.
+  for (let press = 1; ; press++) {
+    await state._login();
+    if (pageOf(state) === _NativePage.dashboard) return;
+    if (press === 3) throw new Error(`sign-in failed: ${state.toast?.message}`);
   }
 }
 

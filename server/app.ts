@@ -14,14 +14,7 @@ import {
   type FaultController,
   type FaultRule,
 } from './faults';
-import {
-  ApiError,
-  deliver,
-  dropConnection,
-  DropSignal,
-  errorOut,
-  sendFaultReply,
-} from './http';
+import { ApiError, deliver, dropConnection, DropSignal, errorOut, sendFaultReply } from './http';
 import { seedDemo, type SeedOptions } from './seed';
 import { CompressionCache, resolveStatic, staticReply } from './static';
 import {

@@ -98,5 +98,13 @@ const styles = StyleSheet.create({
   },
   // Same footprint as the 24-unit icon, so the label does not move when busy starts.
   iconBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  label: { color: palette.white, fontSize: 17, fontWeight: '900' },
+  label: {
+    color: palette.white,
+    fontSize: 17,
+    fontWeight: '900',
+    // White on the gradient's cyan end measures 1.5:1; the halo keeps the letters apart from it.
+    textShadowColor: palette.labelHalo,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
 });

@@ -70,6 +70,8 @@ export const palette = {
   buttonEnd: '#00EDF0',
   buttonBorder: '#85EDFF',
   buttonShadow: argb(0x66, 0x00, 0xa3, 0xff),
+  /** A dark halo under white labels, for the light cyan end of the gradients. */
+  labelHalo: 'rgba(3, 13, 60, 0.55)',
 
   fieldFill: argb(0x49, 0x48, 0xa9, 0xec),
   fieldOutline: argb(0xae, 0x8c, 0xdd, 0xfb),

@@ -52,16 +52,19 @@ test('phone fields give one link per number and plain text otherwise', async (t)
   for (const [i, [written, links]] of CASES.entries()) {
     const title = page.getByText(`Form PL-${i + 1}`, { exact: true });
     // The list draws only the cards near what is shown.
-    await waitUntil(async () => {
-      if ((await title.count()) > 0) return true;
-      await byTestId(page, 'modules-content').evaluate((list) => {
-        const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
-          (node) => node.scrollHeight > node.clientHeight + 1,
-        );
-        if (scroller) scroller.scrollTop += 400;
-      });
-      return false;
-    }, `the card of PL-${i + 1}`);
+    await waitUntil(
+      async () => {
+        if ((await title.count()) > 0) return true;
+        await byTestId(page, 'modules-content').evaluate((list) => {
+          const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
+            (node) => node.scrollHeight > node.clientHeight + 1,
+          );
+          if (scroller) scroller.scrollTop += 400;
+        });
+        return false;
+      },
+      `the card of PL-${i + 1}`,
+    );
     const card = page
       .locator('div')
       .filter({ has: title })

@@ -311,14 +311,9 @@ export class QiraNativeApi {
   }
 
   async pendingFee(): Promise<JsonObject | null> {
-    const text = await this.storage.read(PENDING_FEE_KEY);
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
+    const stored = await this._readStored(PENDING_FEE_KEY);
+    if (stored === null) return null;
+    const { text, value } = stored;
     if (!isJsonObject(value)) return null;
     const formIdText = memberSourceText(text, 'form_id');
     // Past 2^53 the number read is another Form ID than the one written.
@@ -350,15 +345,19 @@ export class QiraNativeApi {
 
   /** The stored entry when it is whole, else null (and the entry is left as it is). */
   async studentEntry(): Promise<StudentEntryRecord | null> {
-    const text = await this.storage.read(STUDENT_ENTRY_KEY);
+    const stored = await this._readStored(STUDENT_ENTRY_KEY);
+    return stored === null ? null : studentEntryOf(stored.value);
+  }
+
+  /** A stored entry's text and its JSON value; null when missing or not JSON. */
+  private async _readStored(key: string): Promise<{ text: string; value: unknown } | null> {
+    const text = await this.storage.read(key);
     if (text === null) return null;
-    let value: unknown;
     try {
-      value = JSON.parse(text);
+      return { text, value: JSON.parse(text) as unknown };
     } catch {
       return null;
     }
-    return studentEntryOf(value);
   }
 
   clearStudentEntry(): Promise<void> {

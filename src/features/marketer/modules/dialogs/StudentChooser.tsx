@@ -2,15 +2,15 @@ import { useId, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCoversDialog } from '@/ui/Dialog';
-import { MaterialIcons } from '@/ui/icons';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { palette } from '@/ui/look/palette';
 
 import { _studentLabel } from '../accessors';
-import { fieldBox, fieldLook } from '../fieldLook';
+import { fieldBox } from '../fieldLook';
 import { SEARCH_LABEL } from '../pages/StudentListPage';
 import type { IndexedForm, RegisterIndex } from '../registerIndex';
 import { _field } from '../rows';
+import { DropdownFace } from './fields';
 
 export const CHOOSER_LABEL = 'Select your Student';
 
@@ -51,18 +51,7 @@ export function StudentChooser({ register, value, onChange }: StudentChooserProp
         style={fieldBox(open)}
         testID="dialog-student"
       >
-        <MaterialIcons name="groups" size={22} color={palette.fieldIcon} />
-        <View style={styles.body}>
-          <Text style={fieldLook.floatingLabel}>{CHOOSER_LABEL}</Text>
-          <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
-            {text}
-          </Text>
-        </View>
-        <MaterialIcons
-          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-          size={24}
-          color={palette.fieldIcon}
-        />
+        <DropdownFace icon="groups" label={CHOOSER_LABEL} text={text} open={open} />
       </Pressable>
       {open ? (
         <ChooserSheet
@@ -178,8 +167,6 @@ const layoutOf = (_data: ArrayLike<IndexedForm> | null | undefined, index: numbe
 });
 
 const styles = StyleSheet.create({
-  body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
-  choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
   scrim: {
     flex: 1,
     backgroundColor: palette.dialogScrim,

@@ -105,6 +105,36 @@ interface DropdownProps<T> {
   testID?: string;
 }
 
+/** What a drop-down draws inside its field: icon, floating label, the choice, the arrow. */
+export function DropdownFace({
+  icon,
+  label,
+  text,
+  open,
+}: {
+  icon: IconName;
+  label: string;
+  text: string;
+  open: boolean;
+}) {
+  return (
+    <>
+      <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
+      <View style={styles.body}>
+        <Text style={fieldLook.floatingLabel}>{label}</Text>
+        <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+      <MaterialIcons
+        name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+        size={24}
+        color={palette.fieldIcon}
+      />
+    </>
+  );
+}
+
 /** A drop-down list in the look of a field: the choice shown, the items listed below on a tap. */
 export function Dropdown<T>({ label, icon, items, value, onChange, testID }: DropdownProps<T>) {
   const [open, setOpen] = useState(false);
@@ -125,18 +155,7 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
         style={fieldBox(open)}
         testID={testID}
       >
-        <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
-        <View style={styles.body}>
-          <Text style={fieldLook.floatingLabel}>{label}</Text>
-          <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
-            {chosen?.text ?? ''}
-          </Text>
-        </View>
-        <MaterialIcons
-          name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-          size={24}
-          color={palette.fieldIcon}
-        />
+        <DropdownFace icon={icon} label={label} text={chosen?.text ?? ''} open={open} />
       </Pressable>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu" nativeID={menuId}>

@@ -1,6 +1,8 @@
 import { cacheDirectory, fileAt, FileMode, fileSha256 } from './nativeFile';
 import type { FileReader, Files, FileWriter } from './types';
 
+const WRITTEN: Promise<void> = Promise.resolve();
+
 /** Paths are the library's file:// URIs; the cache directory is the app's temporary one. */
 export const files = {
   async temporaryDirectory() {
@@ -24,8 +26,15 @@ export const files = {
     const handle = file.open(FileMode.Truncate);
     let closed = false;
     return {
-      async write(chunk) {
-        handle.writeBytes(chunk);
+      // Not async: a release arrives in thousands of chunks, and on the phone's engine an async
+      // call costs a generator and a promise more than the native write itself.
+      write(chunk) {
+        try {
+          handle.writeBytes(chunk);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        return WRITTEN;
       },
       async close() {
         if (closed) return;

@@ -3,6 +3,7 @@
 
 const mockHash = jest.fn<Promise<string>, [string, string]>();
 const mockOpened: string[] = [];
+const mockWriteBytes = jest.fn<void, [Uint8Array]>();
 
 jest.mock('react-native-file-access', () => ({ FileSystem: { hash: mockHash } }));
 jest.mock('expo-file-system', () => ({
@@ -16,13 +17,14 @@ jest.mock('expo-file-system', () => ({
     get exists() {
       return true;
     }
+    create() {}
     open(mode: string) {
       mockOpened.push(`${mode} ${this.uri}`);
       return {
         readBytes: () => {
           throw new Error('the file was read in JavaScript');
         },
-        writeBytes: () => undefined,
+        writeBytes: (bytes: Uint8Array) => mockWriteBytes(bytes),
         close: () => undefined,
       };
     }
@@ -37,6 +39,7 @@ const stored = 'file:///data/user/0/org.novra.qira/cache/novra-qira-update-7.apk
 beforeEach(() => {
   mockHash.mockReset();
   mockOpened.length = 0;
+  mockWriteBytes.mockReset();
 });
 
 describe('the phone digest of a stored file', () => {
@@ -55,5 +58,24 @@ describe('the phone digest of a stored file', () => {
 
     await expect(files.sha256(stored)).rejects.toThrow('ENOENT: no such file');
     expect(mockOpened).toEqual([]);
+  });
+});
+
+describe('the phone writer of a download', () => {
+  it('hands each chunk to the native write, and a failed write rejects rather than throws', async () => {
+    const writer = await files.openWrite(stored);
+    const chunk = new Uint8Array([1, 2, 3]);
+    await writer.write(chunk);
+    expect(mockWriteBytes.mock.calls).toEqual([[chunk]]);
+
+    mockWriteBytes.mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    let written: Promise<void> | undefined;
+    expect(() => {
+      written = writer.write(chunk);
+    }).not.toThrow();
+    await expect(written).rejects.toThrow('ENOSPC');
+    await writer.close();
   });
 });

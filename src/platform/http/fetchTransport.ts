@@ -1,4 +1,3 @@
-import { nextWithin } from './idleRead';
 import {
   HttpFailure,
   type HttpExchange,
@@ -133,32 +132,47 @@ class FetchResponse implements HttpResponse {
     this.reader = reply.body?.getReader() ?? null;
   }
 
-  // A chain rather than an async function: it runs once per chunk, and on the phone's engine
-  // each await costs as much as the rest of the step.
+  // One promise and one timer per chunk, not an async function: it runs once per chunk, some
+  // 20,000 times for a release, and on the phone's engine each await costs as much as the rest.
   read(): Promise<Uint8Array | null> {
     const reader = this.reader;
     if (reader === null) this.ended = true;
     if (this.finished || reader === null) return Promise.resolve(null);
-    let next: Promise<IteratorResult<Uint8Array> | ReadableStreamReadResult<Uint8Array>>;
-    try {
-      next = nextWithin(reader.read(), this.idleMs, () => this.cancel());
-    } catch (error) {
-      next = Promise.reject(error);
-    }
-    return next.then(
-      (result) => {
+    return new Promise((resolve, reject) => {
+      // Whichever comes first, the chunk or the idle limit, settles the read; the other is void.
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.cancel();
+        reject(this.exchange.failure(error));
+      };
+      let next: Promise<ReadableStreamReadResult<Uint8Array>>;
+      try {
+        next = reader.read();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      timer = setTimeout(
+        () => fail(new HttpFailure('timeout', 'The reply body stalled')),
+        this.idleMs,
+      );
+      next.then((result) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
         if (result.done) {
           this.finished = true;
           this.ended = true;
-          return null;
+          resolve(null);
+        } else {
+          resolve(result.value);
         }
-        return result.value;
-      },
-      (error: unknown) => {
-        this.cancel();
-        throw this.exchange.failure(error);
-      },
-    );
+      }, fail);
+    });
   }
 
   cancel(): void {

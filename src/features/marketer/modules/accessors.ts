@@ -19,9 +19,13 @@ const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 /** A decimal number as typed or written: optional sign, fraction and exponent. */
 export const DECIMAL = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 
+// Held once: pages read thousands of members per redraw, and the phone's engine looks each
+// name of a chain up again every time.
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** The member's value; none (undefined) for an absent key, an inherited one or a JSON null. */
 export function memberOf(record: JsonObject, key: string): JsonValue | undefined {
-  if (!Object.prototype.hasOwnProperty.call(record, key)) return undefined;
+  if (!hasOwn.call(record, key)) return undefined;
   const value = record[key];
   return value === null ? undefined : value;
 }
@@ -96,8 +100,12 @@ export function wholeNumber(text: string | undefined): number {
 
 /** The Form ID of a record: "id", else "form_id" when "id" is none; 0 when unusable. */
 export function _id(record: JsonObject): number {
-  const key = memberOf(record, 'id') === undefined ? 'form_id' : 'id';
-  const value = memberOf(record, key);
+  let key = 'id';
+  let value = memberOf(record, key);
+  if (value === undefined) {
+    key = 'form_id';
+    value = memberOf(record, key);
+  }
   // Most are plain whole numbers, read here as the text path reads them: every form of the
   // register is read this way on each load.
   if (typeof value === 'number' && Number.isSafeInteger(value) && !numberSource(record, key)) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { _glass } from '@/ui/look/Glass';
@@ -48,7 +49,7 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
     ...listBlocks(
       followups,
       'followup',
-      (followup, index) => followupCard(followup, index),
+      (followup, index) => <FollowupCard row={followup} index={index} />,
       block(
         'followups-empty',
         _empty(
@@ -62,7 +63,7 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
     listBlocks(
       calls,
       'call',
-      (call, index) => callCard(call, index),
+      (call, index) => <CallCard row={call} index={index} />,
       block(
         'calls-empty',
         _empty(
@@ -75,7 +76,15 @@ export function _calling(state: MarketerModulesScreenState): ModuleBlock[] {
   );
 }
 
-function followupCard({ record: followup, student }: CallingRow, index: number) {
+interface CardProps {
+  row: CallingRow;
+  index: number;
+}
+
+// Cards are components, so that a page of 170 makes its cards' insides only for those the list
+// draws, and a redraw with the same rows skips them.
+const FollowupCard = memo(function FollowupCard({ row, index }: CardProps) {
+  const { record: followup, student } = row;
   return _glass(
     <View>
       {_line('Student', student)}
@@ -85,9 +94,10 @@ function followupCard({ record: followup, student }: CallingRow, index: number) 
     </View>,
     { ..._glassDecoration, testID: `followup-${index}` },
   );
-}
+});
 
-function callCard({ record: call, student }: CallingRow, index: number) {
+const CallCard = memo(function CallCard({ row, index }: CardProps) {
+  const { record: call, student } = row;
   return _glass(
     <View>
       {_line('Student', student)}
@@ -97,7 +107,7 @@ function callCard({ record: call, student }: CallingRow, index: number) {
     </View>,
     { ..._glassDecoration, testID: `call-${index}` },
   );
-}
+});
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: 12 },

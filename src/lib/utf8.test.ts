@@ -41,6 +41,17 @@ describe('decodeByRuns', () => {
     expect(decodeByRuns(bytes, strict)).toBe(text);
   });
 
+  it('agrees with the strict decoder on every pair of bytes, each read as one character first', () => {
+    // A pair of byte-characters that normalisation merged or split would shift every run after it.
+    const bytes = new Uint8Array(2);
+    for (let pair = 0; pair < 0x10000; pair++) {
+      bytes[0] = pair >> 8;
+      bytes[1] = pair & 0xff;
+      const expected = outcome(() => strict.decode(bytes));
+      if (outcome(() => decodeByRuns(bytes, strict)) !== expected) same(bytes);
+    }
+  });
+
   it('agrees with the strict decoder on any bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {

@@ -21,7 +21,11 @@ export function decodeByRuns(
       String.fromCharCode.apply(null, bytes.subarray(at, at + PIECE) as unknown as number[]),
     );
   }
-  const text = pieces.join('');
+  // Every character is a byte, below U+0100, which normalisation leaves as it is. Hermes keeps
+  // the copy that normalize() makes in one byte per character when all are ASCII, and its
+  // regular expressions then see at once that a class of high characters cannot match: far less
+  // than a scan of the text, which is what the test costs on the two-byte text of fromCharCode.
+  const text = pieces.join('').normalize();
   if (!HIGH.test(text)) return text;
   return text.replace(HIGH_RUNS, (run: string, at: number) =>
     strict.decode(bytes.subarray(at, at + run.length)),

@@ -66,6 +66,11 @@ export interface StudentRow {
 
 const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
 
+/** The exam-status record of a Form ID, filed under its decimal text. */
+function statusIn(records: JsonObject, formId: number): JsonObject {
+  return _object(memberOf(records, String(formId)));
+}
+
 export { SEARCHED_KEYS } from './registerIndex';
 
 /** A card of the calling page: a follow-up or a call with the student it names. */
@@ -291,7 +296,7 @@ export class MarketerModulesScreenState extends ObservableState {
   }
 
   private statusOf(formId: number): JsonObject {
-    return _object(memberOf(this._examRecords, String(formId)));
+    return statusIn(this._examRecords, formId);
   }
 
   /** The student a record's "form_id" names: name and form number, or a fallback. */
@@ -330,7 +335,8 @@ export class MarketerModulesScreenState extends ObservableState {
       let row = made[place];
       if (row === undefined) {
         const { form, id } = index.entries[place]!;
-        row = { form, status: this.statusOf(id), followup: this._followupFor(id) };
+        // The register and the records from the locals: 1,300 rows on the phone's engine.
+        row = { form, status: statusIn(records, id), followup: index.followupFor(id) ?? EMPTY };
         made[place] = row;
       }
       return row;

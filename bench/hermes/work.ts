@@ -252,8 +252,9 @@ async function downloadTime(release: Uint8Array): Promise<number> {
     sha256Hex: STORED_DIGEST,
     expectedSize: size,
   } as unknown as _UpdateManifest;
+  // Three downloads a round: the small release takes a few of this VM's whole milliseconds.
   return measure(
-    1,
+    3,
     () => new ProgressValue(),
     async (progress) => {
       written.bytes = 0;

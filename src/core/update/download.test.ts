@@ -299,17 +299,22 @@ describe('a refused download', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it('is a file-system failure when the file cannot be written, and nothing is left', async () => {
+  it.each<[string, () => Promise<void> | undefined]>([
+    ['a write that fails later', async () => Promise.reject(new Error('ENOSPC: no space left'))],
+    [
+      "a write that throws at once, as the phone's does",
+      () => {
+        throw new Error('ENOSPC: no space left');
+      },
+    ],
+  ])('is a file-system failure on %s, and nothing is left', async (_name, write) => {
     serve(BODY);
     const base = createNodeFiles(dir);
     const files: Files = {
       ...base,
       async openWrite(path) {
         const writer = await base.openWrite(path);
-        return {
-          write: async () => Promise.reject(new Error('ENOSPC: no space left')),
-          close: () => writer.close(),
-        };
+        return { write, close: () => writer.close() };
       },
     };
     const error = await failure(run(manifest(), services({ files })));

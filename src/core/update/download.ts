@@ -66,9 +66,11 @@ export async function _downloadAndInstall(
         response.cancel();
         throw new UpdateFormatError('APK exceeded expected size');
       }
-      // Once per chunk, many thousand times: the write is awaited in place, not through fileStep.
+      // Once per chunk, many thousand times: awaited in place, not through fileStep, and only
+      // when the platform's write has something to wait for.
       try {
-        await writer.write(chunk);
+        const pending = writer.write(chunk);
+        if (pending !== undefined) await pending;
       } catch (error) {
         throw fileSystemError(error);
       }

@@ -1,8 +1,6 @@
 import { cacheDirectory, fileAt, FileMode, fileSha256 } from './nativeFile';
 import type { FileReader, Files, FileWriter } from './types';
 
-const WRITTEN: Promise<void> = Promise.resolve();
-
 /** Paths are the library's file:// URIs; the cache directory is the app's temporary one. */
 export const files = {
   async temporaryDirectory() {
@@ -26,15 +24,11 @@ export const files = {
     const handle = file.open(FileMode.Truncate);
     let closed = false;
     return {
-      // Not async: a release arrives in thousands of chunks, and on the phone's engine an async
-      // call costs a generator and a promise more than the native write itself.
+      // Written as it is called, with nothing to wait for: a release arrives in thousands of
+      // chunks, and on the phone's engine an await costs more than the native write itself.
       write(chunk) {
-        try {
-          handle.writeBytes(chunk);
-        } catch (error) {
-          return Promise.reject(error);
-        }
-        return WRITTEN;
+        handle.writeBytes(chunk);
+        return undefined;
       },
       async close() {
         if (closed) return;

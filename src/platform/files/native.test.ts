@@ -62,20 +62,16 @@ describe('the phone digest of a stored file', () => {
 });
 
 describe('the phone writer of a download', () => {
-  it('hands each chunk to the native write, and a failed write rejects rather than throws', async () => {
+  it('hands each chunk to the native write at once, and a failed write throws there', async () => {
     const writer = await files.openWrite(stored);
     const chunk = new Uint8Array([1, 2, 3]);
-    await writer.write(chunk);
+    expect(writer.write(chunk)).toBeUndefined();
     expect(mockWriteBytes.mock.calls).toEqual([[chunk]]);
 
     mockWriteBytes.mockImplementation(() => {
       throw new Error('ENOSPC: no space left on device');
     });
-    let written: Promise<void> | undefined;
-    expect(() => {
-      written = writer.write(chunk);
-    }).not.toThrow();
-    await expect(written).rejects.toThrow('ENOSPC');
+    expect(() => writer.write(chunk)).toThrow('ENOSPC');
     await writer.close();
   });
 });

@@ -1,6 +1,10 @@
 /** A file being written: chunks are appended in order; `close` flushes and finishes it. */
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Appends the chunk. Gives nothing when it is written at once (the phone's file handle writes
+   * as it is called, and a failure throws), else a promise of it.
+   */
+  write(chunk: Uint8Array): Promise<void> | undefined;
   /** Flushes and closes the file. Safe to call more than once. */
   close(): Promise<void>;
 }

@@ -76,7 +76,7 @@ export function Dialog({
         // window of its own and the covered one is out of the reader's reach anyway.
         aria-hidden={(covered && Platform.OS === 'web') || undefined}
       >
-        <KeyboardRoom style={styles.scrim}>
+        <KeyboardRoom style={dialogScrim}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessible={false}
@@ -150,7 +150,8 @@ export function Dialog({
   );
 }
 
-const styles = StyleSheet.create({
+/** The dimmed layer under a dialog, centring what it holds: every sheet over the page uses it. */
+export const dialogScrim = StyleSheet.create({
   scrim: {
     flex: 1,
     backgroundColor: palette.dialogScrim,
@@ -158,6 +159,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 28,
   },
+}).scrim;
+
+const styles = StyleSheet.create({
   surface: {
     width: '100%',
     maxWidth: 400,

@@ -31,6 +31,24 @@ const NOTICE_LOOK: ToastLook = {
   testID: 'modules-notice',
 };
 
+/** The student chooser of a dialog whose choice is its Form ID alone. */
+function studentChooser(
+  state: MarketerModulesScreenState,
+  dialog: MoneyDialogValues | CallDialogValues,
+) {
+  return (
+    <StudentChooser
+      register={state._register}
+      value={dialog.formId}
+      onChange={(formId) =>
+        state.dialogs.choose(dialog, () => {
+          dialog.formId = formId;
+        })
+      }
+    />
+  );
+}
+
 const items = (choices: readonly Choice[]): DropdownItem<string>[] =>
   choices.map(({ label, code }) => ({ value: code, text: label }));
 
@@ -78,17 +96,7 @@ function moneyDialog(
         },
       ]}
     >
-      {texts.chooser ? (
-        <StudentChooser
-          register={state._register}
-          value={dialog.formId}
-          onChange={(formId) =>
-            state.dialogs.choose(dialog, () => {
-              dialog.formId = formId;
-            })
-          }
-        />
-      ) : null}
+      {texts.chooser ? studentChooser(state, dialog) : null}
       {_dialogField(dialog.amount, 'Amount ₹', { numeric: true, testID: 'money-amount' })}
       {_dialogField(dialog.reference, 'Receipt / Deposit reference', {
         testID: 'money-reference',
@@ -136,15 +144,7 @@ function callDialog(
         },
       ]}
     >
-      <StudentChooser
-        register={state._register}
-        value={dialog.formId}
-        onChange={(formId) =>
-          state.dialogs.choose(dialog, () => {
-            dialog.formId = formId;
-          })
-        }
-      />
+      {studentChooser(state, dialog)}
       {form === undefined ? null : (
         // Dialling leaves the dialog as it is, so the outcome can be logged on coming back.
         <View style={styles.phones} testID="call-phones">

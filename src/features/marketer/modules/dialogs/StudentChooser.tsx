@@ -1,7 +1,7 @@
 import { useId, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCoversDialog } from '@/ui/Dialog';
+import { dialogScrim, useCoversDialog } from '@/ui/Dialog';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { palette } from '@/ui/look/palette';
 
@@ -96,7 +96,7 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
       onRequestClose={onClose}
       aria-label={CHOOSER_LABEL}
     >
-      <KeyboardRoom style={styles.scrim}>
+      <KeyboardRoom style={dialogScrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
@@ -167,13 +167,6 @@ const layoutOf = (_data: ArrayLike<IndexedForm> | null | undefined, index: numbe
 });
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: palette.dialogScrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
   sheet: {
     width: '100%',
     maxWidth: 400,

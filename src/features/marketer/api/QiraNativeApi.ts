@@ -14,13 +14,7 @@ import {
 import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
-import {
-  isJsonObject,
-  keepReplyText,
-  memberSourceText,
-  withNumberSources,
-  type JsonObject,
-} from './json';
+import { isJsonObject, keepReplyText, withNumberSources, type JsonObject } from './json';
 import {
   couldNotConnect,
   invalidData,
@@ -32,41 +26,17 @@ import {
   unexpectedRedirect,
   unexpectedSize,
 } from './QiraApiException';
+import { StoredRecords, type StudentEntryRecord } from './storedRecords';
 
 export const BASE_PATH = '/wp-json/novra-qira-native/v1';
 export const TOKEN_HEADER = 'X-NOVRA-QIRA-Token';
-export const SESSION_KEY = 'qira.native.session.v1';
-export const PENDING_FEE_KEY = 'qira.native.pending_fee.v1';
-export const STUDENT_ENTRY_KEY = 'qira.native.student_entry.v1';
-
-/** The nine members of "/students", in the order they are sent. */
-export const STUDENT_MEMBERS = [
-  'form_number',
-  'student_name',
-  'guardian_name',
-  'student_phone',
-  'guardian_phone',
-  'last_qualification',
-  'area',
-  'course_interest',
-  'received_on',
-] as const;
-
-export type StudentMember = (typeof STUDENT_MEMBERS)[number];
-export type StudentBody = Record<StudentMember, string>;
-
-/**
- * A student entry written before its post: what was sent, for which fees, by whom and when, so
- * that after a restart the app knows the server may hold it.
- */
-export interface StudentEntryRecord {
-  student: StudentBody;
-  products: string[];
-  /** The login ID of the executive who sent it; null when it was not known. */
-  login_id: string | null;
-  /** When it was sent, as an ISO 8601 UTC time. */
-  sent_at: string;
-}
+export {
+  PENDING_FEE_KEY,
+  SESSION_KEY,
+  STUDENT_ENTRY_KEY,
+  type StudentEntryRecord,
+} from './storedRecords';
+export { STUDENT_MEMBERS, type StudentBody, type StudentMember } from './student';
 
 export const DEFAULT_TIMEOUTS: Readonly<HttpTimeouts> = {
   connectMs: 15_000,
@@ -79,7 +49,6 @@ export const MAX_BODY_BYTES = 524_288;
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 /** Visible ASCII only: what every HTTP library sends unchanged, and never empty. */
 const HEADER_VALUE = /^[\x21-\x7e]+$/;
-const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export interface QiraNativeApiOptions {
@@ -102,14 +71,15 @@ export class QiraNativeApi {
 
   private readonly origin: string;
   private readonly transport: HttpTransport;
-  private readonly storage: SecureStorage;
+  /** The entries this client keeps on the phone. */
+  readonly records: StoredRecords;
   private readonly timeouts: HttpTimeouts;
   private readonly maxBodyBytes: number;
 
   constructor(options: QiraNativeApiOptions = {}) {
     this.origin = options.origin ?? buildSettings().apiOrigin;
     this.transport = options.transport ?? httpTransport;
-    this.storage = options.storage ?? createSecureStorage();
+    this.records = new StoredRecords(options.storage ?? createSecureStorage());
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
   }
@@ -179,13 +149,13 @@ export class QiraNativeApi {
       throw invalidLoginResponse();
     }
     this.token = token;
-    if (remember) await this.storage.write(SESSION_KEY, token);
-    else await this.storage.remove(SESSION_KEY);
+    if (remember) await this.records.storeSession(token);
+    else await this.records.clearSession();
     return account;
   }
 
   async restore(): Promise<JsonObject | null> {
-    const stored = await this.storage.read(SESSION_KEY);
+    const stored = await this.records.session();
     if (stored === null || stored === '') return null;
     this.token = stored;
     try {
@@ -199,7 +169,7 @@ export class QiraNativeApi {
 
   forget(): Promise<void> {
     this.token = null;
-    return this.storage.remove(SESSION_KEY);
+    return this.records.clearSession();
   }
 
   async logout(): Promise<void> {
@@ -292,92 +262,35 @@ export class QiraNativeApi {
     });
   }
 
-  // Pending-fee record
+  // Records kept on the phone
 
-  /**
-   * Writes the record; `loginId` names the executive whose entry it is (a record without one
-   * belongs to whoever signs in).
-   */
-  async storePendingFee(
+  storePendingFee(
     formId: number,
     products: readonly string[],
     loginId: string | null = null,
   ): Promise<void> {
-    // A record that could not be read back would lose the student's fee.
-    if (!Number.isSafeInteger(formId)) throw new TypeError('The Form ID must be an integer');
-    const record: JsonObject = { form_id: formId, products: [...products] };
-    if (loginId !== null) record.login_id = loginId;
-    await this.storage.write(PENDING_FEE_KEY, JSON.stringify(record));
+    return this.records.storePendingFee(formId, products, loginId);
   }
 
-  async pendingFee(): Promise<JsonObject | null> {
-    const stored = await this._readStored(PENDING_FEE_KEY);
-    if (stored === null) return null;
-    const { text, value } = stored;
-    if (!isJsonObject(value)) return null;
-    const formIdText = memberSourceText(text, 'form_id');
-    // Past 2^53 the number read is another Form ID than the one written.
-    const valid =
-      Number.isSafeInteger(value.form_id) &&
-      formIdText !== undefined &&
-      INTEGER_TEXT.test(formIdText) &&
-      Array.isArray(value.products);
-    return valid ? value : null;
+  pendingFee(): Promise<JsonObject | null> {
+    return this.records.pendingFee();
   }
 
   clearPendingFee(): Promise<void> {
-    return this.storage.remove(PENDING_FEE_KEY);
+    return this.records.clearPendingFee();
   }
 
-  // Student entry in flight
-
-  async storeStudentEntry(entry: StudentEntryRecord): Promise<void> {
-    const student: JsonObject = {};
-    for (const member of STUDENT_MEMBERS) student[member] = entry.student[member];
-    const record: JsonObject = {
-      student,
-      products: [...entry.products],
-      login_id: entry.login_id,
-      sent_at: entry.sent_at,
-    };
-    await this.storage.write(STUDENT_ENTRY_KEY, JSON.stringify(record));
+  storeStudentEntry(entry: StudentEntryRecord): Promise<void> {
+    return this.records.storeStudentEntry(entry);
   }
 
-  /** The stored entry when it is whole, else null (and the entry is left as it is). */
-  async studentEntry(): Promise<StudentEntryRecord | null> {
-    const stored = await this._readStored(STUDENT_ENTRY_KEY);
-    return stored === null ? null : studentEntryOf(stored.value);
-  }
-
-  /** A stored entry's text and its JSON value; null when missing or not JSON. */
-  private async _readStored(key: string): Promise<{ text: string; value: unknown } | null> {
-    const text = await this.storage.read(key);
-    if (text === null) return null;
-    try {
-      return { text, value: JSON.parse(text) as unknown };
-    } catch {
-      return null;
-    }
+  studentEntry(): Promise<StudentEntryRecord | null> {
+    return this.records.studentEntry();
   }
 
   clearStudentEntry(): Promise<void> {
-    return this.storage.remove(STUDENT_ENTRY_KEY);
+    return this.records.clearStudentEntry();
   }
-}
-
-function studentEntryOf(value: unknown): StudentEntryRecord | null {
-  if (!isJsonObject(value) || !isJsonObject(value.student)) return null;
-  const { student: stored, products, login_id: loginId, sent_at: sentAt } = value;
-  const student = {} as StudentBody;
-  for (const member of STUDENT_MEMBERS) {
-    const text = stored[member];
-    if (typeof text !== 'string') return null;
-    student[member] = text;
-  }
-  if (!Array.isArray(products) || !products.every((p) => typeof p === 'string')) return null;
-  if (loginId !== null && loginId !== undefined && typeof loginId !== 'string') return null;
-  if (typeof sentAt !== 'string') return null;
-  return { student, products: products as string[], login_id: loginId ?? null, sent_at: sentAt };
 }
 
 function isRedirect(method: HttpMethod, response: HttpResponse): boolean {

@@ -14,6 +14,7 @@ export {
   type StudentEntryRecord,
   type StudentMember,
 } from './QiraNativeApi';
+export { StoredRecords, ownedBy, ownerOf } from './storedRecords';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';
 export type { ModulesClient, ScreenClient, SessionClient, StudentEntryClient } from './clients';

@@ -13,6 +13,7 @@ import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
 
+import type { AddStudentState } from './addStudent/AddStudentState';
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { UpdateActionSlot } from './UpdateActionSlot';
@@ -45,7 +46,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
             </View>,
           )}
 
-          {state._receipt === null ? null : _receiptPanel(state)}
+          {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
 
           <Pressable
             accessibilityRole="button"
@@ -115,7 +116,7 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
 }
 
 /** The last saved entry's fee reference, with its receipt to share, until dismissed. */
-export function _receiptPanel(state: MarketerNativeScreenState) {
+export function _receiptPanel(state: AddStudentState) {
   const receipt = state._receipt;
   if (receipt === null) return null;
   return _glass(

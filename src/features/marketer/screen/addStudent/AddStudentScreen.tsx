@@ -16,7 +16,9 @@ export function _addStudentScreen(state: MarketerNativeScreenState) {
     <View style={styles.page}>
       {_formHeader(state)}
       <KeyboardRoom style={styles.body}>
-        <View style={styles.column}>{state._step === 1 ? _stepOne(state) : _stepTwo(state)}</View>
+        <View style={styles.column}>
+          {state._step === 1 ? _stepOne(state.addStudent) : _stepTwo(state.addStudent)}
+        </View>
       </KeyboardRoom>
       {_bottomNav(state, 'Add Student')}
     </View>

@@ -19,11 +19,11 @@ import { QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
-import { _FeeChoice, type MarketerNativeScreenState } from '../MarketerNativeScreenState';
+import { _FeeChoice, type AddStudentState } from './AddStudentState';
 import { rupees } from './studentEntry';
 
 /** Step one: the student's details, the fee panel, the summary and "Save & Next". */
-export function _stepOne(state: MarketerNativeScreenState) {
+export function _stepOne(state: AddStudentState) {
   return <StepOne state={state} />;
 }
 
@@ -68,7 +68,7 @@ const REQUIRED_FIELDS = [
 /** Room above a revealed field for its floating label and a little of what comes before. */
 const REVEAL_MARGIN = 24;
 
-function StepOne({ state }: { state: MarketerNativeScreenState }) {
+function StepOne({ state }: { state: AddStudentState }) {
   // The inputs by position, for the keyboard's action key and for revealing a field in error.
   const [inputs] = useState(() => new Map<number, TextInput | null>());
   const at = (i: number) => (node: TextInput | null) => void inputs.set(i, node);
@@ -207,7 +207,7 @@ function StepOne({ state }: { state: MarketerNativeScreenState }) {
 }
 
 /** Looks like a text field; a tap opens the system date picker. */
-function _dateRow(state: MarketerNativeScreenState) {
+function _dateRow(state: AddStudentState) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -224,7 +224,7 @@ function _dateRow(state: MarketerNativeScreenState) {
 }
 
 /** The server's reason against the date, under its row. */
-function _dateReason(state: MarketerNativeScreenState) {
+function _dateReason(state: AddStudentState) {
   const reason = state._fieldReasons.received_on;
   if (reason === undefined) return null;
   return (
@@ -236,7 +236,7 @@ function _dateReason(state: MarketerNativeScreenState) {
 
 /** One fee tile; tapping chooses it, also while busy. */
 export function _feeTile(
-  state: MarketerNativeScreenState,
+  state: AddStudentState,
   choice: _FeeChoice,
   title: string,
   amount: number,
@@ -274,7 +274,7 @@ export function _feeTile(
   );
 }
 
-function _cashBox(state: MarketerNativeScreenState) {
+function _cashBox(state: AddStudentState) {
   const ticked = state._cashCollected;
   return (
     <Pressable

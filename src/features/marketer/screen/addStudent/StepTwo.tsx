@@ -5,11 +5,11 @@ import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { palette } from '@/ui/look/palette';
 
-import type { MarketerNativeScreenState } from '../MarketerNativeScreenState';
+import type { AddStudentState } from './AddStudentState';
 import { feeItemsText, rupees } from './studentEntry';
 
 /** Step two: the entry for review, or the saved-student panel, then the save. */
-export function _stepTwo(state: MarketerNativeScreenState) {
+export function _stepTwo(state: AddStudentState) {
   const busy = state._busy;
   const formId = state._formId;
   const body = state.studentBody();

@@ -1,9 +1,11 @@
-import type {
-  JsonObject,
-  StudentBody,
-  StudentEntryClient,
-  StudentEntryRecord,
-  StudentMember,
+import {
+  ownedBy,
+  ownerOf,
+  type JsonObject,
+  type StudentBody,
+  type StudentEntryClient,
+  type StudentEntryRecord,
+  type StudentMember,
 } from '@/features/marketer/api';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
@@ -97,18 +99,8 @@ export function definiteRefusal(error: unknown): boolean {
   return error.notSent || (error.status >= 400 && error.status <= 499);
 }
 
-/** Whether a stored owner lets `loginId` carry the entry on; an entry without one is anyone's. */
-function ownedBy(owner: string | null, loginId: string | null): boolean {
-  if (owner === null || loginId === null) return true;
-  return owner.trim().toLowerCase() === loginId.trim().toLowerCase();
-}
-
 function products(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
-}
-
-function ownerOf(record: JsonObject): string | null {
-  return typeof record.login_id === 'string' ? record.login_id : null;
 }
 
 /** Failures on a write that the entry can do without: the next step repairs what it left. */

@@ -123,10 +123,10 @@ async function typeEntry({ state }: Run, typed: Typed) {
   state._formNumberController.text = typed.formNumber;
   state._studentNameController.text = typed.name ?? 'Scenario Student';
   state._studentPhoneController.text = typed.phone ?? '';
-  state.setCashCollected(true);
+  state.addStudent.setCashCollected(true);
   await state._nextStep();
   expect(state._step).toBe(2);
-  state.chooseFee(typed.choice ?? _FeeChoice.both);
+  state.addStudent.chooseFee(typed.choice ?? _FeeChoice.both);
 }
 
 function fault(route: string, method: 'GET' | 'POST', action: FaultAction) {
@@ -216,8 +216,8 @@ describe('a student entry', () => {
 
     await run.state._openStudent();
     expect(run.state._step).toBe(2);
-    run.state.backToEdit();
-    run.state.chooseFee(_FeeChoice.both);
+    run.state.addStudent.backToEdit();
+    run.state.addStudent.chooseFee(_FeeChoice.both);
     expect([run.state._step, run.state._feeChoice]).toEqual([2, _FeeChoice.form]);
     await run.state._saveStudentAndFee();
     expect(said(run)).toBe(ALREADY);
@@ -244,7 +244,7 @@ describe('a student entry', () => {
     fault('/students', 'POST', action);
     await run.state._saveStudentAndFee();
     expect(said(run)).toMatch(/^Student was not confirmed saved: /);
-    run.state.backToEdit();
+    run.state.addStudent.backToEdit();
     run.state._studentNameController.text = 'Corrected Student';
     await run.state._nextStep();
     await run.state._saveStudentAndFee();
@@ -344,10 +344,10 @@ describe('a student entry', () => {
     state._qualificationController.text = '  Plus Two ';
     state._areaController.text = ' Kochi\n';
     state._courseController.text = ' NEET ';
-    const picking = state.pickReceivedOn();
+    const picking = state.addStudent.pickReceivedOn();
     picker.answer(new Date(2024, 1, 14));
     await picking;
-    state.setCashCollected(true);
+    state.addStudent.setCashCollected(true);
     await state._nextStep();
     await state._saveStudentAndFee();
     expect(said(run)).toMatch(SAVED);
@@ -379,13 +379,13 @@ describe('a student entry', () => {
     const run = await boot(phone);
     const { state } = run;
     await typeEntry(run, { formNumber: number });
-    state.backToEdit();
+    state.addStudent.backToEdit();
     state._guardianPhoneController.text = 'call me';
     await state._nextStep();
     await state._saveStudentAndFee();
     expect(said(run)).toBe('Student was not saved: Invalid parameter(s): guardian_phone.');
     expect(state._step).toBe(1);
-    expect(state._fieldReasons).toEqual({
+    expect(state.addStudent._fieldReasons).toEqual({
       guardian_phone: 'guardian_phone is not a phone number.',
     });
     expect(phone.entries.has('qira.native.student_entry.v1')).toBe(false);
@@ -432,7 +432,7 @@ describe('a student entry', () => {
     const run = await boot(new Phone());
     const { state } = run;
     await typeEntry(run, { formNumber: number });
-    state.backToEdit();
+    state.addStudent.backToEdit();
     state._guardianPhoneController.text = 'call me';
     await state._nextStep();
     server.db.prepare('UPDATE sessions SET revoked = 1').run();

@@ -388,7 +388,7 @@ async function drive(target: Target, way: Way, continuation: Continuation) {
         if (attempted && outcomeOf(said) !== 'not saved') return 'nothing left';
         type(state, formNumber);
       }
-      if (!state._cashCollected) state.setCashCollected(true);
+      if (!state._cashCollected) state.addStudent.setCashCollected(true);
       await state._nextStep();
     }
     attempted = true;
@@ -422,7 +422,8 @@ async function drive(target: Target, way: Way, continuation: Continuation) {
         return;
       case 'edit a field then press again':
         // Step one opens only while no Form ID is known and no save runs.
-        if (state._page === _NativePage.addStudent && state._step === 2) state.backToEdit();
+        if (state._page === _NativePage.addStudent && state._step === 2)
+          state.addStudent.backToEdit();
         if (state._page === _NativePage.addStudent && state._step === 1) {
           if (state._formNumberController.text !== '') state._areaController.text = 'Aluva';
         }
@@ -438,7 +439,7 @@ async function drive(target: Target, way: Way, continuation: Continuation) {
         if (fresh && !secondTyped) {
           secondTyped = true;
           type(state, secondNumber);
-          state.setCashCollected(true);
+          state.addStudent.setCashCollected(true);
           await state._nextStep();
           await state._saveStudentAndFee();
         }

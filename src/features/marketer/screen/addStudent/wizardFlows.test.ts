@@ -98,7 +98,7 @@ async function atReview(client: Client = working()) {
   await screen.state._openStudent();
   fillIn(screen.state);
   screen.state._studentPhoneController.text = ' 98470 12345 ';
-  screen.state.setCashCollected(true);
+  screen.state.addStudent.setCashCollected(true);
   await screen.state._nextStep();
   expect(screen.state._step).toBe(2);
   return screen;
@@ -185,7 +185,7 @@ describe('entering the wizard', () => {
       .mockResolvedValueOnce(null);
     const { state, toasts } = await dashboard(working({ pendingFee }));
     await state._openStudent();
-    state.setCashCollected(false);
+    state.addStudent.setCashCollected(false);
     state.goHome();
     await state._openStudent();
     expect([state._step, state._formId, state._cashCollected]).toEqual([1, null, false]);
@@ -247,7 +247,7 @@ describe('step one', () => {
     const { state } = await dashboard();
     await state._openStudent();
     fillIn(state, formNumber, name);
-    state.setCashCollected(true);
+    state.addStudent.setCashCollected(true);
     await state._nextStep();
     const shown = [
       state._studentFormKey.errorOf('formNumber'),
@@ -281,10 +281,10 @@ describe('step one', () => {
     await state._openStudent();
     expect(state._todayText).toBe('2026-03-05');
     picker.answer(new Date(2029, 11, 31, 10));
-    await state.pickReceivedOn();
+    await state.addStudent.pickReceivedOn();
     expect(state._todayText).toBe('2029-12-31');
     picker.answer(null);
-    await state.pickReceivedOn();
+    await state.addStudent.pickReceivedOn();
     expect(state._todayText).toBe('2029-12-31');
     const [first] = picker.requests;
     expect(first?.value.getTime()).toBe(new Date('2026-03-05T10:00:00').getTime());
@@ -309,8 +309,8 @@ describe('step one', () => {
     fillIn(state);
     state._areaController.text = 'Kottayam';
     picker.answer(new Date(2027, 0, 2));
-    await state.pickReceivedOn();
-    state.chooseFee(_FeeChoice.guide);
+    await state.addStudent.pickReceivedOn();
+    state.addStudent.chooseFee(_FeeChoice.guide);
     state.goHome();
     await state._openStudent();
     expect([
@@ -329,7 +329,7 @@ describe('fee choice', () => {
     ['both', _FeeChoice.both, ['form', 'guide'], 100],
   ])('the choice %s posts its products for its total', async (_name, choice, products, total) => {
     const { state, client } = await atReview();
-    state.chooseFee(choice);
+    state.addStudent.chooseFee(choice);
     expect(state._total).toBe(total);
     const list = state._products;
     list.push('extra');
@@ -476,7 +476,7 @@ describe('saving', () => {
     const { state, toasts } = await atReview(client);
     await state._saveStudentAndFee();
     expect(lastToast(toasts)?.message).toBe(feeOpen(57, 'Fee service down'));
-    state.backToEdit();
+    state.addStudent.backToEdit();
     expect(state._step).toBe(2);
     await state._saveStudentAndFee();
     expect(client.createStudent).toHaveBeenCalledTimes(1);
@@ -518,9 +518,9 @@ describe('saving', () => {
 
   it('does nothing while busy or before the cash is confirmed', async () => {
     const { state, client } = await atReview();
-    state.setCashCollected(false);
+    state.addStudent.setCashCollected(false);
     await state._saveStudentAndFee();
-    state.setCashCollected(true);
+    state.addStudent.setCashCollected(true);
     state._busy = true;
     await state._saveStudentAndFee();
     expect(client.createStudent).not.toHaveBeenCalled();
@@ -664,7 +664,7 @@ describe('after a student that was not confirmed', () => {
     const client = working({ createStudent: lost(), students: register([]) });
     const { state } = await atReview(client);
     await state._saveStudentAndFee();
-    state.backToEdit();
+    state.addStudent.backToEdit();
     state._formNumberController.text = 'F-200';
     await state._nextStep();
     await state._saveStudentAndFee();

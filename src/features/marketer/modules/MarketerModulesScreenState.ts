@@ -4,16 +4,7 @@ import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import { ObservableState } from '@/ui/ObservableState';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
-import {
-  _id,
-  _items,
-  _money,
-  _object,
-  _studentLabel,
-  memberOf,
-  textForm,
-  wholeNumber,
-} from './accessors';
+import { _id, _items, _money, _object, _studentLabel, textForm, wholeNumber } from './accessors';
 import { ModulesDialogController, type ModulesServices } from './dialogs/ModulesDialogController';
 import {
   CallDialogValues,
@@ -26,7 +17,9 @@ import {
   type MoneyKind,
 } from './dialogs/values';
 import { MarketerModule } from './MarketerModule';
+import { EMPTY, PageRows, statusIn, type CallingRow, type StudentRow } from './pageRows';
 import { RegisterIndex } from './registerIndex';
+import { readRegister } from './registerLoad';
 
 /** What the top-level screen gives the modules page each time it draws it. */
 export interface MarketerModulesScreenConfig {
@@ -37,19 +30,14 @@ export interface MarketerModulesScreenConfig {
   onSelectModule: (module: MarketerModule) => void;
 }
 
-export const INVALID_REGISTER = 'The Executive register returned invalid data';
+export { INVALID_REGISTER, PARTIAL_REGISTER_BANNER } from './registerLoad';
 export const LOAD_FAILED = 'Could not load records. Check the connection and retry.';
-export const PARTIAL_REGISTER_BANNER =
-  'Executive operations are temporarily unavailable. Only your own student forms can be shown.';
 export const EXAM_STATUS_BANNER = 'Manager-confirmed form and exam statuses could not be verified.';
 export const FEE_LEDGER_BANNER =
   'Form/Guide fee ledger is temporarily unavailable. Reported collections are separate.';
 export const UNAVAILABLE = 'Unavailable';
 
-/** Follow-ups and calls drawn at most; later ones are left out without a word. */
-export const FOLLOWUPS_SHOWN = 70;
-export const CALLS_SHOWN = 100;
-
+export { CALLS_SHOWN, FOLLOWUPS_SHOWN, type CallingRow, type StudentRow } from './pageRows';
 export type { MoneyKind } from './dialogs/values';
 export type { ModulesServices } from './dialogs/ModulesDialogController';
 
@@ -57,27 +45,7 @@ export const NOT_CONFIRMED = 'Server did not confirm the record';
 export const SAVED_NOTICE = 'Saved to your Executive register. Branch verification stays separate.';
 export const SAVE_FAILED = 'Could not confirm the save. Check the register before trying again.';
 
-/** A card of the students list: the form with its exam-status record and first follow-up. */
-export interface StudentRow {
-  form: JsonObject;
-  status: JsonObject;
-  followup: JsonObject;
-}
-
-const EMPTY: JsonObject = Object.freeze({}) as JsonObject;
-
-/** The exam-status record of a Form ID, filed under its decimal text. */
-function statusIn(records: JsonObject, formId: number): JsonObject {
-  return _object(memberOf(records, String(formId)));
-}
-
 export { SEARCHED_KEYS } from './registerIndex';
-
-/** A card of the calling page: a follow-up or a call with the student it names. */
-export interface CallingRow {
-  record: JsonObject;
-  student: string;
-}
 
 /**
  * The modules page's state: created when the page is entered, kept across module switches,
@@ -104,19 +72,7 @@ export class MarketerModulesScreenState extends ObservableState {
   /** A load that the page's leaving cut short, run again when it is shown again. */
   private loadCutShort = false;
   private index: RegisterIndex | null = null;
-  private rows: {
-    query: string;
-    index: RegisterIndex;
-    records: JsonObject;
-    rows: readonly StudentRow[];
-  } | null = null;
-  /** Each form's card row for the exam records they were made with, by place in the register. */
-  private cardRows: { index: RegisterIndex; records: JsonObject; rows: StudentRow[] } | null = null;
-  private callingRows: {
-    index: RegisterIndex;
-    followups: readonly CallingRow[];
-    calls: readonly CallingRow[];
-  } | null = null;
+  private readonly pageRows = new PageRows();
 
   constructor(config: MarketerModulesScreenConfig, services: ModulesServices = {}) {
     super();
@@ -174,7 +130,7 @@ export class MarketerModulesScreenState extends ObservableState {
             this._profile = withNumberSources(profile);
             return;
           }
-          const { register, banner } = await this.register(api);
+          const { register, banner } = await readRegister(api);
           if (!this.mounted) return;
           this._overview = register;
           this._banner = banner;
@@ -186,31 +142,6 @@ export class MarketerModulesScreenState extends ObservableState {
       },
     );
     if (!this.mounted) this.loadCutShort = true;
-  }
-
-  /** "/overview", or the partial register from "/students-list" when it is unavailable. */
-  private async register(
-    api: ModulesClient,
-  ): Promise<{ register: JsonObject; banner: string | null }> {
-    let failure: unknown;
-    try {
-      const overview = await api.overview();
-      if (Array.isArray(overview.forms))
-        return { register: withNumberSources(overview), banner: null };
-      failure = new QiraApiException(INVALID_REGISTER, 0, '');
-    } catch (error) {
-      failure = error;
-    }
-    if (
-      !(failure instanceof QiraApiException) ||
-      failure.status === 401 ||
-      failure.status === 403
-    ) {
-      throw failure;
-    }
-    const students = withNumberSources(await api.students());
-    if (!Array.isArray(students.forms)) throw failure;
-    return { register: { forms: students.forms, partial: true }, banner: PARTIAL_REGISTER_BANNER };
   }
 
   private async supplementary(api: ModulesClient): Promise<void> {
@@ -321,45 +252,14 @@ export class MarketerModulesScreenState extends ObservableState {
    * and the exam records stay, so that the list can skip a redraw.
    */
   studentRows(query: string): readonly StudentRow[] {
-    const index = this._register;
-    const records = this._examRecords;
-    const held = this.rows;
-    if (held !== null && held.query === query && held.index === index && held.records === records) {
-      return held.rows;
-    }
-    if (this.cardRows?.index !== index || this.cardRows.records !== records) {
-      this.cardRows = { index, records, rows: [] };
-    }
-    const made = this.cardRows.rows;
-    const rowAt = (place: number): StudentRow => {
-      let row = made[place];
-      if (row === undefined) {
-        const { form, id } = index.entries[place]!;
-        // The register and the records from the locals: 1,300 rows on the phone's engine.
-        row = { form, status: statusIn(records, id), followup: index.followupFor(id) ?? EMPTY };
-        made[place] = row;
-      }
-      return row;
-    };
-    const found = index.search(query);
-    const rows =
-      found === null ? index.entries.map((_entry, place) => rowAt(place)) : found.map(rowAt);
-    this.rows = { query, index, records, rows };
-    return rows;
+    return this.pageRows.studentRows(this._register, this._examRecords, query);
   }
 
   /** The calling page's cards, with the students they name, made once per register. */
   callingCards(): { followups: readonly CallingRow[]; calls: readonly CallingRow[] } {
-    const index = this._register;
-    if (this.callingRows?.index !== index) {
-      const rowOf = (record: JsonObject) => ({ record, student: this._studentForForm(record) });
-      this.callingRows = {
-        index,
-        followups: this._followups.slice(0, FOLLOWUPS_SHOWN).map(rowOf),
-        calls: this._calls.slice(0, CALLS_SHOWN).map(rowOf),
-      };
-    }
-    return this.callingRows;
+    return this.pageRows.callingCards(this._register, this._followups, this._calls, (record) =>
+      this._studentForForm(record),
+    );
   }
 
   // --- operations the pages call ------------------------------------------------------------

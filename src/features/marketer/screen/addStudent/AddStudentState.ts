@@ -6,7 +6,16 @@ import type { Sharer } from '@/platform/share';
 import { FormHandle } from '@/ui/FormHandle';
 import { TextFieldController } from '@/ui/TextFieldController';
 
-import { failureMessage, noticeText, othersEntryText, sentence } from './entryTexts';
+import {
+  ALREADY_RECORDED,
+  failureMessage,
+  feeOpenText,
+  notConfirmedText,
+  notSavedText,
+  noticeText,
+  othersEntryText,
+  savedText,
+} from './entryTexts';
 import { _FeeChoice, choiceFromProducts, productsOf, totalOf } from './fees';
 import { feeReceipt, type FeeReceipt } from './receipt';
 import {
@@ -342,36 +351,24 @@ export class AddStudentState {
           day: dayText(this.clock.now()),
           executive: host.executiveName(),
         });
-        this.entryDone(
-          `Student saved. Fee reference: ${outcome.reference}. Cash awaits branch deposit/verification.`,
-        );
+        this.entryDone(savedText(outcome.reference));
         return;
       }
       case 'alreadyRecorded':
-        this.entryDone(
-          'Student and Form/Guide fee already recorded. Cash awaits Branch verification.',
-        );
+        this.entryDone(ALREADY_RECORDED);
         return;
       case 'studentNotSaved':
         this._fieldReasons = outcome.reasons;
         // The executive corrects a refused field where it is typed.
         if (Object.keys(outcome.reasons).some((m) => m in STUDENT_FIELD_LABELS)) this._step = 1;
         host.redraw();
-        host._toast(`Student was not saved: ${sentence(failureMessage(outcome.error))}`, {
-          error: true,
-        });
+        host._toast(notSavedText(outcome.error), { error: true });
         break;
       case 'studentNotConfirmed':
-        host._toast(
-          `Student was not confirmed saved: ${failureMessage(outcome.error)}. Check Central QIRA before another attempt.`,
-          { error: true },
-        );
+        host._toast(notConfirmedText(outcome.error), { error: true });
         break;
       case 'feeOpen':
-        host._toast(
-          `Student already saved (Form ID ${outcome.formId}). Fee not confirmed: ${failureMessage(outcome.error)}. Retry the fee only.`,
-          { error: true },
-        );
+        host._toast(feeOpenText(outcome.formId, outcome.error), { error: true });
         break;
       case 'stopped':
         return;

@@ -46,3 +46,22 @@ export function noticeText(notice: SaveNotice): { message: string; error: boolea
       };
   }
 }
+
+export const ALREADY_RECORDED =
+  'Student and Form/Guide fee already recorded. Cash awaits Branch verification.';
+
+export function savedText(reference: string): string {
+  return `Student saved. Fee reference: ${reference}. Cash awaits branch deposit/verification.`;
+}
+
+export function notSavedText(error: unknown): string {
+  return `Student was not saved: ${sentence(failureMessage(error))}`;
+}
+
+export function notConfirmedText(error: unknown): string {
+  return `Student was not confirmed saved: ${failureMessage(error)}. Check Central QIRA before another attempt.`;
+}
+
+export function feeOpenText(formId: number, error: unknown): string {
+  return `Student already saved (Form ID ${formId}). Fee not confirmed: ${failureMessage(error)}. Retry the fee only.`;
+}

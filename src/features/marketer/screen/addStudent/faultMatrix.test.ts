@@ -26,8 +26,9 @@ const LOGIN_ID = 'TAM3001';
 const OTHER_ID = 'TAM3002';
 const PASSWORD = 'matrix-pass';
 // Loopback answers in milliseconds and a sign-in's hashing in about a tenth of a second; the
-// delayed head outlasts the head limit by far.
-const LIMITS = { connectMs: 2_000, openMs: 2_000, headMs: 600, idleMs: 2_000 };
+// delayed head outlasts the head limit by far. Open and head together are how long a register
+// read waits after a lost post before it trusts "not there".
+const LIMITS = { connectMs: 2_000, openMs: 1_000, headMs: 600, idleMs: 2_000 };
 const LATE_MS = 1_500;
 
 let server: DevServer;
@@ -505,7 +506,7 @@ async function driveSaver(target: Target, way: Way, continuation: Continuation) 
     const api = clientOn(phone);
     return {
       api,
-      saver: new StudentEntrySaver(api, systemClock),
+      saver: new StudentEntrySaver(api, systemClock, api.requestLimitMs),
       typed: false,
       formId: null as number | null,
     };

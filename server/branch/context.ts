@@ -189,6 +189,8 @@ export function createRouter(
     },
     forms: (ctx) => q.forms.all(ctx.exec.id, ctx.drive.id).map(formRecord),
     registerForms: (ctx) =>
-      q.forms.all(ctx.exec.id, ctx.drive.id).map(register() === 'lean' ? leanFormRecord : formRecord),
+      q.forms
+        .all(ctx.exec.id, ctx.drive.id)
+        .map(register() === 'lean' ? leanFormRecord : formRecord),
   };
 }

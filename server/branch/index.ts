@@ -4,9 +4,9 @@ import type { Database } from '../db';
 import { registerCallRoutes } from './calls';
 import { createRouter } from './context';
 import { registerMoneyRoutes } from './money';
+import type { RegisterKind } from './records';
 import { registerReportRoutes } from './reports';
 import { registerSessionRoutes } from './session';
-import type { RegisterKind } from './records';
 import type { SignInLimits } from './signInLimit';
 import { registerStudentRoutes } from './students';
 

@@ -12,12 +12,7 @@ import {
 import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
-import {
-  isJsonObject,
-  memberSourceText,
-  withNumberSources,
-  type JsonObject,
-} from './json';
+import { isJsonObject, memberSourceText, withNumberSources, type JsonObject } from './json';
 import {
   couldNotConnect,
   invalidLoginResponse,

@@ -312,6 +312,10 @@ const ROWS: Row[] = [
   },
   { name: 'a good amount, signed out: 401', send: post('/money', DEPOSIT) },
   {
+    name: 'a reference of two characters, one an emoji',
+    send: post('/money', { ...DEPOSIT, reference: '😀1' }),
+  },
+  {
     name: 'a deposit tied to a student: the route refuses it after the token',
     send: post('/money', (p: Peer) => ({ ...DEPOSIT, form_id: form(p, 0) }), signedIn('second')),
   },

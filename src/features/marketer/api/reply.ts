@@ -2,7 +2,7 @@
 // that are set up wrongly send some of their replies in forms a plain reading gets wrong; these are
 // told apart here, and only once the bytes are no JSON object, or a success claims an error.
 import { plainText } from '@/lib/plainText';
-import { decodeByRuns } from '@/lib/utf8';
+import { decodeWithEngine } from '@/lib/utf8';
 
 import { isJsonObject, keepReplyText, type JsonObject } from './json';
 import {
@@ -18,10 +18,12 @@ import {
 // before each reply is dropped by hand, and any other still makes the text invalid JSON.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // On the phone TextDecoder is Expo's, written in JavaScript; there the engine's own calls decode
-// a reply several times faster. Elsewhere the platform's decoder is faster still.
+// a reply two to four times faster, ASCII or not. Elsewhere the platform's decoder is faster still.
 const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-const decodeUtf8 = onHermes
-  ? (bytes: Uint8Array) => decodeByRuns(bytes, strictUtf8)
+
+/** A reply's bytes as text, decoded strictly as the client decodes them; throws when malformed. */
+export const decodeReplyText = onHermes
+  ? decodeWithEngine
   : (bytes: Uint8Array) => strictUtf8.decode(bytes);
 
 /** Bytes of a reply's start that are enough to tell PHP's messages and web pages apart. */
@@ -54,7 +56,7 @@ function decodeObject(bytes: Uint8Array, success: boolean): JsonObject {
   let value: unknown;
   let text: string;
   try {
-    text = decodeUtf8(bytes);
+    text = decodeReplyText(bytes);
     value = JSON.parse(text);
   } catch {
     throw unreadable(bytes, success);

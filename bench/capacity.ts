@@ -3,18 +3,12 @@
 // six-byte \uXXXX escape, so a register of Malayalam or Tamil names holds far fewer forms.
 import { MAX_BODY_BYTES } from '@/features/marketer/api/QiraNativeApi';
 
-import { fillRegister, LATIN_NAMES, namesFrom, type NameOf } from './register';
+import { fillRegister, LATIN_NAMES, MALAYALAM_NAMES, namesFrom, type NameOf } from './register';
 import { startServer } from '../server/app';
 
 const SCRIPTS: readonly [string, NameOf][] = [
   ['latin', LATIN_NAMES],
-  [
-    'malayalam',
-    namesFrom(
-      ['അർജുൻ', 'മീര', 'ഫാത്തിമ', 'കിരൺ', 'നിഖിൽ', 'സ്നേഹ', 'ആദിത്യ', 'ലക്ഷ്മി'],
-      ['നായർ', 'പിള്ള', 'തോമസ്', 'കുര്യൻ', 'ദാസ്', 'ജോസഫ്', 'അയ്യർ', 'റാവു'],
-    ),
-  ],
+  ['malayalam', MALAYALAM_NAMES],
   [
     'tamil',
     namesFrom(

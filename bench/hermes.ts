@@ -14,7 +14,7 @@ import { certificateSha256, committedKey } from '../server/apk/builder';
 import { demoApkOfSize } from '../server/apk/demo';
 import { startServer, type DevServer } from '../server/app';
 import { bundleForHermes } from './hermes/build';
-import { fillRegister } from './register';
+import { fillRegister, MALAYALAM_NAMES, unescapedUnicode } from './register';
 
 const run = promisify(execFile);
 const HERMES_BIN = path.join(
@@ -37,6 +37,11 @@ interface Figures {
   forms: number;
   client: number;
   parse: number;
+  unicodeClient: number;
+  unicodeParse: number;
+  unicodeDecode: number;
+  expoDecode: number;
+  studentsKept: number;
   calling: number;
   students: number;
   keystroke: number;
@@ -55,10 +60,17 @@ const ms = (value: number) => value.toFixed(2);
 function describe(vm: string, f: Figures): string {
   return (
     `${vm}: ${f.forms} forms; reply ${ms(f.client)} ms beside JSON.parse ${ms(f.parse)} ms; ` +
-    `calling ${ms(f.calling)} ms; students ${ms(f.students)} ms; ` +
+    `unescaped Malayalam reply ${ms(f.unicodeClient)} ms beside JSON.parse ` +
+    `${ms(f.unicodeParse)} ms, its decode ${ms(f.unicodeDecode)} ms beside Expo's decoder ` +
+    `${ms(f.expoDecode)} ms; calling ${ms(f.calling)} ms; students ${ms(f.students)} ms, ` +
+    `${ms(f.studentsKept)} ms with the reply's text kept; ` +
     `keystroke ${ms(f.keystroke)} ms; download ${ms(f.download)} ms/MiB`
   );
 }
+
+/** Trailing spaces bring a reply to the cap exactly, as JSON allows. */
+const padded = (text: string) =>
+  text + ' '.repeat(MAX_BODY_BYTES - Buffer.byteLength(text, 'utf8'));
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qira-bench-hermes-'));
@@ -67,13 +79,26 @@ async function main(): Promise<void> {
     server = await startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', seed: true });
     const { forms, branch } = await fillRegister(server, LEDGER);
     const overview = await branch.get('/overview');
-    // Trailing spaces bring the reply to the cap exactly, as JSON allows.
-    const text = overview.toString('utf8') + ' '.repeat(MAX_BODY_BYTES - overview.length);
+    const text = padded(overview.toString('utf8'));
     say(`reply: ${forms} forms, /overview ${overview.length} bytes (padded to ${MAX_BODY_BYTES})`);
     // The ledger leaves a little less room for forms: the pages get a few more, past the cap.
     for (let n = forms; n < PAGE_FORMS; n++) await branch.addStudent(100_000 + n);
     const register = (await branch.get('/overview')).toString('utf8');
     const exams = await branch.get('/exam-status');
+    await server.close();
+    server = undefined;
+
+    // A site whose plugin encodes with JSON_UNESCAPED_UNICODE: Malayalam names as their UTF-8
+    // bytes, three a character, filled to the cap as that site would send the register.
+    server = await startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', seed: true });
+    const unescapedSize = (reply: Buffer) =>
+      Buffer.byteLength(unescapedUnicode(reply.toString('utf8')), 'utf8');
+    const malayalam = await fillRegister(server, LEDGER, MALAYALAM_NAMES, unescapedSize);
+    const unicode = padded(unescapedUnicode((await malayalam.branch.get('/overview')).toString()));
+    say(
+      `unescaped reply: ${malayalam.forms} forms with Malayalam names, /overview ` +
+        `${malayalam.bytes} bytes (padded to ${MAX_BODY_BYTES})`,
+    );
     await server.close();
     server = undefined;
 
@@ -87,6 +112,7 @@ async function main(): Promise<void> {
     writeFileSync(
       data,
       `export const OVERVIEW = ${JSON.stringify(text)};\n` +
+        `export const UNICODE_OVERVIEW = ${JSON.stringify(unicode)};\n` +
         `export const RELEASES = ${JSON.stringify(releases)};\n` +
         `export const RELEASE_CODE = ${RELEASE_CODE};\n` +
         `export const RELEASE_CERT = ${JSON.stringify(certificateSha256(committedKey('demo')))};\n` +

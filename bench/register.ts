@@ -34,6 +34,17 @@ const LAST = [
 const AREAS = ['Korvath Town', 'Harbour Road', 'East Market', 'College Junction', 'Hill View'];
 const COURSES = ['Diploma in Accounting', 'Computer Basics', 'Spoken English', 'Data Entry'];
 
+/** The size of a reply as a site would send it; the development server's own by default. */
+export type ReplySize = (reply: Buffer) => number;
+
+/**
+ * A reply's text as a plugin that encodes with JSON_UNESCAPED_UNICODE writes it: every character
+ * as its UTF-8 bytes, "/" still as "\/".
+ */
+export function unescapedUnicode(text: string): string {
+  return JSON.stringify(JSON.parse(text)).replace(/\//g, '\\/');
+}
+
 /** Student and guardian name of the n-th form added. */
 export type NameOf = (n: number) => { student: string; guardian: string };
 
@@ -46,15 +57,24 @@ export function namesFrom(first: readonly string[], last: readonly string[]): Na
 }
 
 export const LATIN_NAMES = namesFrom(FIRST, LAST);
+export const MALAYALAM_NAMES = namesFrom(
+  ['അർജുൻ', 'മീര', 'ഫാത്തിമ', 'കിരൺ', 'നിഖിൽ', 'സ്നേഹ', 'ആദിത്യ', 'ലക്ഷ്മി'],
+  ['നായർ', 'പിള്ള', 'തോമസ്', 'കുര്യൻ', 'ദാസ്', 'ജോസഫ്', 'അയ്യർ', 'റാവു'],
+);
 
 export class Branch {
   constructor(
     private readonly server: DevServer,
     private readonly token: string,
     private readonly nameOf: NameOf = LATIN_NAMES,
+    private readonly sizeOf: ReplySize = (reply) => reply.length,
   ) {}
 
-  static async signIn(server: DevServer, nameOf: NameOf = LATIN_NAMES): Promise<Branch> {
+  static async signIn(
+    server: DevServer,
+    nameOf: NameOf = LATIN_NAMES,
+    sizeOf?: ReplySize,
+  ): Promise<Branch> {
     const [demo] = DEMO_CREDENTIALS;
     const reply = await fetch(server.origin + BASE_PATH + '/login', {
       method: 'POST',
@@ -62,14 +82,11 @@ export class Branch {
       body: JSON.stringify({ login_id: demo.loginId, password: demo.password }),
     });
     const { token } = (await reply.json()) as { token: string };
-    return new Branch(server, token, nameOf);
+    return new Branch(server, token, nameOf, sizeOf);
   }
 
   async overviewBytes(): Promise<number> {
-    const reply = await fetch(this.server.origin + BASE_PATH + '/overview', {
-      headers: { [TOKEN_HEADER]: this.token },
-    });
-    return (await reply.arrayBuffer()).byteLength;
+    return this.sizeOf(await this.get('/overview'));
   }
 
   async post(route: string, body: Record<string, unknown>): Promise<unknown> {
@@ -133,8 +150,9 @@ export async function fillRegister(
   server: DevServer,
   ledger: Ledger = { calls: 0, followups: 0 },
   nameOf: NameOf = LATIN_NAMES,
+  sizeOf?: ReplySize,
 ): Promise<{ forms: number; bytes: number; branch: Branch }> {
-  const branch = await Branch.signIn(server, nameOf);
+  const branch = await Branch.signIn(server, nameOf, sizeOf);
   let n = 0;
   const early: number[] = [];
   while (early.length < Math.max(ledger.followups, ledger.calls > 0 ? 1 : 0)) {

@@ -197,7 +197,12 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
         f?.kind === 'wpError') &&
       !f.commit
     ) {
-      sendFaultReply(reply, f);
+      await sendFaultReply(reply, f);
+      return reply;
+    }
+    // With plain permalinks WordPress never reaches the route.
+    if (f?.kind === 'plainPermalinks') {
+      await sendFaultReply(reply, f);
       return reply;
     }
   });

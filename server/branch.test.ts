@@ -199,7 +199,7 @@ describe('bad bodies are refused with 400 and write nothing', () => {
     ['/fee-order', 'unknown product', { form_id: OWN, products: ['form', 'bag'] }, 'fee_orders'],
     ['/fee-order', 'no products', { form_id: OWN, products: [] }, 'fee_orders'],
     ['/fee-order', 'product twice', { form_id: OWN, products: ['form', 'form'] }, 'fee_orders'],
-    ['/fee-order', 'form_id as text', { form_id: '1', products: ['form'] }, 'fee_orders'],
+    ['/fee-order', 'form_id as text', { form_id: 'one', products: ['form'] }, 'fee_orders'],
     ['/money', 'amount as number', { ...money, form_id: OWN, amount: 100 }, 'money'],
     ['/money', 'amount zero', { ...money, form_id: OWN, amount: '0' }, 'money'],
     ['/money', 'amount over a million', { ...money, form_id: OWN, amount: '1000000.01' }, 'money'],

@@ -21,8 +21,19 @@ export type FaultAction =
       announceLength?: boolean;
     }
   | { kind: 'redirect'; status?: number; location: string; commit?: boolean }
-  /** The route's own reply, success or error, after a UTF-8 byte-order mark (a BOM-saved PHP file). */
-  | { kind: 'leadingBom' }
+  /**
+   * The route's own reply, success or error, after a UTF-8 byte-order mark (a BOM-saved PHP
+   * file). With `outputBuffering` false, PHP sent its own head when it printed the mark, before
+   * WordPress set one: every reply is then 200 text/html, an error reply's object included.
+   */
+  | { kind: 'leadingBom'; outputBuffering?: boolean }
+  /**
+   * The route's own reply after PHP's report of a warning, notice or deprecation, as PHP prints
+   * it with display_errors and html_errors on (WordPress cannot turn off a host's setting).
+   */
+  | { kind: 'phpMessage'; level: PhpMessageLevel; text?: string }
+  /** What a site with WordPress's plain permalinks answers instead of the route. */
+  | { kind: 'plainPermalinks' }
   /**
    * What only PHP sends: a 200 with no body (a callback that exits), a bare `true` or `[]` (a
    * sloppy callback's return value), or WordPress's fatal-error reply (500, its message in HTML).
@@ -47,6 +58,34 @@ export type FaultAction =
 
 export type PhpOutput = 'empty' | 'true' | 'emptyArray' | 'fatal';
 const PHP_OUTPUTS: readonly PhpOutput[] = ['empty', 'true', 'emptyArray', 'fatal'];
+export type PhpMessageLevel = 'Warning' | 'Notice' | 'Deprecated';
+const PHP_MESSAGE_LEVELS: readonly PhpMessageLevel[] = ['Warning', 'Notice', 'Deprecated'];
+
+/** What PHP 8 says of a plugin that reads a member of an option it never saved. */
+export const PHP_WARNING_TEXT = 'Trying to access array offset on value of type bool';
+
+/** PHP's report as display_errors prints it with html_errors, file and line included. */
+export function phpMessageOutput(fault: { level: PhpMessageLevel; text?: string }): Buffer {
+  const file = '/var/www/html/wp-content/plugins/branch-tools/branch-tools.php';
+  return Buffer.from(
+    `<br />\n<b>${fault.level}</b>:  ${fault.text ?? PHP_WARNING_TEXT} in <b>${file}</b> on line <b>4</b><br />\n`,
+    'utf8',
+  );
+}
+
+/** A branch site's home page, as its theme draws it. */
+export const HOME_PAGE = `<!DOCTYPE html>
+<html lang="en-US">
+<head>
+<meta charset="UTF-8">
+<meta name='robots' content='noindex, nofollow' />
+<title>NOVRA Korvath</title>
+</head>
+<body class="home blog">
+<h1>NOVRA Korvath</h1>
+</body>
+</html>
+`;
 
 /** The message of WordPress's fatal-error handler for a REST request. */
 export const FATAL_ERROR_MESSAGE =
@@ -82,6 +121,8 @@ const KINDS = new Set([
   'redirect',
   'oversize',
   'leadingBom',
+  'phpMessage',
+  'plainPermalinks',
   'php',
   'wpError',
 ]);
@@ -168,6 +209,13 @@ export function checkFaultRule(value: unknown): FaultRule {
         fail('status');
       }
       if (!absentOr(rule.commit, flag)) fail('commit');
+      break;
+    case 'leadingBom':
+      if (!absentOr(rule.outputBuffering, flag)) fail('outputBuffering');
+      break;
+    case 'phpMessage':
+      if (!PHP_MESSAGE_LEVELS.includes(rule.level as PhpMessageLevel)) fail('level');
+      if (!absentOr(rule.text, (t) => typeof t === 'string' && t.length <= 8192)) fail('text');
       break;
     case 'php':
       if (!PHP_OUTPUTS.includes(rule.output as PhpOutput)) fail('output');

@@ -2,7 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 
-import { FATAL_ERROR_MESSAGE, oversizeBody, type FaultAction } from './faults';
+import {
+  FATAL_ERROR_MESSAGE,
+  HOME_PAGE,
+  oversizeBody,
+  phpMessageOutput,
+  type FaultAction,
+} from './faults';
 
 /** A refusal answered in WordPress's error shape. */
 export class ApiError extends Error {
@@ -50,14 +56,17 @@ export function jsonOut(status: number, payload: unknown): Outgoing {
 /**
  * Replies longer than this go out chunked, without a length, as Apache sends WordPress's: PHP
  * hands its output over in pieces of about 8 KB, and Apache announces a length only when the
- * whole reply came in the first (measured: 8,000 bytes with a length, 8,050 chunked).
+ * whole reply came in the first (measured: 8,000 bytes with a length, 8,010 chunked).
  */
 export const CHUNKED_ABOVE_BYTES = 8000;
 /**
- * With gzip, mod_deflate holds the encoded reply until Apache's 64 KiB output buffer fills
- * (measured: a 60,000-byte reply with a length, 100,000 chunked).
+ * With gzip, Apache announces the length while mod_deflate's output fits in seven of its
+ * 8,096-byte buffers (measured: 56,665 gzip bytes with a length, 56,765 chunked), however long
+ * the reply was before.
  */
-export const GZIP_CHUNKED_ABOVE_BYTES = 65_536;
+export const GZIP_CHUNKED_ABOVE_BYTES = 7 * 8096;
+/** mod_deflate leaves a reply shorter than this alone: no gzip and no Vary (measured: 68, 69). */
+export const DEFLATE_MIN_BYTES = 69;
 const CHUNK_BYTES = 8192;
 
 /** The request takes gzip: a "gzip" (or "x-gzip") coding in Accept-Encoding, not ruled out with q=0. */
@@ -71,26 +80,41 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
+const isApiPath = (url: string) => url === '/wp-json' || url.startsWith('/wp-json/');
+const DEFLATED_TYPE = /^(?:application\/json|text\/html)\b/;
+
 /**
- * A JSON reply as Apache with mod_deflate for JSON sends WordPress's: gzip when asked, with
- * Vary: Accept-Encoding either way, and chunked once it is longer than Apache holds back.
+ * A REST reply as WordPress on Apache with mod_deflate for JSON and HTML sends it. WordPress
+ * itself (when it got to set the head) adds "Vary: Origin" to a GET, or to any request that
+ * names an Origin. mod_deflate takes a 2xx reply of 69 bytes or more: it adds "Vary:
+ * Accept-Encoding" and gzips it when asked. Past what Apache holds back it goes out chunked.
+ * Other replies, the web build's files among them, go out as they are.
  */
 function asApacheSends(
   req: FastifyRequest,
   out: Outgoing,
+  wordpressHead: boolean,
 ): { headers: Outgoing['headers']; body: Buffer; chunked: boolean } {
-  const type = out.headers['content-type'] ?? '';
-  if (!type.startsWith('application/json') || out.headers['content-encoding'] !== undefined) {
+  const path = req.url.split('?')[0] ?? '';
+  if (!isApiPath(path) || out.headers['content-encoding'] !== undefined) {
     return { headers: out.headers, body: out.body, chunked: false };
   }
-  const headers: Record<string, string> = { ...out.headers, vary: 'Accept-Encoding' };
-  if (acceptsGzip(req.headers['accept-encoding'])) {
+  const headers: Record<string, string> = { ...out.headers };
+  const vary: string[] = [];
+  if (wordpressHead && (req.method === 'GET' || req.headers.origin !== undefined)) {
+    vary.push('Origin');
+  }
+  const deflated =
+    DEFLATED_TYPE.test(out.headers['content-type'] ?? '') &&
+    out.status >= 200 &&
+    out.status <= 299 &&
+    out.body.length >= DEFLATE_MIN_BYTES;
+  if (deflated) vary.push('Accept-Encoding');
+  if (vary.length > 0) headers.vary = vary.join(',');
+  if (deflated && acceptsGzip(req.headers['accept-encoding'])) {
     headers['content-encoding'] = 'gzip';
-    return {
-      headers,
-      body: gzipSync(out.body),
-      chunked: out.body.length > GZIP_CHUNKED_ABOVE_BYTES,
-    };
+    const body = gzipSync(out.body);
+    return { headers, body, chunked: body.length > GZIP_CHUNKED_ABOVE_BYTES };
   }
   return { headers, body: out.body, chunked: out.body.length > CHUNKED_ABOVE_BYTES };
 }
@@ -114,47 +138,82 @@ export function dropConnection(reply: FastifyReply): void {
 
 export type ReplacingFault = Extract<
   FaultAction,
-  { kind: 'status' | 'redirect' | 'oversize' | 'php' | 'wpError' }
+  { kind: 'status' | 'redirect' | 'oversize' | 'php' | 'wpError' | 'plainPermalinks' }
 >;
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+/** What PHP sends as its own head once anything is printed: its default type. */
+const PHP_HEAD = { 'content-type': 'text/html; charset=UTF-8' };
 
-/** A PHP-only reply as WordPress on Apache sends it. */
-function phpReply(fault: Extract<FaultAction, { kind: 'php' }>): Outgoing {
+/** A PHP-only reply as WordPress on Apache sends it; `head` false when WordPress set none. */
+function phpReply(fault: Extract<FaultAction, { kind: 'php' }>): [Outgoing, boolean] {
   switch (fault.output) {
     case 'empty':
-      return { status: 200, headers: { 'content-type': JSON_TYPE }, body: Buffer.alloc(0) };
+      return [{ status: 200, headers: { 'content-type': JSON_TYPE }, body: Buffer.alloc(0) }, true];
     case 'true':
-      return jsonOut(200, true);
+      return [jsonOut(200, true), true];
     case 'emptyArray':
-      return jsonOut(200, []);
+      return [jsonOut(200, []), true];
     case 'fatal':
-      return jsonOut(500, {
-        code: 'internal_server_error',
-        message: FATAL_ERROR_MESSAGE,
-        data: { status: 500 },
-        additional_errors: [],
-      });
+      // Written by the fatal-error handler's wp_die(), past the REST server and its headers.
+      return [
+        jsonOut(500, {
+          code: 'internal_server_error',
+          message: FATAL_ERROR_MESSAGE,
+          data: { status: 500 },
+          additional_errors: [],
+        }),
+        false,
+      ];
   }
 }
 
+/**
+ * What a site with WordPress's plain permalinks answers at a "/wp-json/" address: a GET is sent
+ * on to the address with a trailing slash (WordPress's canonical redirect), and anything else,
+ * that address included, gets the site's home page.
+ */
+function plainPermalinksReply(req: FastifyRequest): Outgoing {
+  const [path = '', query] = req.url.split('?');
+  if (req.method === 'GET' && !path.endsWith('/')) {
+    const host = req.headers.host ?? '127.0.0.1';
+    return {
+      status: 301,
+      headers: {
+        ...PHP_HEAD,
+        'x-redirect-by': 'WordPress',
+        location: `http://${host}${path}/${query === undefined ? '' : `?${query}`}`,
+      },
+      body: Buffer.alloc(0),
+    };
+  }
+  return { status: 200, headers: { ...PHP_HEAD }, body: Buffer.from(HOME_PAGE, 'utf8') };
+}
+
 /** Answers exactly what a replacing fault asks for. */
-export function sendFaultReply(reply: FastifyReply, fault: ReplacingFault): void {
+export async function sendFaultReply(reply: FastifyReply, fault: ReplacingFault): Promise<void> {
+  if (fault.kind === 'php' || fault.kind === 'wpError' || fault.kind === 'plainPermalinks') {
+    const [out, head]: [Outgoing, boolean] =
+      fault.kind === 'php'
+        ? phpReply(fault)
+        : fault.kind === 'wpError'
+          ? [
+              jsonOut(fault.status, {
+                code: fault.code,
+                message: fault.message,
+                data: { status: fault.status },
+              }),
+              true,
+            ]
+          : [plainPermalinksReply(reply.request), false];
+    await sendAsApache(reply, out, head);
+    return;
+  }
   let status: number;
   let headers: Record<string, string>;
   let body: Buffer;
   let announce = true;
-  if (fault.kind === 'php' || fault.kind === 'wpError') {
-    const out =
-      fault.kind === 'php'
-        ? phpReply(fault)
-        : jsonOut(fault.status, {
-            code: fault.code,
-            message: fault.message,
-            data: { status: fault.status },
-          });
-    ({ status, headers, body } = out);
-  } else if (fault.kind === 'status') {
+  if (fault.kind === 'status') {
     status = fault.status;
     headers = { ...(fault.headers ?? {}) };
     body = Buffer.isBuffer(fault.body) ? fault.body : Buffer.from(fault.body ?? '', 'utf8');
@@ -184,6 +243,7 @@ export async function deliver(
   fault: FaultAction | undefined,
 ): Promise<void> {
   let out = given;
+  let head = true;
   switch (fault?.kind) {
     case undefined:
     case 'refuse':
@@ -197,6 +257,14 @@ export async function deliver(
       break;
     case 'leadingBom':
       out = { ...out, body: Buffer.concat([UTF8_BOM, out.body]) };
+      // Unbuffered, PHP sent its own head with the mark, before WordPress could set one.
+      if (fault.outputBuffering === false) {
+        out = { status: 200, headers: { ...PHP_HEAD }, body: out.body };
+        head = false;
+      }
+      break;
+    case 'phpMessage':
+      out = { ...out, body: Buffer.concat([phpMessageOutput(fault), out.body]) };
       break;
     case 'slowBody': {
       reply.hijack();
@@ -209,11 +277,16 @@ export async function deliver(
       return;
     }
     default:
-      if (fault) sendFaultReply(reply, fault);
+      if (fault) await sendFaultReply(reply, fault);
       return;
   }
+  await sendAsApache(reply, out, head);
+}
+
+/** Sends `out` framed as Apache frames it; `head` false when WordPress set no headers of its own. */
+async function sendAsApache(reply: FastifyReply, out: Outgoing, head: boolean): Promise<void> {
   if (reply.request.raw.socket.destroyed) return;
-  const sent = asApacheSends(reply.request, out);
+  const sent = asApacheSends(reply.request, out, head);
   reply.code(out.status).headers(sent.headers);
   if (!sent.chunked) {
     await reply.send(sent.body);

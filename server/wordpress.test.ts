@@ -4,7 +4,7 @@ import { request } from 'undici';
 
 import { DEMO_CREDENTIALS, startServer, type DevServer } from './app';
 import { acceptsGzip, CHUNKED_ABOVE_BYTES, GZIP_CHUNKED_ABOVE_BYTES, wpJsonEncode } from './http';
-import { api, signIn, STUDENT, twoExecutives } from './testkit';
+import { api, count, send, signIn, STUDENT, twoExecutives } from './testkit';
 
 describe('JSON as wp_json_encode writes it', () => {
   it.each([
@@ -95,7 +95,7 @@ describe('arguments are checked as WordPress checks a route’s args', () => {
   it('names every refused member with its reason and details, enum failures worded as WordPress', async () => {
     const r = await api(server, 'POST', '/money', {
       token,
-      body: { kind: 'gift', amount: '0', reference: 'R-1', method: 'card', form_id: '1', note: 5 },
+      body: { kind: 'gift', amount: '0', reference: 'R-1', method: 'card', form_id: '1x', note: 5 },
     });
     expect(r.status).toBe(400);
     expect(r.json).toEqual({
@@ -142,7 +142,8 @@ describe('arguments are checked as WordPress checks a route’s args', () => {
   });
 
   it.each([
-    ['not an array', 'form', 'products is not of type array.'],
+    ['not an array', { form: true }, 'products is not of type array.'],
+    ['a number, read as a list of its text', 5, 'products[0] is not one of form and guide.'],
     ['an unknown product', ['form', 'fee'], 'products[1] is not one of form and guide.'],
     ['no product', [], 'products must contain at least 1 item.'],
     ['a product twice', ['guide', 'guide'], 'products has duplicate items.'],
@@ -155,6 +156,26 @@ describe('arguments are checked as WordPress checks a route’s args', () => {
       400,
       'Invalid parameter(s): products',
       { products: reason },
+    ]);
+  });
+
+  it.each([
+    ['text PHP reads as a whole number', { form_id: ' 1.0e0', products: ['form'] }],
+    ['products as a list in text', { form_id: 1, products: 'form, guide' }],
+  ])('takes what WordPress takes: %s', async (_name, body) => {
+    const r = await api(server, 'POST', '/fee-order', { body });
+    expect([r.status, r.json.code]).toEqual([401, 'qira_not_signed_in']);
+  });
+
+  it('keeps the number that text for an integer argument names', async () => {
+    const r = await api(server, 'POST', '/fee-order', {
+      token,
+      body: { form_id: `${formId}.0`, products: 'guide' },
+    });
+    expect([r.status, r.json.orders[0].form_id, r.json.orders[0].product]).toEqual([
+      200,
+      formId,
+      'guide',
     ]);
   });
 
@@ -230,17 +251,31 @@ describe('replies framed as Apache sends them', () => {
     expect(zipped.headers.get('content-length')).toBe(String(zipped.body.length));
   });
 
-  it.each(['/fee-config', '/overview'])('gzips %s when asked, and says it varies', async (path) => {
-    const plain = await api(server, 'GET', path, { token });
-    const r = await fetchRaw(`${server.origin}/wp-json/novra-qira-native/v1${path}`, {
+  it('gzips a reply of 69 bytes or more when asked, and says it varies on that', async () => {
+    const plain = await api(server, 'GET', '/overview', { token });
+    const r = await fetchRaw(`${server.origin}/wp-json/novra-qira-native/v1/overview`, {
       'X-NOVRA-QIRA-Token': token,
       'accept-encoding': 'gzip',
     });
     expect(r.headers.get('content-encoding')).toBe('gzip');
-    expect(r.headers.get('vary')).toBe('Accept-Encoding');
+    expect(r.headers.get('vary')).toBe('Origin,Accept-Encoding');
     expect(gunzipSync(r.body).toString('utf8')).toBe(plain.text);
-    expect(plain.headers['vary']).toBe('Accept-Encoding');
+    expect(plain.headers['vary']).toBe('Origin,Accept-Encoding');
     expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply under 69 bytes', 'GET', '/fee-config', () => token, 'Origin'],
+    ['an error reply', 'GET', '/me', () => 'cd'.repeat(32), 'Origin'],
+    ['a POST refused', 'POST', '/logout', () => 'cd'.repeat(32), undefined],
+  ] as const)('leaves %s alone, gzip asked or not', async (_name, method, path, given, vary) => {
+    const r = await api(server, method, path, {
+      token: given(),
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.headers.vary).toBe(vary);
+    expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.text)));
   });
 
   it.each([
@@ -266,6 +301,7 @@ async function fetchRaw(url: string, headers: Record<string, string>) {
   const res = await request(url, { headers });
   const body = Buffer.from(await res.body.arrayBuffer());
   return {
+    status: res.statusCode,
     headers: { get: (name: string) => res.headers[name] as string | undefined },
     body,
   };
@@ -308,6 +344,60 @@ describe('fault rules for what only PHP sends', () => {
     expect([r.status, r.text]).toEqual([status, text]);
   });
 
+  it.each([
+    ['a success', true],
+    ['an error reply', false],
+  ])(
+    'sends %s as 200 text/html after the mark when output buffering is off',
+    async (_name, signedIn) => {
+      server.faults.arm({ kind: 'leadingBom', outputBuffering: false, path: ME });
+      const r = await fetchRaw(server.origin + ME, signedIn ? { 'X-NOVRA-QIRA-Token': token } : {});
+      // PHP's head went out with the mark: WordPress set neither status nor type nor Vary.
+      expect([r.status, r.headers.get('content-type'), r.headers.get('vary')]).toEqual([
+        200,
+        'text/html; charset=UTF-8',
+        'Accept-Encoding',
+      ]);
+      expect([...r.body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const body = JSON.parse(r.body.subarray(3).toString('utf8'));
+      if (signedIn) expect(body).toHaveProperty('marketer');
+      else expect(body).toMatchObject({ code: 'qira_not_signed_in', data: { status: 401 } });
+    },
+  );
+
+  it.each(['Warning', 'Notice', 'Deprecated'] as const)(
+    "puts PHP's %s before the route's own reply, status and all",
+    async (level) => {
+      server.faults.arm({ kind: 'phpMessage', level, path: ME });
+      const r = await fetchRaw(server.origin + ME, {});
+      const text = r.body.toString('utf8');
+      expect(r.status).toBe(401);
+      expect(text.startsWith(`<br />\n<b>${level}</b>:  `)).toBe(true);
+      expect(text).toMatch(
+        / in <b>\/[^<]+\.php<\/b> on line <b>\d+<\/b><br \/>\n\{"code":"qira_not_signed_in"/,
+      );
+    },
+  );
+
+  it.each([
+    ['a GET', 'GET', ME, 301, ''],
+    ['a GET with a trailing slash', 'GET', `${ME}/`, 200, '<!DOCTYPE html>'],
+    ['a POST', 'POST', '/wp-json/novra-qira-native/v1/login', 200, '<!DOCTYPE html>'],
+  ] as const)(
+    'answers %s as a site with plain permalinks does',
+    async (_name, method, path, status, start) => {
+      server.faults.arm({ kind: 'plainPermalinks', path });
+      const r = await send(server.origin + path, { method, body: {} });
+      expect([r.status, r.headers['content-type'], r.text.slice(0, start.length)]).toEqual([
+        status,
+        'text/html; charset=UTF-8',
+        start,
+      ]);
+      if (status === 301) expect(r.headers.location).toBe(`${server.origin}${ME}/`);
+      expect(count(server, 'sessions')).toBe(1);
+    },
+  );
+
   it('writes a WP_Error with a number code and entities in its message', async () => {
     server.faults.arm({
       kind: 'wpError',
@@ -325,6 +415,9 @@ describe('fault rules for what only PHP sends', () => {
 
   it.each([
     { kind: 'php', output: 'warning' },
+    { kind: 'phpMessage', level: 'Fatal error' },
+    { kind: 'phpMessage', level: 'Warning', text: 5 },
+    { kind: 'leadingBom', outputBuffering: 'off' },
     { kind: 'wpError', status: 200, code: 'x', message: '' },
     { kind: 'wpError', status: 400, code: 1.5, message: '' },
     { kind: 'wpError', status: 400, code: 'x' },

@@ -1,6 +1,8 @@
 /** Written by bench/hermes.ts for each run: the demo's replies and the bench's settings. */
 declare module 'bench-hermes-data' {
   export const OVERVIEW: string;
+  /** The register as a JSON_UNESCAPED_UNICODE plugin sends it, Malayalam names and all. */
+  export const UNICODE_OVERVIEW: string;
   export const REGISTER: string;
   export const EXAM_STATUS: string;
   export const QUERY: string;

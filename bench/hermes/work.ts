@@ -11,6 +11,7 @@ import {
   RELEASE_CODE,
   RELEASES,
   ROUNDS,
+  UNICODE_OVERVIEW,
   // eslint-disable-next-line import/no-unresolved -- written by bench/hermes.ts for each run
 } from 'bench-hermes-data';
 
@@ -20,8 +21,9 @@ import type { _UpdateManifest } from '@/core/update/feed';
 import { ProgressValue } from '@/core/update/progress';
 import type { UpdateServices } from '@/core/update/services';
 import type { ModulesClient } from '@/features/marketer/api';
-import { withNumberSources, type JsonObject } from '@/features/marketer/api/json';
+import { parseReply, withNumberSources, type JsonObject } from '@/features/marketer/api/json';
 import { QiraNativeApi } from '@/features/marketer/api/QiraNativeApi';
+import { decodeReplyText } from '@/features/marketer/api/reply';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { MarketerModulesScreenState } from '@/features/marketer/modules/MarketerModulesScreenState';
 import { _calling } from '@/features/marketer/modules/pages/CallingPage';
@@ -123,8 +125,9 @@ const storage: SecureStorage = {
   remove: async () => undefined,
 };
 
-async function replyFigures() {
-  const bytes = utf8(OVERVIEW);
+/** The client's whole path for one reply of `text`, and `JSON.parse` of the text alone. */
+async function replyFigure(text: string) {
+  const bytes = utf8(text);
   if (bytes.length !== 524_288) throw new Error(`the reply is ${bytes.length} bytes`);
   const chunks = chunksOf(bytes);
   const api = new QiraNativeApi({
@@ -144,15 +147,96 @@ async function replyFigures() {
   const parse = await measure(
     3,
     () => null,
-    () => JSON.parse(OVERVIEW),
+    () => JSON.parse(text),
   );
-  return { client, parse };
+  return { client, parse, bytes };
+}
+
+async function replyFigures() {
+  const { client, parse } = await replyFigure(OVERVIEW);
+  const unicode = await replyFigure(UNICODE_OVERVIEW);
+  // The client's strict decode of the non-ASCII reply beside Expo's decoder, the phone's
+  // TextDecoder, doing the whole of it.
+  const expo = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const unicodeDecode = await measure(
+    10,
+    () => null,
+    () => decodeReplyText(unicode.bytes),
+  );
+  const expoDecode = await measure(
+    10,
+    () => null,
+    () => expo.decode(unicode.bytes),
+  );
+  if (decodeReplyText(unicode.bytes) !== UNICODE_OVERVIEW) throw new Error('decoded otherwise');
+  return {
+    client,
+    parse,
+    unicodeClient: unicode.client,
+    unicodeParse: unicode.parse,
+    unicodeDecode,
+    expoDecode,
+  };
+}
+
+/**
+ * The client's decode agrees with Expo's strict decoder on this engine, or the bench stops: every
+ * pair of bytes, and three- and four-byte sequences over each lead and second byte, after
+ * ASCII. The figures are of a decoder that decodes as the phone's own would.
+ */
+function checkDecoder(): void {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch {
+      return 'refused';
+    }
+  };
+  const tails = [0x41, 0x80, 0x9f, 0xa0, 0xbf, 0xc0];
+  const check = (bytes: Uint8Array) => {
+    const expected = outcome(() => strict.decode(bytes));
+    if (outcome(() => decodeReplyText(bytes)) !== expected) {
+      throw new Error(`the client's decoder and Expo's differ on ${Array.from(bytes).join(' ')}`);
+    }
+  };
+  const pair = Uint8Array.of(0x22, 0, 0);
+  for (let p = 0; p < 0x10000; p++) {
+    pair[1] = p >> 8;
+    pair[2] = p & 0xff;
+    check(pair);
+  }
+  const triple = Uint8Array.of(0x22, 0, 0, 0);
+  const quad = Uint8Array.of(0x22, 0, 0, 0, 0);
+  for (let lead = 0xc0; lead <= 0xff; lead++) {
+    for (let second = 0; second < 0x100; second++) {
+      for (const third of tails) {
+        triple.set([lead, second, third], 1);
+        check(triple);
+        if (lead < 0xf0) continue;
+        for (const fourth of tails) {
+          quad.set([lead, second, third, fourth], 1);
+          check(quad);
+        }
+      }
+    }
+  }
 }
 
 /** A client that answers the register's reads with fresh copies of the demo's replies. */
 function registerClient(): ModulesClient {
   const overview = JSON.parse(REGISTER) as JsonObject;
   const exams = JSON.parse(EXAM_STATUS) as JsonObject;
+  return {
+    overview: async () => overview,
+    examStatus: async () => exams,
+  } as Partial<ModulesClient> as ModulesClient;
+}
+
+/** A client whose replies keep their text, as the client's own do, for the pages to read. */
+function textKeepingClient(): ModulesClient {
+  const overview = parseReply(REGISTER) as JsonObject;
+  const exams = parseReply(EXAM_STATUS) as JsonObject;
   return {
     overview: async () => overview,
     examStatus: async () => exams,
@@ -188,6 +272,16 @@ async function pageFigures() {
       _studentList(state);
     },
   );
+  // The same with each reply's text kept, as the client hands replies over: the load then
+  // also looks for numbers written otherwise than as their own text.
+  const studentsKept = await measure(
+    3,
+    () => loadedState(MarketerModule.students, textKeepingClient()),
+    async (state) => {
+      await state._load();
+      _studentList(state);
+    },
+  );
   const typing = loadedState(MarketerModule.students);
   await typing._load();
   _studentList(typing);
@@ -206,7 +300,7 @@ async function pageFigures() {
     },
   );
   const forms = (JSON.parse(REGISTER) as { forms: unknown[] }).forms.length;
-  return { forms, calling, students, keystroke: keystroke / QUERY.length };
+  return { forms, calling, students, studentsKept, keystroke: keystroke / QUERY.length };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -272,6 +366,7 @@ async function downloadFigure() {
 }
 
 async function main() {
+  checkDecoder();
   const replyWork = await replyFigures();
   const pages = await pageFigures();
   const download = await downloadFigure();

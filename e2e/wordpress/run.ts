@@ -7,15 +7,20 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
-import { BASE_PATH, MAX_BODY_BYTES, QiraNativeApi } from '@/features/marketer/api/QiraNativeApi';
+import {
+  BASE_PATH,
+  MAX_BODY_BYTES,
+  QiraNativeApi,
+  SESSION_KEY,
+} from '@/features/marketer/api/QiraNativeApi';
 import { createFetchTransport, type FetchReply } from '@/platform/http/fetchTransport';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { sortBrowserError } from '@/platform/http/index.web';
 import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
-import { missingPackages, startWordPress, type WordPressSite } from './site';
-import { startServer } from '../../server/app';
+import { parity, PARITY_EXECUTIVES, PARITY_ROWS } from './parity';
+import { missingPackages, startWordPress, type SiteName, type WordPressSite } from './site';
 
 const TRANSPORTS: readonly [string, () => HttpTransport][] = [
   ['node', () => createNodeTransport()],
@@ -31,7 +36,12 @@ const TRANSPORTS: readonly [string, () => HttpTransport][] = [
 
 interface Case {
   name: string;
-  run(api: QiraNativeApi, site: WordPressSite): Promise<void>;
+  /** `at` gives a client of the same transport for one of the site's other set-ups. */
+  run(
+    api: QiraNativeApi,
+    site: WordPressSite,
+    at: (name: SiteName, storage?: MemorySecureStorage) => QiraNativeApi,
+  ): Promise<void>;
 }
 
 const cases: Case[] = [];
@@ -67,16 +77,18 @@ function student(overrides: Record<string, string> = {}): Record<string, string>
 }
 
 /** The reply as it comes off the wire, for what the client hides: framing and coding. */
-function raw(site: WordPressSite, path: string, headers: Record<string, string> = {}) {
+function raw(
+  site: WordPressSite,
+  path: string,
+  headers: Record<string, string> = {},
+  setup: SiteName = 'main',
+) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
     http
       .get(
-        `${site.origin}${BASE_PATH}${path}`,
+        `${site.origins[setup]}${BASE_PATH}${path}`,
         { headers: { accept: 'application/json', ...headers } },
-        (r) => {
-          r.resume();
-          resolve(r);
-        },
+        resolve,
       )
       .on('error', reject);
   });
@@ -130,7 +142,7 @@ test('a student and its fee order are saved and listed', async (api, site) => {
   const overview = await api.overview();
   assert.ok(Array.isArray(overview.forms));
   assert.equal(typeof (await api.examStatus()).records, 'object');
-  assert.deepEqual((await api.feeConfig()).prices, { form: 40, guide: 160 });
+  assert.deepEqual((await api.feeConfig()).prices, { form: 40, guide: 60 });
 });
 
 test('money, a call and a follow-up are saved', async (api, site) => {
@@ -158,7 +170,7 @@ test('money, a call and a follow-up are saved', async (api, site) => {
   });
   const overview = await api.overview();
   assert.equal((overview.money as unknown[]).length > 0, true);
-  assert.equal((overview.calls as unknown[]).length > 0, true);
+  assert.equal((overview.recent_calls as unknown[]).length > 0, true);
   assert.equal((overview.followups as unknown[]).length > 0, true);
 });
 
@@ -259,95 +271,104 @@ test('a reply at the size limit is read; one byte more is refused', async (api) 
 test('a long reply comes chunked, gzip when asked, and reads whole', async (api, site) => {
   const path = '/contract/size?bytes=200000';
   const plain = await raw(site, path);
+  plain.resume();
   assert.equal(plain.headers['transfer-encoding'], 'chunked');
   const zipped = await raw(site, path, { 'accept-encoding': 'gzip' });
+  zipped.resume();
   assert.equal(zipped.headers['content-encoding'], 'gzip');
   const reply = await api._call('GET', path, { authenticated: false });
   assert.equal((reply.pad as string).length, 200_000 - 10);
 });
 
-/** A body sent as it is, not as JSON. */
-class Raw {
-  constructor(readonly text: string) {}
-}
+test('the amount is checked before the token: 400 first, then 401', async (api) => {
+  api.token = 'e'.repeat(64);
+  const deposit = {
+    kind: 'deposit',
+    amount: '0',
+    reference: 'DEP-9',
+    method: 'cash',
+    formId: 0,
+    note: '',
+  };
+  const first = await failure(api.recordMoney(deposit));
+  assert.deepEqual(
+    [first.status, first.code, first.params],
+    [400, 'rest_invalid_param', { amount: 'amount must be more than 0 and at most 1000000.' }],
+  );
+  const next = await failure(api.recordMoney({ ...deposit, amount: '250' }));
+  assert.deepEqual([next.status, next.code], [401, 'qira_session_expired']);
+});
 
-/** A request sent alike to WordPress and to the development server, and its reply as sent. */
-async function exchange(
-  origin: string,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; text: string }> {
-  const reply = await fetch(`${origin}${BASE_PATH}${path}`, {
-    method,
-    headers: {
-      accept: 'application/json',
-      'content-type': 'application/json',
-      'X-NOVRA-QIRA-Token': 'a'.repeat(64),
-    },
-    body: body === undefined ? undefined : body instanceof Raw ? body.text : JSON.stringify(body),
-  });
-  return { status: reply.status, text: await reply.text() };
-}
+const PHP_FIRST =
+  'The branch server printed a PHP message before its reply. Ask the administrator to turn off display_errors.';
+const WEB_PAGE =
+  "The branch site answered with a web page instead of the QIRA service. Ask the administrator to check the site's permalinks.";
 
-/**
- * Replies the development server imitates, compared with WordPress's byte for byte: where they
- * differ, the development server is the one to change.
- */
-const PARITY: readonly [string, 'GET' | 'POST', string, unknown][] = [
-  ['refused members', 'POST', '/fee-order', { form_id: 'x', products: ['cake'] }],
-  ['missing members', 'POST', '/call', {}],
-  ['a body that is no object', 'POST', '/call', [1]],
-  ['a body that is no JSON', 'POST', '/call', new Raw('{"form_id":')],
-  [
-    'enum and length refusals',
-    'POST',
-    '/money',
-    {
-      kind: 'gift',
-      amount: '1',
-      reference: 'R-1',
-      method: 'card',
-      form_id: 0,
-      note: 'x'.repeat(2001),
-    },
-  ],
-];
+test('output buffering off and a BOM-saved plugin: refusals sent as 200 are still refusals', async (_api, site, at) => {
+  // What the site does: every reply, refusals too, is 200 text/html after the mark.
+  const sent = await raw(site, '/me', {}, 'unbuffered');
+  assert.deepEqual(
+    [sent.statusCode, sent.headers['content-type']],
+    [200, 'text/html; charset=UTF-8'],
+  );
+  const refused = await failure(at('unbuffered').login(site.loginId, 'not-the-password', false));
+  assert.deepEqual(
+    [refused.message, refused.status, refused.code],
+    ['Invalid login ID or password.', 401, 'qira_invalid_login'],
+  );
+  const api = at('unbuffered');
+  await api.login(site.loginId, site.password, true);
+  assert.equal(((await api.me()).marketer as { login_id: string }).login_id, site.loginId);
+  const probe = at('unbuffered');
+  probe.token = api.token;
+  await api.logout();
+  const ended = await failure(probe.me());
+  assert.deepEqual([ended.status, ended.code], [401, 'qira_session_expired']);
+});
 
-async function parity(site: WordPressSite): Promise<[string, string | null][]> {
-  const dev = await startServer({ faults: true, signInLimits: false });
-  try {
-    const outcomes: [string, string | null][] = [];
-    const compare = (
-      name: string,
-      wp: { status: number; text: string },
-      ours: { status: number; text: string },
-    ) => {
-      const same = wp.status === ours.status && wp.text === ours.text;
-      outcomes.push([
-        name,
-        same
-          ? null
-          : `WordPress ${wp.status} ${wp.text}\n    development server ${ours.status} ${ours.text}`,
-      ]);
-    };
-    for (const [name, method, path, body] of PARITY) {
-      compare(
-        name,
-        await exchange(site.origin, method, path, body),
-        await exchange(dev.origin, method, path, body),
-      );
-    }
-    dev.faults.arm({ path: `${BASE_PATH}/me`, method: 'GET', kind: 'php', output: 'fatal' });
-    compare(
-      "PHP's fatal-error reply",
-      await exchange(site.origin, 'GET', '/contract/fatal'),
-      await exchange(dev.origin, 'GET', '/me'),
-    );
-    return outcomes;
-  } finally {
-    await dev.close();
+test('a remembered session that a 200 reports ended is forgotten at start', async (_api, site, at) => {
+  const signedIn = at('unbuffered');
+  await signedIn.login(site.loginId, site.password, false);
+  const token = signedIn.token;
+  await signedIn.logout();
+  const storage = new MemorySecureStorage();
+  await storage.write(SESSION_KEY, token ?? '');
+  const next = at('unbuffered', storage);
+  assert.equal(await next.restore(), null);
+  assert.deepEqual([next.token, await storage.read(SESSION_KEY)], [null, null]);
+});
+
+test("display_errors on: every call says PHP printed a message, never the message's paths", async (_api, site, at) => {
+  const sent = await raw(site, '/fee-config', {}, 'displayErrors');
+  const head = await firstBytes(sent, 24);
+  assert.equal(head, '<br />\n<b>Warning</b>:  ');
+  for (const call of [
+    (api: QiraNativeApi) => api.login(site.loginId, site.password, false),
+    (api: QiraNativeApi) => api.feeConfig(),
+  ]) {
+    const api = at('displayErrors');
+    api.token = 'e'.repeat(64);
+    const told = await failure(call(api));
+    assert.deepEqual([told.message, told.status, told.code], [PHP_FIRST, 0, '']);
   }
+});
+
+test('plain permalinks: sign-in names the permalinks; a GET is sent on to another address', async (_api, site, at) => {
+  const page = await failure(at('plain').login(site.loginId, site.password, false));
+  assert.deepEqual([page.message, page.status, page.code], [WEB_PAGE, 0, '']);
+  const api = at('plain');
+  api.token = 'e'.repeat(64);
+  const moved = await failure(api.me());
+  assert.equal(moved.message, 'Unexpected server redirect');
+});
+
+/** The first `n` bytes of a reply read by `raw`, as text. */
+function firstBytes(reply: http.IncomingMessage, n: number): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    reply.on('data', (c: Buffer) => chunks.push(c));
+    reply.on('end', () => resolve(Buffer.concat(chunks).subarray(0, n).toString('utf8')));
+  });
 }
 
 /** Leaves the counts for CI's closing line, as the other runners do. */
@@ -365,7 +386,7 @@ async function main(): Promise<void> {
     return;
   }
   const started = Date.now();
-  const site = await startWordPress();
+  const site = await startWordPress(PARITY_EXECUTIVES);
   process.stdout.write(
     `WordPress up at ${site.origin} in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
@@ -374,16 +395,17 @@ async function main(): Promise<void> {
   try {
     for (const [transportName, transport] of TRANSPORTS) {
       for (const c of cases) {
-        const api = new QiraNativeApi({
-          origin: site.origin,
-          storage: new MemorySecureStorage(),
-          transport: transport(),
-        });
-        const at = Date.now();
+        const at = (name: SiteName, storage = new MemorySecureStorage()) =>
+          new QiraNativeApi({
+            origin: site.origins[name],
+            storage,
+            transport: transport(),
+          });
+        const begun = Date.now();
         try {
-          await c.run(api, site);
+          await c.run(at('main'), site, at);
           passed += 1;
-          process.stdout.write(`✓ [${transportName}] ${c.name} (${Date.now() - at} ms)\n`);
+          process.stdout.write(`✓ [${transportName}] ${c.name} (${Date.now() - begun} ms)\n`);
         } catch (error) {
           failed += 1;
           const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -394,6 +416,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    process.stdout.write(`parity: ${PARITY_ROWS} rows, each compared byte for byte\n`);
     for (const [name, difference] of await parity(site)) {
       if (difference === null) {
         passed += 1;

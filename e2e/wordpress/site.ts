@@ -1,6 +1,8 @@
 // A real WordPress for the client's contract cases: Debian's wordpress, MariaDB and Apache with
-// mod_php, each started on loopback ports of its own in a temporary folder, the site set up with
-// pretty permalinks and this folder's must-use plugins. Installs nothing itself.
+// mod_php, each started on loopback ports of its own in a temporary folder. The site's own files
+// (.htaccess, wp-config.php, PHP settings, theme, must-use plugins) are written there: nothing is
+// read through the system's configuration folders, whatever they hold. One tree and database
+// serve several sites, one virtual host each, set up as a host might set one up. Installs nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -18,10 +20,73 @@ const NEEDED: readonly [string, string][] = [
   ['php-mysql', '/usr/bin/php'],
 ];
 
-export interface WordPressSite {
-  origin: string;
+/** The sites of the suite: the branch site as it should be, and three set up wrongly. */
+export type SiteName = 'main' | 'unbuffered' | 'displayErrors' | 'plain';
+
+interface SiteSetup {
+  /** PHP settings of its virtual host, as php_admin_value: the site's PHP cannot undo them. */
+  php: Record<string, string>;
+  /** Must-use plugins beyond the two of every site: file name → contents. */
+  plugins: Record<string, string>;
+  /** Table prefix: a prefix of its own is a site installed on its own. */
+  prefix: string;
+  permalinks: string;
+}
+
+/** What every site's PHP is set to, so that the system's php.ini decides nothing. */
+const PHP_BASE: Record<string, string> = {
+  output_buffering: '4096',
+  display_errors: 'Off',
+  html_errors: 'On',
+  log_errors: 'On',
+  serialize_precision: '-1',
+  default_charset: 'UTF-8',
+};
+
+const SITES: Record<SiteName, SiteSetup> = {
+  main: { php: {}, plugins: {}, prefix: 'wp_', permalinks: '/%postname%/' },
+  // A host without output buffering, and one plugin file saved with a byte-order mark: PHP sends
+  // its head with the mark, before WordPress sets a status or a type.
+  unbuffered: {
+    php: { output_buffering: '0' },
+    plugins: {
+      'saved-with-bom.php': '\ufeff<?php\n// Plugin Name: Saved with a byte-order mark\n',
+    },
+    prefix: 'wp_',
+    permalinks: '/%postname%/',
+  },
+  // A host that shows PHP's messages, and a plugin that reads an option it never saved.
+  displayErrors: {
+    php: { display_errors: 'On' },
+    plugins: {
+      'sloppy-option.php':
+        "<?php\n// Plugin Name: Sloppy option\n$nqn_sloppy = get_option( 'nqn_sloppy_settings' );\n$nqn_sloppy_limit = $nqn_sloppy['limit'];\n",
+    },
+    prefix: 'wp_',
+    permalinks: '/%postname%/',
+  },
+  // A site installed and left with WordPress's plain permalinks.
+  plain: { php: {}, plugins: {}, prefix: 'plain_', permalinks: '' },
+};
+
+/** An executive the suite adds to a site at install. */
+export interface Executive {
   loginId: string;
   password: string;
+  name: string;
+  code?: string;
+  active?: boolean;
+}
+
+export interface WordPressSite {
+  /** The branch site as it should be. */
+  origin: string;
+  /** Every site by its name. */
+  origins: Record<SiteName, string>;
+  loginId: string;
+  password: string;
+  /** Runs SQL on the site's database; gives what the client prints. */
+  sql(statements: string): string;
   stop(): Promise<void>;
 }
 
@@ -72,8 +137,25 @@ function stopped(child: ChildProcess): Promise<void> {
 }
 
 const isRoot = () => process.getuid?.() === 0;
+const phpText = (text: string) => `'${text.replace(/[\\']/g, '\\$&')}'`;
 
-export async function startWordPress(): Promise<WordPressSite> {
+/** WordPress's own rules for pretty permalinks, as it writes them into a site's .htaccess. */
+const HTACCESS = `# BEGIN WordPress
+<IfModule mod_rewrite.c>
+RewriteEngine On
+RewriteRule .* - [E=HTTP_AUTHORIZATION:%{HTTP:Authorization}]
+RewriteBase /
+RewriteRule ^index\\.php$ - [L]
+RewriteCond %{REQUEST_FILENAME} !-f
+RewriteCond %{REQUEST_FILENAME} !-d
+RewriteRule . /index.php [L]
+</IfModule>
+# END WordPress
+`;
+
+export async function startWordPress(
+  executives: readonly Executive[] = [],
+): Promise<WordPressSite> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qira-wordpress-'));
   const children: ChildProcess[] = [];
   const stop = async () => {
@@ -110,6 +192,12 @@ export async function startWordPress(): Promise<WordPressSite> {
     );
     children.push(mariadb);
     await waitFor('MariaDB', async () => existsSync(socket));
+    const sql = (statements: string) =>
+      run(
+        'mariadb',
+        ['--no-defaults', `--socket=${socket}`, '-uroot', '-N', 'wordpress'],
+        statements,
+      );
     const dbPassword = Array.from({ length: 24 }, () =>
       Math.floor(Math.random() * 36).toString(36),
     ).join('');
@@ -123,33 +211,60 @@ export async function startWordPress(): Promise<WordPressSite> {
     `,
     );
 
-    // The site: a copy of Debian's WordPress with its own configuration and must-use plugins.
+    // The site: a copy of Debian's WordPress, whose links into the system's folders (its
+    // .htaccess and wp-config.php among them) are left out or copied as files.
     const root = path.join(dir, 'site');
-    cpSync(WORDPRESS, root, { recursive: true, verbatimSymlinks: true });
-    rmSync(path.join(root, 'wp-config.php'));
+    const own = new Set(['.htaccess', 'wp-config.php'].map((f) => path.join(WORDPRESS, f)));
+    cpSync(WORDPRESS, root, { recursive: true, dereference: true, filter: (f) => !own.has(f) });
+    writeFileSync(path.join(root, '.htaccess'), HTACCESS);
     const content = path.join(root, 'wp-content');
-    mkdirSync(path.join(content, 'mu-plugins'), { recursive: true });
-    for (const file of ['novra-qira-native.php', 'contract-faults.php']) {
-      cpSync(path.join(__dirname, file), path.join(content, 'mu-plugins', file));
+    const theme = path.join(content, 'themes', 'qira-contract');
+    mkdirSync(theme, { recursive: true });
+    for (const file of ['style.css', 'index.php']) {
+      cpSync(path.join(__dirname, 'theme', file), path.join(theme, file));
+    }
+    const ports = {} as Record<SiteName, number>;
+    const origins = {} as Record<SiteName, string>;
+    for (const [name, setup] of Object.entries(SITES) as [SiteName, SiteSetup][]) {
+      ports[name] = await freePort();
+      origins[name] = `http://127.0.0.1:${ports[name]}`;
+      const plugins = path.join(content, `mu-plugins-${name}`);
+      mkdirSync(plugins, { recursive: true });
+      for (const file of ['novra-qira-native.php', 'contract-faults.php']) {
+        cpSync(path.join(__dirname, file), path.join(plugins, file));
+      }
+      for (const [file, text] of Object.entries(setup.plugins)) {
+        writeFileSync(path.join(plugins, file), text);
+      }
     }
     cpSync(path.join(__dirname, 'install.php'), path.join(root, 'install.php'));
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
+    const siteTable = (Object.keys(SITES) as SiteName[])
+      .map(
+        (name) =>
+          `\t${phpText(name)} => array( ${phpText(origins[name])}, ${phpText(SITES[name].prefix)} ),`,
+      )
+      .join('\n');
     writeFileSync(
       path.join(root, 'wp-config.php'),
       `<?php
+// The suite's sites share this tree and database; each virtual host names its site.
+$nqn_sites = array(
+${siteTable}
+);
+$nqn_site = isset( $_SERVER['QIRA_SITE'], $nqn_sites[ $_SERVER['QIRA_SITE'] ] ) ? $_SERVER['QIRA_SITE'] : 'main';
 define( 'DB_NAME', 'wordpress' );
 define( 'DB_USER', 'wordpress' );
-define( 'DB_PASSWORD', '${dbPassword}' );
+define( 'DB_PASSWORD', ${phpText(dbPassword)} );
 define( 'DB_HOST', '127.0.0.1:${dbPort}' );
 define( 'DB_CHARSET', 'utf8mb4' );
-define( 'WP_CONTENT_DIR', '${content}' );
-define( 'WP_HOME', '${origin}' );
-define( 'WP_SITEURL', '${origin}' );
+define( 'WP_CONTENT_DIR', ${phpText(content)} );
+define( 'WPMU_PLUGIN_DIR', WP_CONTENT_DIR . '/mu-plugins-' . $nqn_site );
+define( 'WP_HOME', $nqn_sites[ $nqn_site ][0] );
+define( 'WP_SITEURL', $nqn_sites[ $nqn_site ][0] );
 define( 'AUTOMATIC_UPDATER_DISABLED', true );
 define( 'DISABLE_WP_CRON', true );
 define( 'WP_DEBUG', false );
-$table_prefix = 'wp_';
+$table_prefix = $nqn_sites[ $nqn_site ][1];
 if ( ! defined( 'ABSPATH' ) ) {
 	define( 'ABSPATH', __DIR__ . '/' );
 }
@@ -158,50 +273,72 @@ require_once ABSPATH . 'wp-settings.php';
     );
     const loginId = 'TAM9001';
     const password = 'contract-pass-9001';
-    run('php', [path.join(root, 'install.php'), origin, loginId, password, 'Devi Menon']);
+    const people = JSON.stringify([
+      { loginId, password, name: 'Devi Menon', code: `TAM-${loginId}` },
+      ...executives,
+    ]);
+    for (const name of ['main', 'plain'] as const) {
+      run('php', [path.join(root, 'install.php'), name, SITES[name].permalinks, people]);
+    }
 
-    // Apache with mod_php, pretty permalinks and mod_deflate for JSON, as a host sets it up.
+    // Apache with mod_php and mod_deflate for JSON; the site's .htaccess may rewrite.
     const modules = [
       ['mpm_prefork_module', 'mod_mpm_prefork.so'],
       ['authz_core_module', 'mod_authz_core.so'],
       ['dir_module', 'mod_dir.so'],
       ['mime_module', 'mod_mime.so'],
+      ['env_module', 'mod_env.so'],
       ['rewrite_module', 'mod_rewrite.so'],
       ['filter_module', 'mod_filter.so'],
       ['deflate_module', 'mod_deflate.so'],
       ['php_module', 'libphp8.2.so'],
     ];
+    const hosts = (Object.entries(SITES) as [SiteName, SiteSetup][]).map(([name, setup]) => {
+      const php = { ...PHP_BASE, error_log: path.join(dir, `php-${name}.log`), ...setup.php };
+      return `Listen 127.0.0.1:${ports[name]}
+<VirtualHost 127.0.0.1:${ports[name]}>
+  DocumentRoot ${root}
+  SetEnv QIRA_SITE ${name}
+${Object.entries(php)
+  .map(([key, value]) => `  php_admin_value ${key} "${value}"`)
+  .join('\n')}
+</VirtualHost>`;
+    });
+    const types = path.join(dir, 'mime.types');
+    writeFileSync(
+      types,
+      'text/html html\ntext/css css\ntext/javascript js\napplication/json json\n',
+    );
     const conf = path.join(dir, 'apache.conf');
     writeFileSync(
       conf,
       `ServerRoot ${dir}
 ServerName 127.0.0.1
-Listen 127.0.0.1:${port}
 PidFile ${path.join(dir, 'apache.pid')}
 ErrorLog ${path.join(dir, 'apache-error.log')}
 LogLevel warn
 Mutex file:${dir}
 ${modules.map(([name, file]) => `LoadModule ${name} ${APACHE_MODULES}/${file}`).join('\n')}
 ${isRoot() ? 'User www-data\nGroup www-data' : ''}
-TypesConfig /etc/mime.types
+TypesConfig ${types}
 StartServers 2
 MinSpareServers 2
 MaxSpareServers 4
-DocumentRoot ${root}
 DirectoryIndex index.php
 AddOutputFilterByType DEFLATE application/json text/html
 <FilesMatch "\\.php$">
   SetHandler application/x-httpd-php
 </FilesMatch>
-<Directory ${root}>
-  Require all granted
-  RewriteEngine On
-  RewriteBase /
-  RewriteRule ^index\\.php$ - [L]
-  RewriteCond %{REQUEST_FILENAME} !-f
-  RewriteCond %{REQUEST_FILENAME} !-d
-  RewriteRule . /index.php [L]
+<Directory />
+  AllowOverride None
+  Require all denied
 </Directory>
+<Directory ${root}>
+  Options FollowSymLinks
+  AllowOverride FileInfo
+  Require all granted
+</Directory>
+${hosts.join('\n')}
 `,
     );
     if (isRoot()) run('chmod', ['-R', 'a+rX', dir]);
@@ -212,8 +349,8 @@ AddOutputFilterByType DEFLATE application/json text/html
       env: { ...process.env, APACHE_RUN_DIR: dir, APACHE_LOCK_DIR: dir, APACHE_LOG_DIR: dir },
     });
     children.push(apache);
-    await waitFor('Apache', async () => (await fetch(`${origin}/wp-json/`)).status === 200);
-    return { origin, loginId, password, stop };
+    await waitFor('Apache', async () => (await fetch(`${origins.main}/wp-json/`)).status === 200);
+    return { origin: origins.main, origins, loginId, password, sql, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -56,9 +56,12 @@ export interface Router {
 export const inactive = () =>
   new ApiError(
     403,
-    'qira_inactive_executive',
+    'qira_inactive',
     'Your executive account is not active. Contact your Branch Manager.',
   );
+
+const sessionExpired = () =>
+  new ApiError(401, 'qira_session_expired', 'Your session has expired. Please sign in again.');
 
 type SessionRow = ExecutiveRow & { token_hash: Buffer; expires_at_ms: number; revoked: number };
 
@@ -97,15 +100,10 @@ export function createRouter(
   const authenticate = (req: FastifyRequest): { exec: ExecutiveRow; hash: Buffer } => {
     const raw = req.headers['x-novra-qira-token'];
     if (typeof raw !== 'string' || raw === '') {
-      throw new ApiError(401, 'qira_missing_token', 'Please sign in to continue.');
+      throw new ApiError(401, 'qira_not_signed_in', 'Please sign in to continue.');
     }
-    if (!TOKEN_PATTERN.test(raw)) {
-      throw new ApiError(
-        401,
-        'qira_invalid_token',
-        'Your session is not valid. Please sign in again.',
-      );
-    }
+    // Anything but a token the server issued, ended or not, is a session that has ended.
+    if (!TOKEN_PATTERN.test(raw)) throw sessionExpired();
     const hash = hashToken(raw);
     const row = q.session.get(hash);
     if (
@@ -114,11 +112,7 @@ export function createRouter(
       row.revoked !== 0 ||
       row.expires_at_ms <= now()
     ) {
-      throw new ApiError(
-        401,
-        'qira_invalid_token',
-        'Your session has expired. Please sign in again.',
-      );
+      throw sessionExpired();
     }
     if (row.active !== 1) throw inactive();
     return { exec: row, hash };

@@ -12,7 +12,8 @@ const MONEY_ARGS: Args = {
   reference: {
     type: 'string',
     trim: true,
-    rule: (v) => (v.length < 3 ? 'reference needs 3 or more characters.' : undefined),
+    // Characters as PHP's mb_strlen counts them: an emoji is one.
+    rule: (v) => ([...v].length < 3 ? 'reference needs 3 or more characters.' : undefined),
   },
   method: { type: 'string', enum: METHODS },
   form_id: { type: 'integer' },

@@ -101,19 +101,49 @@ const wrongType = (key: string, type: string): Refusal => ({
   data: { param: key },
 });
 
+/**
+ * A number as PHP's is_numeric() reads text: white space around, a sign, digits with an optional
+ * fraction (either side of the point may be empty, not both) and an exponent.
+ */
+const PHP_NUMERIC = /^[ \t\n\r\v\f]*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?[ \t\n\r\v\f]*$/;
+
+/**
+ * An integer argument's value as WordPress's rest_is_integer() takes it: a whole JSON number, or
+ * text that PHP reads as a whole number ("12", " 12", "12.0", "1.2e1"); kept as the number.
+ */
+function integerOf(raw: unknown): number | undefined {
+  let n: number | undefined;
+  if (typeof raw === 'number') n = raw;
+  else if (typeof raw === 'string' && PHP_NUMERIC.test(raw)) n = Number(raw.trim());
+  // Past 2^53 the number read is not the one sent; WordPress's PHP would cut it to 64 bits.
+  return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A scalar as WordPress's wp_parse_list() makes an array of it: split at commas and spaces. */
+function listOf(raw: unknown): unknown[] | undefined {
+  if (Array.isArray(raw)) return raw;
+  let text: string;
+  if (typeof raw === 'string') text = raw;
+  else if (typeof raw === 'number') text = String(raw);
+  else if (typeof raw === 'boolean') text = raw ? '1' : '';
+  else return undefined;
+  return text.split(/[ \t\n\r\v\f,]+/).filter((part) => part !== '');
+}
+
 function judge(key: string, arg: Arg, raw: unknown): { value: unknown } | Refusal {
   switch (arg.type) {
-    case 'integer':
-      return typeof raw === 'number' && Number.isSafeInteger(raw)
-        ? { value: raw }
-        : wrongType(key, 'integer');
+    case 'integer': {
+      const n = integerOf(raw);
+      return n === undefined ? wrongType(key, 'integer') : { value: n };
+    }
     case 'array': {
-      if (!Array.isArray(raw)) return wrongType(key, 'array');
-      for (const [i, item] of raw.entries()) {
+      const list = listOf(raw);
+      if (list === undefined) return wrongType(key, 'array');
+      for (const [i, item] of list.entries()) {
         if (typeof item !== 'string') return wrongType(`${key}[${i}]`, 'string');
         if (!arg.items.includes(item)) return notInEnum(`${key}[${i}]`, arg.items);
       }
-      if (raw.length < arg.minItems) {
+      if (list.length < arg.minItems) {
         const items = arg.minItems === 1 ? 'item' : 'items';
         return {
           code: 'rest_too_few_items',
@@ -121,10 +151,10 @@ function judge(key: string, arg: Arg, raw: unknown): { value: unknown } | Refusa
           data: null,
         };
       }
-      if (new Set(raw).size !== raw.length) {
+      if (new Set(list).size !== list.length) {
         return { code: 'rest_duplicate_items', message: `${key} has duplicate items.`, data: null };
       }
-      return { value: [...(raw as string[])] };
+      return { value: [...(list as string[])] };
     }
     case 'string': {
       if (typeof raw !== 'string') return wrongType(key, 'string');

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { decodeByRuns } from './utf8';
+import { decodeWithEngine } from './utf8';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -14,9 +14,9 @@ function outcome(decode: () => string): string {
 }
 
 const same = (bytes: Uint8Array) =>
-  expect(outcome(() => decodeByRuns(bytes, strict))).toBe(outcome(() => strict.decode(bytes)));
+  expect(outcome(() => decodeWithEngine(bytes))).toBe(outcome(() => strict.decode(bytes)));
 
-describe('decodeByRuns', () => {
+describe('decodeWithEngine', () => {
   it.each([
     ['ascii', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x31, 0x7d]],
     ['empty', []],
@@ -31,6 +31,12 @@ describe('decodeByRuns', () => {
     ['a surrogate', [0xed, 0xa0, 0x80]],
     ['a byte past U+10FFFF', [0xf5, 0x80, 0x80, 0x80]],
     ['a NUL and controls', [0x00, 0x01, 0x1f, 0x7f]],
+    // Text that looks escaped already must come back as it was written.
+    [
+      '"%41", "%u0041" and "+" beside a non-ASCII character',
+      [...'%41%u0041+%'].map((c) => c.charCodeAt(0)).concat([0xc3, 0xa9]),
+    ],
+    ['a NUL and controls beside a non-ASCII character', [0x00, 0x0a, 0x7f, 0xe2, 0x82, 0xb9]],
   ])('%s decodes as the strict decoder does', (_name, bytes) => {
     same(Uint8Array.from(bytes));
   });
@@ -38,7 +44,7 @@ describe('decodeByRuns', () => {
   it('decodes sequences that straddle the pieces it reads in', () => {
     const text = 'a'.repeat(4095) + 'é₹😀' + 'b'.repeat(5000) + 'ന';
     const bytes = new TextEncoder().encode(text);
-    expect(decodeByRuns(bytes, strict)).toBe(text);
+    expect(decodeWithEngine(bytes)).toBe(text);
   });
 
   it('agrees with the strict decoder on every pair of bytes, each read as one character first', () => {
@@ -48,7 +54,7 @@ describe('decodeByRuns', () => {
       bytes[0] = pair >> 8;
       bytes[1] = pair & 0xff;
       const expected = outcome(() => strict.decode(bytes));
-      if (outcome(() => decodeByRuns(bytes, strict)) !== expected) same(bytes);
+      if (outcome(() => decodeWithEngine(bytes)) !== expected) same(bytes);
     }
   });
 

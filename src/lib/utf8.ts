@@ -4,17 +4,16 @@
 /** Bytes per String.fromCharCode call, under the engine's limit on arguments. */
 const PIECE = 4096;
 const HIGH = /[\x80-\xff]/;
-const HIGH_RUNS = /[\x80-\xff]+/g;
 
 /**
- * What `strict.decode(bytes)` gives (a strict decoder: it throws on malformed input), with the
- * engine's own calls doing the work: the bytes become characters one for one, and only the runs
- * of bytes from 0x80 up, each of which must be whole UTF-8 sequences, go through `strict`.
+ * What a strict decoder (one that throws on malformed input) gives for `bytes`, with the engine's
+ * own calls doing all the work. The bytes become characters one for one; when all are ASCII that
+ * is the text. Otherwise escape() writes each byte from 0x80 up as "%XX" and decodeURIComponent()
+ * reads the whole as UTF-8, refusing with a URIError what a strict decoder refuses: Hermes
+ * converts with LLVM's strict conversion (no overlong forms, surrogates, code points past
+ * U+10FFFF or cut sequences), as the standard asks of every engine.
  */
-export function decodeByRuns(
-  bytes: Uint8Array,
-  strict: { decode(input: Uint8Array): string },
-): string {
+export function decodeWithEngine(bytes: Uint8Array): string {
   const pieces: string[] = [];
   for (let at = 0; at < bytes.length; at += PIECE) {
     pieces.push(
@@ -27,7 +26,7 @@ export function decodeByRuns(
   // than a scan of the text, which is what the test costs on the two-byte text of fromCharCode.
   const text = pieces.join('').normalize();
   if (!HIGH.test(text)) return text;
-  return text.replace(HIGH_RUNS, (run: string, at: number) =>
-    strict.decode(bytes.subarray(at, at + run.length)),
-  );
+  // Two native passes over the whole text beat any walk through its characters in JavaScript,
+  // however few of them are past ASCII.
+  return decodeURIComponent(escape(text));
 }

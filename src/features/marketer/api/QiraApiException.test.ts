@@ -93,8 +93,18 @@ const failures: [string, Case, { message: string; status: number; code: string }
   ],
   [
     'a reply that is no JSON',
-    { handler: (_request, response) => sendBytes(response, 200, '<html></html>') },
+    { handler: (_request, response) => sendBytes(response, 200, 'Service OK') },
     { message: 'The QIRA server returned invalid data', status: 0, code: '' },
+  ],
+  [
+    'a web page where JSON was expected',
+    { handler: (_request, response) => sendBytes(response, 200, '<html></html>') },
+    {
+      message:
+        "The branch site answered with a web page instead of the QIRA service. Ask the administrator to check the site's permalinks.",
+      status: 0,
+      code: '',
+    },
   ],
   [
     'a server that refuses the connection',

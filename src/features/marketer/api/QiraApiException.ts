@@ -31,6 +31,14 @@ export const signInAgain = () => new QiraApiException('Please sign in again', 40
 export const unexpectedRedirect = () => new QiraApiException('Unexpected server redirect');
 export const unexpectedSize = () => new QiraApiException('Unexpected server response size');
 export const invalidData = () => new QiraApiException('The QIRA server returned invalid data');
+export const phpMessageFirst = () =>
+  new QiraApiException(
+    'The branch server printed a PHP message before its reply. Ask the administrator to turn off display_errors.',
+  );
+export const webPageInstead = () =>
+  new QiraApiException(
+    "The branch site answered with a web page instead of the QIRA service. Ask the administrator to check the site's permalinks.",
+  );
 export const couldNotConnect = ({ notSent = false } = {}) =>
   new QiraApiException(
     'Could not connect to NOVRA Korvath. Check your internet connection.',

@@ -1,6 +1,4 @@
 import { buildSettings } from '@/config';
-import { plainText } from '@/lib/plainText';
-import { decodeByRuns } from '@/lib/utf8';
 import { httpTransport } from '@/platform/http';
 import { readBody } from '@/platform/http/readBody';
 import {
@@ -14,18 +12,17 @@ import {
 import { createSecureStorage } from '@/platform/secureStorage';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
-import { isJsonObject, keepReplyText, withNumberSources, type JsonObject } from './json';
+import { isJsonObject, withNumberSources, type JsonObject } from './json';
 import {
   couldNotConnect,
-  invalidData,
   invalidLoginResponse,
-  MalformedErrorReply,
   QiraApiException,
   secureConnectionFailed,
   signInAgain,
   unexpectedRedirect,
   unexpectedSize,
 } from './QiraApiException';
+import { replyObject } from './reply';
 import { StoredRecords, type Damaged, type StudentEntryRecord } from './storedRecords';
 
 export const BASE_PATH = '/wp-json/novra-qira-native/v1';
@@ -123,9 +120,7 @@ export class QiraNativeApi {
         response.cancel();
         throw unexpectedRedirect();
       }
-      const reply = decodeObject(await this.readBody(response));
-      if (response.status >= 200 && response.status <= 299) return reply;
-      throw errorFromReply(reply, response.status, sent);
+      return replyObject(await this.readBody(response), response.status, sent);
     } catch (error) {
       throw sortFailure(error, requested);
     } finally {
@@ -319,79 +314,6 @@ function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
   // The browser hides the status, so there any redirect counts, a POST's 302 included.
   if (response.opaqueRedirect) return true;
   return method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
-}
-
-// Decoding a whole text at once keeps no state between calls, so one decoder serves them all.
-// The decoder keeps every byte-order mark: the one a WordPress site's BOM-saved PHP file puts
-// before each reply is dropped by hand, and any other still makes the text invalid JSON.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-// On the phone TextDecoder is Expo's, written in JavaScript; there the engine's own calls decode
-// a reply several times faster. Elsewhere the platform's decoder is faster still.
-const onHermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-const decodeUtf8 = onHermes
-  ? (bytes: Uint8Array) => decodeByRuns(bytes, strictUtf8)
-  : (bytes: Uint8Array) => strictUtf8.decode(bytes);
-
-function decodeObject(bytes: Uint8Array): JsonObject {
-  let value: unknown;
-  let text: string;
-  try {
-    text = decodeUtf8(withoutLeadingBom(bytes));
-    value = JSON.parse(text);
-  } catch {
-    throw invalidData();
-  }
-  if (!isJsonObject(value)) throw invalidData();
-  // Pages that show numbers as the server wrote them read them from the text later, if at all.
-  keepReplyText(value, text);
-  return value;
-}
-
-/** The bytes after one leading UTF-8 byte-order mark, if there is one. */
-export function withoutLeadingBom(bytes: Uint8Array): Uint8Array {
-  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
-}
-
-function errorFromReply(reply: JsonObject, status: number, token: string | null): Error {
-  const message = reply.message;
-  if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new MalformedErrorReply(status, 'message');
-  }
-  // A code that is not text (PHP's `new WP_Error(401, …)` writes a number) counts as no code, so
-  // that the status alone decides what the reply means, the session rule included.
-  const code = typeof reply.code === 'string' ? reply.code : '';
-  const shown = typeof message === 'string' ? shownText(message, token) : '';
-  return new QiraApiException(
-    shown !== '' ? shown : `Server request failed (${status})`,
-    status,
-    shows(code, token) ? '' : code,
-    { params: paramReasons(reply, token) },
-  );
-}
-
-/** WordPress names each refused argument with its reason under "data.params". */
-function paramReasons(reply: JsonObject, token: string | null): Record<string, string> {
-  const data = reply.data;
-  const params = isJsonObject(data) ? data.params : undefined;
-  const reasons: Record<string, string> = {};
-  if (!isJsonObject(params)) return reasons;
-  for (const [name, reason] of Object.entries(params)) {
-    if (typeof reason !== 'string') continue;
-    const shown = shownText(reason, token);
-    if (shown !== '') reasons[name] = shown;
-  }
-  return reasons;
-}
-
-/** A server text as the screen shows it, or "" when nothing of it may be shown. */
-function shownText(text: string, token: string | null): string {
-  const plain = plainText(text);
-  return shows(text, token) || shows(plain, token) ? '' : plain;
-}
-
-/** A server that echoes the token would have it shown on screen: such a text counts as none. */
-function shows(text: string, token: string | null): boolean {
-  return token !== null && text.toLowerCase().includes(token.toLowerCase());
 }
 
 function sortFailure(error: unknown, requested: boolean): unknown {

@@ -438,6 +438,130 @@ describe('_call over plain http', () => {
   });
 });
 
+const PHP_FIRST =
+  'The branch server printed a PHP message before its reply. Ask the administrator to turn off display_errors.';
+const WEB_PAGE =
+  "The branch site answered with a web page instead of the QIRA service. Ask the administrator to check the site's permalinks.";
+const BOM = '\ufeff';
+/** WordPress's error object as it writes it. */
+const wpError = (status: number, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ code: 'qira_session_expired', message: 'Ended', data: { status }, ...extra });
+/** PHP's report of a warning as display_errors prints it with html_errors, path and all. */
+const phpReport = (level: string) =>
+  `<br />\n<b>${level}</b>:  Undefined array key "x" in <b>/srv/www/wp-content/plugins/p/p.php</b> on line <b>12</b><br />\n`;
+const HOME_PAGE =
+  '<!DOCTYPE html>\n<html lang="en-US">\n<head><title>NOVRA Korvath</title></head><body></body></html>';
+
+describe('_call on replies of a WordPress site set up wrongly', () => {
+  let server: LoopbackServer;
+  let api: QiraNativeApi;
+  beforeEach(async () => {
+    server = await startLoopback();
+    api = clientFor(server.origin);
+  });
+  afterEach(() => server.close());
+
+  const failed = async (status: number, body: string | Uint8Array, headers = {}) => {
+    server.handle(reply(status, body, headers));
+    return apiFailure(await failureOf(api._call('GET', '/me')));
+  };
+
+  it.each([
+    // With output buffering off, a BOM-saved file sends PHP's head before WordPress sets one.
+    ['after a byte-order mark, as text/html', 200, BOM + wpError(401), 401],
+    ['as 201', 201, wpError(403), 403],
+    ['with more errors', 200, wpError(500, { additional_errors: [] }), 500],
+    ['at the lowest error status', 200, wpError(400), 400],
+    ['at the highest error status', 200, wpError(599), 599],
+  ])('takes a 2xx whose body is an error object %s as that error', async (_n, status, body, is) => {
+    expect(await failed(status, body, { 'content-type': 'text/html; charset=UTF-8' })).toEqual({
+      name: 'QiraApiException',
+      message: 'Ended',
+      status: is,
+      code: 'qira_session_expired',
+    });
+  });
+
+  it.each([
+    ['a status below 400', { code: 'x', message: 'm', data: { status: 399 } }],
+    ['a status past 599', { code: 'x', message: 'm', data: { status: 600 } }],
+    ['a fraction status', { code: 'x', message: 'm', data: { status: 401.5 } }],
+    ['a status as text', { code: 'x', message: 'm', data: { status: '401' } }],
+    ['no data', { code: 'x', message: 'm' }],
+    ['data that is a list', { code: 'x', message: 'm', data: [401] }],
+    ['a number code', { code: 401, message: 'm', data: { status: 401 } }],
+    ['no message', { code: 'x', data: { status: 401 } }],
+    ['a member of its own', { code: 'x', message: 'm', data: { status: 409 }, saved: true }],
+  ])('returns a 2xx object with %s as the success it is', async (_name, body) => {
+    server.handle(reply(200, JSON.stringify(body)));
+    expect(await api._call('GET', '/me')).toEqual(body);
+  });
+
+  it('ends a remembered session that a 200 reports as ended', async () => {
+    const storage = new MemorySecureStorage();
+    await storage.write('qira.native.session.v1', TOKEN);
+    const restoring = new QiraNativeApi({ origin: server.origin, storage, timeouts: limits });
+    server.handle(reply(200, BOM + wpError(401), { 'content-type': 'text/html; charset=UTF-8' }));
+    expect(await restoring.restore()).toBeNull();
+    expect([restoring.token, await storage.read('qira.native.session.v1')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a warning', 200, phpReport('Warning') + '{"a":1}'],
+    ['a notice', 200, phpReport('Notice') + '{"a":1}'],
+    ['a deprecation', 200, phpReport('Deprecated') + '{"a":1}'],
+    ['a warning before an error reply', 401, phpReport('Warning') + wpError(401)],
+    ['a warning after a byte-order mark', 200, BOM + phpReport('Warning') + '{}'],
+    [
+      'a warning without html_errors',
+      200,
+      '\nWarning: Undefined variable $x in /srv/p.php on line 3\n{}',
+    ],
+    ['two warnings before a web page', 200, phpReport('Warning') + phpReport('Notice') + HOME_PAGE],
+  ])('names PHP output first, %s, without its paths, status 0', async (_n, status, body) => {
+    expect(await failed(status, body)).toEqual({
+      name: 'QiraApiException',
+      message: PHP_FIRST,
+      status: 0,
+      code: '',
+    });
+  });
+
+  it.each([
+    ['the home page', 200, HOME_PAGE, WEB_PAGE],
+    ['a page led by white space and a comment', 200, '\n <!-- cache -->\n<html>', WEB_PAGE],
+    ['a page after a byte-order mark', 203, BOM + '<!doctype HTML><p>x', WEB_PAGE],
+    ['a bare html element', 200, '<html>ok</html>', WEB_PAGE],
+    ['a page with an error status', 404, HOME_PAGE, INVALID],
+    ['an HTML fragment', 200, '<p>Closed</p>', INVALID],
+    [
+      "PHP's fatal error",
+      200,
+      '<br />\n<b>Fatal error</b>:  Uncaught Error in <b>/p.php</b>',
+      INVALID,
+    ],
+    [
+      'a page over the size limit',
+      200,
+      HOME_PAGE + ' '.repeat(LIMIT),
+      'Unexpected server response size',
+    ],
+    [
+      'a warning over the size limit',
+      200,
+      phpReport('Warning') + objectOfSize(LIMIT),
+      'Unexpected server response size',
+    ],
+  ])('on %s fails with its own message, status 0', async (_n, status, body, message) => {
+    expect(await failed(status, body)).toEqual({
+      name: 'QiraApiException',
+      message,
+      status: 0,
+      code: '',
+    });
+  });
+});
+
 describe('_call failures below HTTP', () => {
   it.each([true, false])(
     'passes a time-out of the open step through unchanged (token held: %s)',

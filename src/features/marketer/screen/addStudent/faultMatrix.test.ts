@@ -191,7 +191,7 @@ const WAYS: [string, Way][] = [
     {
       kind: 'status',
       status: 401,
-      body: json(401, 'qira_invalid_token', 'Your session has expired. Please sign in again.'),
+      body: json(401, 'qira_session_expired', 'Your session has expired. Please sign in again.'),
     },
   ],
   [

@@ -186,6 +186,44 @@ describe('step two', () => {
     expect(screen.queryByTestId('review-Form Number')).toBeNull();
   });
 
+  it('a fee that fails offers "Discard this entry", which asks first and then clears the entry', async () => {
+    const api = client(null, {
+      createFeeOrder: jest.fn(async () => ({ saved: false })),
+      feeOrders: jest.fn(async (): Promise<JsonObject> => ({ orders: [] })),
+    });
+    await review(api);
+    expect(screen.queryByRole('button', { name: 'Discard this entry' })).toBeNull();
+    await press('Submit Student & Fee');
+    await press('Discard this entry');
+    expect(screen.getByText('Discard this entry?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Ravi (Form Number F-7, Form ID 57) is saved at the branch; its fee may not be recorded yet. Check with Central QIRA before discarding: this phone will not send it again.',
+      ),
+    ).toBeOnTheScreen();
+    await press('Cancel');
+    expect(screen.queryByText('Discard this entry?')).toBeNull();
+    expect(api.clearPendingFee).not.toHaveBeenCalled();
+
+    await press('Discard this entry');
+    await press('Discard');
+    expect(api.clearPendingFee).toHaveBeenCalled();
+    expect(api.clearStudentEntry).toHaveBeenCalled();
+    expect(api.createFeeOrder).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Entry discarded on this phone. Nothing more of it was sent.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Form Number *')).toHaveDisplayValue('');
+  });
+
+  it('an entry written ahead that cannot be read opens step two with no submit, only discard', async () => {
+    await wizard(client(null, { studentEntry: jest.fn(async () => 'damaged' as const) }));
+    expect(screen.getByText('Unfinished entry cannot be read')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Submit Student & Fee' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back to Edit' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Discard this entry' })).toBeEnabled();
+  });
+
   it('a pending record opens step two with the fee choice it holds', async () => {
     await wizard(client({ form_id: 12, products: ['guide'] }));
     expect(screen.getByText('Student already saved • Form ID 12')).toBeOnTheScreen();

@@ -28,7 +28,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: androidPackage(),
       versionCode: APP_BUILD_NUMBER,
-      permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        // Entries made without a connection wait for it: the connectivity module reads it.
+        'android.permission.ACCESS_NETWORK_STATE',
+      ],
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
@@ -41,7 +46,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_MEDIA_LOCATION',
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
-        'android.permission.ACCESS_NETWORK_STATE',
         // The connectivity module asks for it; it checks the grant before reading Wi-Fi details.
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.USE_BIOMETRIC',

@@ -37,11 +37,12 @@ function linkedAndroidFolders(): string[] {
 // A library's manifest is merged into the app's at build time: each permission it declares lands
 // in the APK unless the app config blocks it.
 describe('the permissions the app asks Android for', () => {
-  it('are INTERNET and REQUEST_INSTALL_PACKAGES alone, every other one a linked library declares blocked', async () => {
+  it('are INTERNET, REQUEST_INSTALL_PACKAGES and ACCESS_NETWORK_STATE alone, every other one a linked library declares blocked', async () => {
     const { exp } = await getConfig(PROJECT_ROOT, { skipSDKVersionRequirement: true });
     const allowed = new Set(exp.android?.permissions);
     const blocked = new Set(exp.android?.blockedPermissions);
     expect([...allowed].sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.REQUEST_INSTALL_PACKAGES',
     ]);

@@ -17,7 +17,16 @@ export {
   type StudentEntryRecord,
   type StudentMember,
 } from './QiraNativeApi';
-export { StoredRecords, ownedBy, ownerOf } from './storedRecords';
+export {
+  OUTBOX_INDEX_KEY,
+  OUTBOX_LIMIT,
+  StoredRecords,
+  outboxEntryKey,
+  ownedBy,
+  ownerOf,
+  type OutboxEntry,
+  type OutboxItem,
+} from './storedRecords';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';
 export type { ModulesClient, ScreenClient, SessionClient, StudentEntryClient } from './clients';

@@ -11,6 +11,31 @@ export const STUDENT_ENTRY_KEY = 'qira.native.student_entry.v1';
 /** The login ID typed at the sign-in whose token is remembered: whose records it may finish. */
 export const SESSION_OWNER_KEY = 'qira.native.session_owner.v1';
 
+/** The ids of the entries kept without a connection, oldest first. */
+export const OUTBOX_INDEX_KEY = 'qira.native.outbox.v1';
+/** Each kept entry has a key of its own, so that a damaged one takes no other with it. */
+export const outboxEntryKey = (id: string) => `qira.native.outbox.${id}.v1`;
+/** At most this many entries wait on one phone. */
+export const OUTBOX_LIMIT = 50;
+
+const OUTBOX_ID = /^[0-9a-z]{1,32}$/;
+
+/** An entry kept on the phone because no request for it could reach the branch. */
+export interface OutboxEntry {
+  id: string;
+  student: StudentBody;
+  products: string[];
+  /** The executive who entered it. */
+  login_id: string | null;
+  /** When it was kept, as an ISO 8601 UTC time. */
+  kept_at: string;
+  /** The branch's reason, once it refused the entry. */
+  refusal?: string;
+}
+
+/** A kept entry as read back: whole, or there but unreadable. */
+export type OutboxItem = { id: string; entry: OutboxEntry } | { id: string; entry: null };
+
 /** A written-ahead entry that is there but cannot be read: its student may be on the server. */
 export const DAMAGED = 'damaged';
 export type Damaged = typeof DAMAGED;
@@ -145,6 +170,56 @@ export class StoredRecords {
     return this.storage.remove(STUDENT_ENTRY_KEY);
   }
 
+  // Entries kept without a connection
+
+  /** The kept entries, oldest first; an index that cannot be read gives none and is left. */
+  async outbox(): Promise<OutboxItem[]> {
+    const ids = await this.outboxIds();
+    const items: OutboxItem[] = [];
+    for (const id of ids) {
+      const stored = await this.readJson(outboxEntryKey(id));
+      items.push({ id, entry: stored === null ? null : outboxEntryOf(id, stored.value) });
+    }
+    return items;
+  }
+
+  /**
+   * Adds an entry at the end, or puts it back in its place when its id is kept already. The
+   * index is written first: a kill before the entry is written leaves an id that reads as
+   * unreadable, never an entry nobody can see.
+   */
+  async keepOutboxEntry(entry: OutboxEntry): Promise<void> {
+    if (!OUTBOX_ID.test(entry.id)) throw new TypeError('An outbox id is digits and letters');
+    const ids = await this.outboxIds();
+    if (!ids.includes(entry.id)) {
+      await this.storage.write(OUTBOX_INDEX_KEY, JSON.stringify([...ids, entry.id]));
+    }
+    const record: JsonObject = {
+      student: { ...entry.student },
+      products: [...entry.products],
+      login_id: entry.login_id,
+      kept_at: entry.kept_at,
+    };
+    if (entry.refusal !== undefined) record.refusal = entry.refusal;
+    await this.storage.write(outboxEntryKey(entry.id), JSON.stringify(record));
+  }
+
+  /** Takes an entry out of the index, then drops its text (which nothing reads any more). */
+  async removeOutboxEntry(id: string): Promise<void> {
+    const ids = await this.outboxIds();
+    if (ids.includes(id)) {
+      await this.storage.write(OUTBOX_INDEX_KEY, JSON.stringify(ids.filter((k) => k !== id)));
+    }
+    if (OUTBOX_ID.test(id)) await this.storage.remove(outboxEntryKey(id)).catch(() => undefined);
+  }
+
+  private async outboxIds(): Promise<string[]> {
+    const stored = await this.readJson(OUTBOX_INDEX_KEY);
+    if (stored === null || !Array.isArray(stored.value)) return [];
+    // Only ids of our own form make keys.
+    return stored.value.filter((id): id is string => typeof id === 'string' && OUTBOX_ID.test(id));
+  }
+
   /** A stored entry's text and its JSON value; null when missing or not JSON. */
   private async readJson(key: string): Promise<{ text: string; value: unknown } | null> {
     const text = await this.storage.read(key);
@@ -170,4 +245,28 @@ function studentEntryOf(value: unknown): StudentEntryRecord | null {
   if (loginId !== null && loginId !== undefined && typeof loginId !== 'string') return null;
   if (typeof sentAt !== 'string') return null;
   return { student, products: products as string[], login_id: loginId ?? null, sent_at: sentAt };
+}
+
+function outboxEntryOf(id: string, value: unknown): OutboxEntry | null {
+  if (!isJsonObject(value) || !isJsonObject(value.student)) return null;
+  const { student: stored, products, login_id: loginId, kept_at: keptAt, refusal } = value;
+  const student = {} as StudentBody;
+  for (const member of STUDENT_MEMBERS) {
+    const text = stored[member];
+    if (typeof text !== 'string') return null;
+    student[member] = text;
+  }
+  if (!Array.isArray(products) || products.length === 0) return null;
+  if (!products.every((p) => p === 'form' || p === 'guide')) return null;
+  if (loginId !== null && typeof loginId !== 'string') return null;
+  if (typeof keptAt !== 'string') return null;
+  if (refusal !== undefined && typeof refusal !== 'string') return null;
+  return {
+    id,
+    student,
+    products: products as string[],
+    login_id: loginId,
+    kept_at: keptAt,
+    ...(refusal === undefined ? {} : { refusal }),
+  };
 }

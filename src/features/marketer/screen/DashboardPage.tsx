@@ -16,6 +16,7 @@ import { palette } from '@/ui/look/palette';
 import type { AddStudentState } from './addStudent/AddStudentState';
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
+import { _outboxCard } from './OutboxCard';
 import { UpdateActionSlot } from './UpdateActionSlot';
 
 /** The greeting line under "Welcome Back". */
@@ -47,6 +48,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
           )}
 
           {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
+          {_outboxCard(state)}
 
           <Pressable
             accessibilityRole="button"

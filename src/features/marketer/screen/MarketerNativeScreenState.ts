@@ -1,9 +1,16 @@
-import { QiraNativeApi, type ScreenClient } from '@/features/marketer/api';
+import {
+  QiraNativeApi,
+  StoredRecords,
+  type ScreenClient,
+  type StudentBody,
+} from '@/features/marketer/api';
 import { isJsonObject, jsonText, type JsonObject } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { tileByTitle } from '@/features/marketer/modules/moduleCatalogue';
 import { clock as systemClock, type Clock } from '@/platform/clock';
 import { datePicker as systemDatePicker, type DatePicker } from '@/platform/datePicker';
+import { network as systemNetwork, type Network } from '@/platform/network';
+import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { sharer as systemSharer, type Sharer } from '@/platform/share';
 import { createSystemBars, type SystemBars } from '@/platform/systemBars';
 import { FormHandle } from '@/ui/FormHandle';
@@ -13,6 +20,8 @@ import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
 import { AddStudentState, failureMessage, type AddStudentHost } from './addStudent/AddStudentState';
+import { OutboxState, type OutboxHost, type OutboxStore } from './addStudent/OutboxState';
+import type { FeeReceipt } from './addStudent/receipt';
 
 export {
   GENERIC_FAILURE,
@@ -35,6 +44,9 @@ export interface MarketerNativeScreenDeps {
   clock?: Clock;
   datePicker?: DatePicker;
   sharer?: Sharer;
+  network?: Network;
+  /** Where entries kept without a connection live; the client's own records by default. */
+  outboxStore?: OutboxStore;
 }
 
 type LoginField = 'loginId' | 'password';
@@ -55,7 +67,10 @@ export function accountName(account: JsonObject | null): string {
  * reached here. Plain class so every flow is testable without rendering; the view subscribes
  * through `subscribe`/`getSnapshot`.
  */
-export class MarketerNativeScreenState extends ObservableState implements AddStudentHost {
+export class MarketerNativeScreenState
+  extends ObservableState
+  implements AddStudentHost, OutboxHost
+{
   readonly _api: ScreenClient;
   readonly _loginFormKey: FormHandle<LoginField>;
   readonly _loginIdController = new TextFieldController();
@@ -71,8 +86,12 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
   readonly toasts = new ToastSlot(this);
   /** The add-student wizard: its fields, steps, save and receipt. */
   readonly addStudent: AddStudentState;
+  /** Entries kept on this phone without a connection, and their sending. */
+  readonly outbox: OutboxState;
 
   private readonly systemBars: SystemBars;
+  private readonly network: Network;
+  private stopChances: (() => void) | null = null;
   /** The login ID typed at this session's sign-in, when the account names none. */
   private typedLoginId: string | null = null;
 
@@ -87,6 +106,13 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
       datePicker: deps.datePicker ?? systemDatePicker,
       sharer: deps.sharer ?? systemSharer,
     });
+    this.network = deps.network ?? systemNetwork;
+    const store =
+      deps.outboxStore ??
+      (this._api instanceof QiraNativeApi
+        ? this._api.records
+        : new StoredRecords(new MemorySecureStorage()));
+    this.outbox = new OutboxState(this, store, this.network, deps.clock ?? systemClock);
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
         this._loginIdController.text.trim() === '' ? 'TAM / Employee ID required' : null,
@@ -200,10 +226,13 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
       // Bars that cannot be styled keep their look; the start goes on.
     }
     void this._restore();
+    this.stopChances = this.network.onChance(() => this.outbox.sendSoon());
   }
 
   override dispose(): void {
     super.dispose();
+    this.stopChances?.();
+    this.stopChances = null;
     this._loginIdController.dispose();
     this._passwordController.dispose();
     this.addStudent.dispose();
@@ -211,8 +240,9 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
 
   // --- what the add-student state asks of its screen -----------------------------------------
 
-  whileScreenBusy(work: () => Promise<void>): Promise<void> {
-    return this.whileBusy((busy) => (this._busy = busy), work);
+  async whileScreenBusy(work: () => Promise<void>): Promise<void> {
+    await this.whileBusy((busy) => (this._busy = busy), work);
+    if (this.mounted && !this._busy) this.outbox.idle();
   }
 
   whileFlag(setFlag: (raised: boolean) => void, work: () => Promise<void>): Promise<void> {
@@ -225,6 +255,49 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
 
   showDashboard(): void {
     this._page = _NativePage.dashboard;
+    this.dashboardShown();
+  }
+
+  /** The dashboard is a chance to send what waits, and shows what does. */
+  private dashboardShown(): void {
+    void this.outbox.refresh().catch(() => undefined);
+    this.outbox.sendSoon();
+  }
+
+  offline(): Promise<boolean> {
+    return this.outbox.offline();
+  }
+
+  keepInOutbox(
+    student: StudentBody,
+    products: readonly string[],
+    replacing: string | null,
+  ): Promise<boolean> {
+    return this.outbox.keep(student, products, replacing);
+  }
+
+  keptEntrySaved(id: string): Promise<void> {
+    return this.outbox.remove(id);
+  }
+
+  /** A kept entry opened into the wizard, to correct what the branch refused. */
+  async openKept(id: string): Promise<void> {
+    const item = this.outbox.items.find((kept) => kept.id === id);
+    if (item?.entry == null) return;
+    await this.addStudent.openKept(item.entry);
+  }
+
+  get saver() {
+    return this.addStudent.saver;
+  }
+
+  prices(): { form: number; guide: number } {
+    return { form: this.addStudent._formFee, guide: this.addStudent._guideFee };
+  }
+
+  showReceipt(receipt: FeeReceipt): void {
+    this.addStudent._receipt = receipt;
+    this.redraw();
   }
 
   executiveName(): string {
@@ -253,7 +326,7 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
           if (!this.mounted) return;
           this._account = account;
           this.typedLoginId = loginId;
-          this._page = _NativePage.dashboard;
+          this.showDashboard();
         } catch {
           // A failed restore is never shown: the login page is.
         }
@@ -279,7 +352,7 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
         if (!this.mounted) return;
         this._account = account;
         this.typedLoginId = this._loginIdController.text.trim();
-        this._page = _NativePage.dashboard;
+        this.showDashboard();
       } catch (error) {
         this._toast(failureMessage(error), { error: true });
       }
@@ -341,7 +414,7 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
 
   /** The bottom bar's "Home": not guarded by `_busy`. */
   goHome(): void {
-    this._page = _NativePage.dashboard;
+    this.showDashboard();
     this.redraw();
   }
 

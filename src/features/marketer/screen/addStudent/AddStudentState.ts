@@ -1,5 +1,6 @@
-import type { StudentBody, StudentMember } from '@/features/marketer/api';
+import type { OutboxEntry, StudentBody, StudentMember } from '@/features/marketer/api';
 import type { StudentEntryClient } from '@/features/marketer/api/clients';
+import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
@@ -20,6 +21,7 @@ import {
   UNREADABLE_ENTRY,
 } from './entryTexts';
 import { _FeeChoice, choiceFromProducts, productsOf, totalOf } from './fees';
+import { keptText, outboxFullText } from './OutboxState';
 import { feeReceipt, type FeeReceipt } from './receipt';
 import {
   FIRST_RECEIVED_ON,
@@ -63,6 +65,16 @@ export interface AddStudentHost {
   /** Shows the dashboard page. */
   showDashboard(): void;
   _sessionExpired(): Promise<void>;
+  /** Whether the phone says it has no network at all. */
+  offline(): Promise<boolean>;
+  /** Keeps an entry that never left the phone; false when no more can be kept. */
+  keepInOutbox(
+    student: StudentBody,
+    products: readonly string[],
+    replacing: string | null,
+  ): Promise<boolean>;
+  /** A kept entry opened into the wizard is on the server now. */
+  keptEntrySaved(id: string): Promise<void>;
 }
 
 export interface AddStudentDeps {
@@ -109,12 +121,19 @@ export class AddStudentState {
   _discardAsked = false;
   /** Products of the entry that an order found on the server had already recorded. */
   _recordedEarlier: readonly string[] = [];
+  /** The prices last confirmed by the branch in this run, with when. */
+  _lastPrices: { form: number; guide: number; at: Date } | null = null;
+  /** Step one's line when the prices come from an earlier read. */
+  _pricesNotice: string | null = null;
+  /** The kept entry that the wizard holds, when one was opened into it. */
+  _fromOutbox: string | null = null;
 
   private readonly api: AddStudentDeps['api'];
   private readonly clock: Clock;
   private readonly datePicker: DatePicker;
   private readonly sharer: Sharer;
-  private readonly saver: StudentEntrySaver;
+  /** The one saver of the run: typed and kept entries alike go through it. */
+  readonly saver: StudentEntrySaver;
   /** True while a save runs: the entry cannot change under it. */
   private saving = false;
 
@@ -193,7 +212,7 @@ export class AddStudentState {
     if (host._busy) return;
     await host.whileScreenBusy(async () => {
       try {
-        const prices = officialPrices(await this.api.feeConfig());
+        const prices = await this.confirmedPrices();
         const waiting = await this.saver.waiting(host.loginId());
         if (!host.mounted) return;
         if (waiting.kind === 'othersFee' || waiting.kind === 'othersStudent') {
@@ -216,6 +235,7 @@ export class AddStudentState {
         if (waiting.kind === 'none') this._canDiscard = false;
         this._formFee = prices.form;
         this._guideFee = prices.guide;
+        this._pricesNotice = prices.notice;
         host.showWizard();
         this._step = waiting.kind === 'none' ? 1 : 2;
         this._formId = waiting.kind === 'feeOpen' ? waiting.formId : null;
@@ -243,6 +263,41 @@ export class AddStudentState {
         if (refusesSession(error)) await host._sessionExpired();
       }
     });
+  }
+
+  /**
+   * The prices the branch confirms now; without a connection, those it confirmed last in this
+   * run, with a line that says when.
+   */
+  private async confirmedPrices(): Promise<{ form: number; guide: number; notice: string | null }> {
+    try {
+      const prices = officialPrices(await this.api.feeConfig());
+      this._lastPrices = { ...prices, at: this.clock.now() };
+      return { ...prices, notice: null };
+    } catch (error) {
+      const last = this._lastPrices;
+      const unreachable =
+        (error instanceof QiraApiException && error.notSent) || (await this.host.offline());
+      if (last === null || !unreachable) throw error;
+      const hhmm = `${String(last.at.getHours()).padStart(2, '0')}:${String(last.at.getMinutes()).padStart(2, '0')}`;
+      return {
+        form: last.form,
+        guide: last.guide,
+        notice: `Fees as last read from the branch at ${hhmm}.`,
+      };
+    }
+  }
+
+  /** A kept entry opened to correct it: its texts and fees in a fresh step one. */
+  async openKept(entry: OutboxEntry): Promise<void> {
+    await this._openStudent();
+    if (!this.host.mounted || this._step !== 1 || this._formId !== null) return;
+    if (this.saver.holdsEntry) return;
+    this.fillIn(entry.student);
+    this._feeChoice = choiceFromProducts(entry.products);
+    this._cashCollected = true;
+    this._fromOutbox = entry.id;
+    this.host.redraw();
   }
 
   /** The wizard's fields from an entry that was sent. */
@@ -339,6 +394,11 @@ export class AddStudentState {
     this.saving = true;
     try {
       await host.whileScreenBusy(async () => {
+        // Without any network nothing can reach the branch: the entry waits on the phone.
+        if (this._formId === null && !this.saver.holdsEntry && (await host.offline())) {
+          if (host.mounted) await this.keepEntry();
+          return;
+        }
         const outcome = await this.saver.save(
           {
             formId: this._formId,
@@ -357,10 +417,39 @@ export class AddStudentState {
             },
           },
         );
+        if (
+          outcome.kind === 'studentNotSaved' &&
+          !outcome.endsSession &&
+          outcome.error instanceof QiraApiException &&
+          outcome.error.notSent
+        ) {
+          // The connection failed before the request was written: the branch holds nothing.
+          await this.keepEntry();
+          return;
+        }
         await this.showSaveOutcome(outcome);
       });
     } finally {
       this.saving = false;
+    }
+  }
+
+  /** The entry in hand waits on the phone; the wizard starts afresh for the next student. */
+  private async keepEntry(): Promise<void> {
+    const host = this.host;
+    const student = this.studentBody();
+    try {
+      const kept = await host.keepInOutbox(student, this._products, this._fromOutbox);
+      if (!host.mounted) return;
+      if (!kept) {
+        host._toast(outboxFullText, { error: true });
+        return;
+      }
+      this._resetForm();
+      host.redraw();
+      host._toast(keptText(student.form_number));
+    } catch (error) {
+      host._toast(failureMessage(error), { error: true });
     }
   }
 
@@ -374,6 +463,8 @@ export class AddStudentState {
     switch (outcome.kind) {
       case 'saved': {
         const body = this.studentBody();
+        if (this._fromOutbox !== null)
+          await host.keptEntrySaved(this._fromOutbox).catch(() => undefined);
         this._receipt = feeReceipt({
           studentName: body.student_name ?? '',
           formNumber: body.form_number ?? '',
@@ -503,6 +594,8 @@ export class AddStudentState {
     this._unreadableEntry = false;
     this._discardAsked = false;
     this._recordedEarlier = [];
+    this._pricesNotice = null;
+    this._fromOutbox = null;
     this.saver.reset();
   }
 }

@@ -180,6 +180,11 @@ function StepOne({ state }: { state: AddStudentState }) {
               </View>
             </View>
             {_feeTile(state, _FeeChoice.both, 'Form + Guide', state._formFee + state._guideFee)}
+            {state._pricesNotice === null ? null : (
+              <Text style={styles.pricesNotice} testID="prices-notice">
+                {state._pricesNotice}
+              </Text>
+            )}
             {_cashBox(state)}
           </View>,
         )}
@@ -298,6 +303,7 @@ function _cashBox(state: AddStudentState) {
 }
 
 const styles = StyleSheet.create({
+  pricesNotice: { color: palette.textSecondary, fontSize: 13, lineHeight: 18 },
   scroll: { gap: 16, paddingTop: 4, paddingBottom: 20 },
   fields: { gap: 14 },
   dateRow: {

@@ -89,6 +89,13 @@ export interface SaveHooks {
   /** The products still to be ordered, once an earlier order is found to cover the others. */
   productsLeft(products: readonly string[]): void;
   notice(notice: SaveNotice): void;
+  /**
+   * The entry is written ahead and about to be posted: from here its written-ahead copy stands
+   * for it. A failure here posts nothing.
+   */
+  writtenAhead?(): Promise<void>;
+  /** The post was refused, or never left: called before the written-ahead copy goes. */
+  notPosted?(error: unknown): Promise<void>;
 }
 
 /** What entering the wizard finds waiting on this phone. */
@@ -162,6 +169,11 @@ export class StudentEntrySaver {
     private readonly clock: Clock,
     private readonly requestLimitMs: number = DEFAULT_REQUEST_LIMIT_MS,
   ) {}
+
+  /** Whether an entry of this run waits with an unknown outcome or an unrecorded Form ID. */
+  get holdsEntry(): boolean {
+    return this.sent !== null || this.unrecorded !== null;
+  }
 
   /** The entry is done: nothing of it is remembered. */
   reset(): void {
@@ -272,7 +284,7 @@ export class StudentEntrySaver {
             formId: found.formId,
           });
         }
-        const posted = await this.postStudent(entry, state.products);
+        const posted = await this.postStudent(entry, state.products, hooks);
         if (posted.kind !== 'posted') return posted.outcome;
         const id = studentFormId(posted.reply);
         if (id < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
@@ -361,6 +373,7 @@ export class StudentEntrySaver {
   private async postStudent(
     entry: EntryInHand,
     products: readonly string[],
+    hooks: SaveHooks,
   ): Promise<{ kind: 'posted'; reply: JsonObject } | { kind: 'ended'; outcome: SaveOutcome }> {
     const record: StudentEntryRecord = {
       student: { ...entry.student },
@@ -374,12 +387,20 @@ export class StudentEntrySaver {
       // Nothing was sent: a post now could not be recovered after a restart.
       return { kind: 'ended', outcome: notSaved(error) };
     }
+    try {
+      await hooks.writtenAhead?.();
+    } catch (error) {
+      await this.api.clearStudentEntry().catch(spare);
+      return { kind: 'ended', outcome: notSaved(error) };
+    }
     this.sent = record;
     try {
       return { kind: 'posted', reply: await this.api.createStudent(entry.student) };
     } catch (error) {
       if (!definiteRefusal(error)) throw error;
       this.sent = null;
+      // Whoever held the entry before takes it back first, so that a kill leaves it somewhere.
+      await hooks.notPosted?.(error);
       await this.api.clearStudentEntry().catch(spare);
       return { kind: 'ended', outcome: notSaved(error) };
     }

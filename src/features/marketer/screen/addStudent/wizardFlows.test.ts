@@ -707,6 +707,24 @@ describe('after a student that was not confirmed', () => {
     },
   );
 
+  it('after a connection that never opened the entry waits on the phone, and nothing is posted again', async () => {
+    const client = working({
+      createStudent: jest
+        .fn<Promise<JsonObject>, [Record<string, string>]>()
+        .mockRejectedValueOnce(new QiraApiException('Could not connect', 0, '', { notSent: true })),
+    });
+    const { state, toasts } = await atReview(client);
+    await state._saveStudentAndFee();
+    expect(lastToast(toasts)).toEqual({
+      message:
+        'No connection: F-100 is kept on this phone and will be sent when the connection returns.',
+      error: false,
+    });
+    expect([state._step, state._formNumberController.text]).toEqual([1, '']);
+    expect(state.outbox.items.map((item) => item.entry?.student.form_number)).toEqual(['F-100']);
+    expect(client.createStudent).toHaveBeenCalledTimes(1);
+  });
+
   it('a first attempt looks in no register', async () => {
     const { state, client } = await atReview();
     await state._saveStudentAndFee();
@@ -716,10 +734,6 @@ describe('after a student that was not confirmed', () => {
   it.each([
     ['a 400', new QiraApiException('Invalid parameter(s): area', 400, 'rest_invalid_param')],
     ['a 409', new QiraApiException('Form number taken', 409, 'qira_duplicate')],
-    [
-      'a connection that never opened',
-      new QiraApiException('Could not connect', 0, '', { notSent: true }),
-    ],
   ])('after %s the next press posts without looking', async (_name, refusal) => {
     const client = working({
       createStudent: jest

@@ -1,0 +1,458 @@
+// Entries made without a connection: kept on the phone, then sent once each when it returns,
+// through the screen state with the real client against the development server.
+import {
+  BASE_PATH,
+  OUTBOX_INDEX_KEY,
+  PENDING_FEE_KEY,
+  QiraNativeApi,
+  STUDENT_ENTRY_KEY,
+  outboxEntryKey,
+} from '@/features/marketer/api';
+import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
+import { createNodeTransport } from '@/platform/http/index.node';
+import { HttpFailure, type HttpTransport } from '@/platform/http/types';
+import { ScriptedNetwork } from '@/platform/network/index.node';
+import { MemorySecureStorage } from '@/platform/secureStorage/memory';
+import { RecordingSystemBars } from '@/platform/systemBars/index.node';
+import { until } from '@/testing/until';
+
+import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
+import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
+import { recordToasts, type ShownToast } from '../testing';
+
+const FIRST = 'TAM6001';
+const SECOND = 'TAM6002';
+const PASSWORD = 'outbox-pass';
+const LIMITS = { connectMs: 2_000, openMs: 300, headMs: 900, idleMs: 2_000 };
+const kept = (formNumber: string) =>
+  `No connection: ${formNumber} is kept on this phone and will be sent when the connection returns.`;
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startServer({ faults: true, signInLimits: false });
+  server.createExecutive({ loginId: FIRST, password: PASSWORD, name: 'Outbox First' });
+  server.createExecutive({ loginId: SECOND, password: PASSWORD, name: 'Outbox Second' });
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  server.faults.clear();
+  for (const run of runs.splice(0)) run.state.dispose();
+});
+
+const never = () => new Promise<never>(() => undefined);
+
+/**
+ * The phone: its storage, its network, and a transport whose connection can be made to fail
+ * before a request is written. Either can kill the app right after an operation did its work.
+ */
+class Phone extends MemorySecureStorage {
+  readonly network = new ScriptedNetwork();
+  /** The next "/students" post fails to connect, as to a host that refuses. */
+  unreachableOnce = false;
+  private killing: ((key: string, op: 'write' | 'remove') => boolean) | null = null;
+  private killingPath: string | null = null;
+  private dieNow: () => void = () => undefined;
+  death: Promise<'killed'> = this.nextDeath();
+
+  killAfter(when: (key: string, op: 'write' | 'remove') => boolean) {
+    this.killing = when;
+  }
+
+  killAfterRequest(path: string) {
+    this.killingPath = path;
+  }
+
+  override async write(key: string, value: string) {
+    await super.write(key, value);
+    await this.maybeDie(key, 'write');
+  }
+
+  override async remove(key: string) {
+    await super.remove(key);
+    await this.maybeDie(key, 'remove');
+  }
+
+  readonly transport: HttpTransport = (() => {
+    const inner = createNodeTransport();
+    return {
+      open: async (url, timeouts) => {
+        const path = new URL(url).pathname;
+        if (path === `${BASE_PATH}/students` && this.unreachableOnce) {
+          this.unreachableOnce = false;
+          throw new HttpFailure('network', 'connect ECONNREFUSED');
+        }
+        const exchange = await inner.open(url, timeouts);
+        return {
+          close: () => exchange.close(),
+          send: async (request) => {
+            if (this.killingPath !== path || request.method !== 'POST')
+              return exchange.send(request);
+            this.killingPath = null;
+            (await exchange.send(request)).cancel();
+            exchange.close();
+            return this.die();
+          },
+        };
+      },
+    };
+  })();
+
+  private async maybeDie(key: string, op: 'write' | 'remove') {
+    if (this.killing?.(key, op)) {
+      this.killing = null;
+      await this.die();
+    }
+  }
+
+  private nextDeath(): Promise<'killed'> {
+    return new Promise((resolve) => {
+      this.dieNow = () => resolve('killed');
+    });
+  }
+
+  private die(): Promise<never> {
+    this.dieNow();
+    this.death = this.nextDeath();
+    return never();
+  }
+}
+
+interface Run {
+  state: MarketerNativeScreenState;
+  toasts: ShownToast[];
+}
+const runs: Run[] = [];
+
+async function boot(phone: Phone, loginId = FIRST): Promise<Run> {
+  const state = new MarketerNativeScreenState({
+    api: new QiraNativeApi({
+      origin: server.origin,
+      transport: phone.transport,
+      storage: phone,
+      timeouts: LIMITS,
+    }),
+    systemBars: new RecordingSystemBars(),
+    datePicker: new ScriptedDatePicker(),
+    network: phone.network,
+  });
+  const run = { state, toasts: recordToasts(state) };
+  runs.push(run);
+  state.start();
+  await until(() => !state._restoring);
+  await signIn(state, loginId);
+  await settled(run);
+  return run;
+}
+
+async function signIn(state: MarketerNativeScreenState, loginId: string) {
+  if (state._page !== _NativePage.login) await state._logout();
+  state._loginIdController.text = loginId;
+  state._passwordController.text = PASSWORD;
+  await state._login();
+  expect(state._page).toBe(_NativePage.dashboard);
+  await until(() => !state._busy && !state.outbox._sending);
+}
+
+/** Everything the screen set going has ended. */
+const settled = (run: Run) => until(() => !run.state._busy && !run.state.outbox._sending);
+
+let serial = 0;
+const nextNumber = () => `O-${++serial}`;
+
+/** Opens the wizard (while the branch is reachable once), types an entry and submits it. */
+async function enter({ state }: Run, formNumber: string) {
+  if (state._page !== _NativePage.addStudent) await state._openStudent();
+  expect(state._page).toBe(_NativePage.addStudent);
+  state._formNumberController.text = formNumber;
+  state._studentNameController.text = `Student ${formNumber}`;
+  state._studentPhoneController.text = '98470 66666';
+  state.addStudent.setCashCollected(true);
+  await state._nextStep();
+  expect(state._step).toBe(2);
+  await state._saveStudentAndFee();
+}
+
+/** The products ordered for each of the server's forms of `formNumber`. */
+function recorded(formNumber: string) {
+  const forms = server.db
+    .prepare('SELECT id FROM forms WHERE form_number = ? ORDER BY id')
+    .all(formNumber) as { id: number }[];
+  return forms.map((form) =>
+    (
+      server.db
+        .prepare('SELECT product FROM fee_orders WHERE form_id = ? ORDER BY product')
+        .all(form.id) as { product: string }[]
+    ).map((o) => o.product),
+  );
+}
+
+function fault(route: string, action: FaultAction) {
+  server.faults.arm({ ...action, path: BASE_PATH + route, method: 'POST' });
+}
+
+/** Kept offline: opens the wizard online, then the network goes and the entry is submitted. */
+async function keepOffline(run: Run, phone: Phone, formNumber: string) {
+  await run.state._openStudent();
+  phone.network.set('offline');
+  await enter(run, formNumber);
+  expect(run.toasts.at(-1)?.message).toBe(kept(formNumber));
+}
+
+describe('an entry without a connection', () => {
+  it('is kept, the wizard starts afresh, and it is sent once when the connection returns', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    await keepOffline(run, phone, number);
+    expect([run.state._page, run.state._step, run.state._formNumberController.text]).toEqual([
+      _NativePage.addStudent,
+      1,
+      '',
+    ]);
+    expect(recorded(number)).toEqual([]);
+    run.state.goHome();
+    await settled(run);
+    expect(run.state.outbox.rows.map((r) => r.line)).toEqual([
+      `${number} • Student ${number} • ₹100`,
+    ]);
+
+    phone.network.set('online');
+    await until(() => run.toasts.some((t) => t.message.startsWith(`Sent: ${number}.`)));
+    await settled(run);
+    expect(run.toasts.at(-1)?.message).toMatch(
+      new RegExp(`^Sent: ${number}\\. Fee reference: QF-`),
+    );
+    expect(run.state.addStudent._receipt?.summary).toContain(number);
+    expect(run.state.outbox.rows).toEqual([]);
+    expect(recorded(number)).toEqual([['form', 'guide']]);
+    expect(phone.entries.get(OUTBOX_INDEX_KEY)).toBe('[]');
+  });
+
+  it('that failed to connect before its request was written is kept too', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    phone.unreachableOnce = true;
+    await enter(run, number);
+    expect(run.toasts.at(-1)?.message).toBe(kept(number));
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+    await run.state.outbox._sendNow();
+    expect(recorded(number)).toEqual([['form', 'guide']]);
+  });
+
+  it('opens the wizard with the prices last read, saying when', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    await run.state._openStudent();
+    run.state.goHome();
+    phone.network.set('offline');
+    server.faults.arm({ kind: 'refuse', path: `${BASE_PATH}/fee-config`, method: 'GET' });
+    await run.state._openStudent();
+    expect(run.state._page).toBe(_NativePage.addStudent);
+    expect(run.state.addStudent._pricesNotice).toMatch(
+      /^Fees as last read from the branch at \d{2}:\d{2}\.$/,
+    );
+  });
+
+  it('without prices read in this run does not open the wizard', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    phone.network.set('offline');
+    server.faults.arm({ kind: 'refuse', path: `${BASE_PATH}/fee-config`, method: 'GET' });
+    await run.state._openStudent();
+    expect(run.state._page).toBe(_NativePage.dashboard);
+  });
+});
+
+describe('sending kept entries', () => {
+  it('sends two in the order they were kept, also after a restart', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a, b] = [nextNumber(), nextNumber()];
+    await keepOffline(run, phone, a);
+    await enter(run, b);
+    run.state.dispose();
+    phone.network.set('online');
+
+    const next = await boot(phone);
+    await settled(next);
+    const sent = next.toasts.filter((t) => t.message.startsWith('Sent: ')).map((t) => t.message);
+    expect(sent.map((m) => m.split('.')[0])).toEqual([`Sent: ${a}`, `Sent: ${b}`]);
+    const ids = server.db
+      .prepare('SELECT form_number FROM forms WHERE form_number IN (?, ?) ORDER BY id')
+      .all(a, b) as { form_number: string }[];
+    expect(ids.map((r) => r.form_number)).toEqual([a, b]);
+  });
+
+  it('keeps a refused entry with its reason and sends the others', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const numbers = [nextNumber(), nextNumber(), nextNumber()];
+    await run.state._openStudent();
+    phone.network.set('offline');
+    for (const number of numbers) await enter(run, number);
+    run.state.goHome();
+    await settled(run);
+    // The second is refused; the requests before it are the first's two writes.
+    let posts = 0;
+    const refusal = JSON.stringify({
+      code: 'rest_invalid_param',
+      message: 'Invalid parameter(s): student_phone',
+      data: { status: 400, params: { student_phone: 'student_phone is not a phone number.' } },
+    });
+    const original = phone.transport.open;
+    phone.transport.open = async (url, timeouts) => {
+      if (new URL(url).pathname === `${BASE_PATH}/students` && ++posts === 2) {
+        fault('/students', { kind: 'status', status: 400, body: refusal });
+      }
+      return original(url, timeouts);
+    };
+    phone.network.set('online');
+    await until(() => run.toasts.filter((t) => t.message.startsWith('Sent: ')).length === 2);
+    await settled(run);
+    expect(numbers.map(recorded)).toEqual([[['form', 'guide']], [], [['form', 'guide']]]);
+    const rows = run.state.outbox.rows;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.refusal).toBe(
+      'Invalid parameter(s): student_phone student_phone is not a phone number.',
+    );
+
+    // Opened into the wizard, corrected and sent, it leaves the outbox.
+    await run.state.openKept(rows[0]!.id);
+    expect(run.state._formNumberController.text).toBe(numbers[1]);
+    await run.state._nextStep();
+    await run.state._saveStudentAndFee();
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student saved\. Fee reference: /);
+    await run.state.outbox.refresh();
+    expect(run.state.outbox.rows).toEqual([]);
+    expect(recorded(numbers[1]!)).toEqual([['form', 'guide']]);
+  });
+
+  it('stops at a 401 and goes on after the same executive signs in again', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    await keepOffline(run, phone, number);
+    run.state.goHome();
+    await settled(run);
+    fault('/students', {
+      kind: 'status',
+      status: 401,
+      body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
+    });
+    phone.network.set('online');
+    await until(() => run.state._page === _NativePage.login);
+    await settled(run);
+    expect(recorded(number)).toEqual([]);
+    expect(run.state.outbox.items).toHaveLength(1);
+    await signIn(run.state, FIRST);
+    await settled(run);
+    expect(recorded(number)).toEqual([['form', 'guide']]);
+  });
+
+  it("another executive sees only that someone's entries wait, and sends none of them", async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    await keepOffline(run, phone, number);
+    phone.network.set('online');
+    await settled(run);
+    // Sent already for its owner; keep another one and sign in as someone else.
+    const second = nextNumber();
+    await keepOffline(run, phone, second);
+    await signIn(run.state, SECOND);
+    phone.network.set('online');
+    await settled(run);
+    expect(run.state.outbox.rows).toEqual([]);
+    expect(run.state.outbox.othersNotes).toEqual([`Entries of ${FIRST} wait on this phone.`]);
+    expect(recorded(second)).toEqual([]);
+    await signIn(run.state, FIRST);
+    await settled(run);
+    expect(recorded(second)).toEqual([['form', 'guide']]);
+  });
+
+  it('keeps at most 50 entries', async () => {
+    const phone = new Phone();
+    const ids = Array.from({ length: 50 }, (_, i) => `k${i}`);
+    phone.entries.set(OUTBOX_INDEX_KEY, JSON.stringify(ids));
+    const run = await boot(phone);
+    phone.network.set('offline');
+    const number = nextNumber();
+    await run.state._openStudent();
+    await enter(run, number);
+    expect(run.toasts.at(-1)?.message).toBe(
+      'This phone already keeps 50 unsent entries. Send them before adding more.',
+    );
+    expect(run.state._formNumberController.text).toBe(number);
+  });
+
+  it('shows an entry that cannot be read, and discards it after asking', async () => {
+    const phone = new Phone();
+    phone.entries.set(OUTBOX_INDEX_KEY, '["bad1"]');
+    phone.entries.set(outboxEntryKey('bad1'), '{"student":');
+    const run = await boot(phone);
+    await settled(run);
+    expect(run.state.outbox.rows).toEqual([
+      {
+        id: 'bad1',
+        line: 'An entry on this phone cannot be read.',
+        refusal: null,
+        readable: false,
+      },
+    ]);
+    run.state.outbox.askDiscard('bad1');
+    await run.state.outbox._discardAsk();
+    expect(run.state.outbox.rows).toEqual([]);
+    expect(phone.entries.has(outboxEntryKey('bad1'))).toBe(false);
+  });
+});
+
+// A kill at each step of a send: the next run on the same phone ends with the entry saved once.
+describe.each<[string, (phone: Phone) => void]>([
+  [
+    'the outbox index rewritten',
+    (p) => p.killAfter((k, op) => k === OUTBOX_INDEX_KEY && op === 'write'),
+  ],
+  ['the entry written ahead', (p) => p.killAfter((k) => k === STUDENT_ENTRY_KEY)],
+  ['the student post applied', (p) => p.killAfterRequest(`${BASE_PATH}/students`)],
+  [
+    'the pending fee written',
+    (p) => p.killAfter((k, op) => k === PENDING_FEE_KEY && op === 'write'),
+  ],
+  ['the fee order applied', (p) => p.killAfterRequest(`${BASE_PATH}/fee-order`)],
+  [
+    'the pending fee cleared',
+    (p) => p.killAfter((k, op) => k === PENDING_FEE_KEY && op === 'remove'),
+  ],
+])('a kill after %s', (_name, arm) => {
+  it('leaves one student with its fees once the app runs again', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    await keepOffline(run, phone, number);
+    run.state.goHome();
+    await settled(run);
+    arm(phone);
+    const death = phone.death;
+    phone.network.set('online');
+    await death;
+    run.state.dispose();
+
+    const next = await boot(phone);
+    await settled(next);
+    // What the kill left as the wizard's unfinished entry is finished there, as a typed one.
+    for (let press = 0; recorded(number)[0]?.length !== 2 && press < 3; press++) {
+      await next.state._openStudent();
+      if (next.state._page === _NativePage.addStudent && next.state._step === 2) {
+        await next.state._saveStudentAndFee();
+      }
+      next.state.goHome();
+      await settled(next);
+    }
+    expect(recorded(number)).toEqual([['form', 'guide']]);
+    expect(next.state.outbox.items).toEqual([]);
+  });
+});

@@ -44,7 +44,7 @@ async function reading(path: string) {
         versionName: apk.versionName,
       },
       schemes: apk.schemes.map((s) => s.scheme),
-      signers: apk.schemes.map((s) => s.signers.map((certs) => digest(certs[0]!))),
+      signers: apk.schemes.map((s) => s.signers.map((signer) => digest(signer.certificates[0]!))),
     };
   } finally {
     await file.close();

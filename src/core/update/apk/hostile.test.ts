@@ -159,18 +159,20 @@ describe('a release whose digest and size are true but which is not our signed b
 });
 
 describe('inflating the manifest', () => {
-  it('stops at the limit however far the data would inflate', () => {
+  it('stops at the limit however far the data would inflate', async () => {
     const bomb = deflateRawSync(Buffer.alloc(64 << 20));
     const tooLarge = () => new Error('too large');
-    expect(() => inflateBounded(bomb, 256 * 1024, tooLarge, (why) => new Error(why))).toThrow(
-      'too large',
-    );
+    await expect(
+      inflateBounded(bomb, 256 * 1024, tooLarge, (why) => new Error(why)),
+    ).rejects.toThrow('too large');
   });
 
-  it('gives back what fits', () => {
+  it('gives back what fits', async () => {
     const data = randomBytes(100_000);
     expect(
-      Buffer.from(inflateBounded(deflateRawSync(data), 256 * 1024, Error, Error)).equals(data),
+      Buffer.from(await inflateBounded(deflateRawSync(data), 256 * 1024, Error, Error)).equals(
+        data,
+      ),
     ).toBe(true);
   });
 });

@@ -429,6 +429,8 @@ export interface SignerSpec {
   lineage?: { keys: SigningKey[]; flags?: number[] };
   /** A v3 signer's claim that a v3.1 block targets rotation from this version. */
   rotationMinSdk?: number;
+  /** Bytes named as the signer's certificate instead of the key's own (for hostile files). */
+  certificate?: Buffer;
 }
 
 export interface BlockSpec {
@@ -445,7 +447,7 @@ export function signingPairs(zip: Buffer, blocks: BlockSpec[]): Buffer[] {
   const signerOf = (spec: SignerSpec, scheme: BlockSpec['scheme']): Buffer => {
     const privateKey = createPrivateKey(spec.key.keyPem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-    const certificates = sequence([der(spec.key)]);
+    const certificates = sequence([spec.certificate ?? der(spec.key)]);
     const sdkRange =
       scheme === 'v2'
         ? Buffer.alloc(0)

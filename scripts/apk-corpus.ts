@@ -409,7 +409,7 @@ export const CASES: Case[] = [
   },
   {
     name: 'v31-without-v3',
-    expect: TEXT.notEveryVersion,
+    expect: TEXT.badSignature,
     make: () =>
       signApkWith(release, [
         { scheme: 'v2', signers: [{ key: R }] },
@@ -703,15 +703,20 @@ export const CASES: Case[] = [
     make: (s) => signed(s, zipOf(crafted((m) => (m.utf8 = true)))),
   },
   {
+    name: 'manifest-1-5-mib',
+    expect: 'accepted',
+    make: (s) => signed(s, zipOf(crafted((m) => m.fresh(text(0.75 * MiB))))),
+  },
+  {
     name: 'manifest-300-kib',
     expect: 'accepted',
     make: (s) => signed(s, zipOf(crafted((m) => m.fresh(text(150 * 1024))))),
   },
   {
-    name: 'manifest-5-mib',
+    name: 'manifest-3-mib',
     expect: TEXT.badManifest,
-    beyondTools: 'a manifest of 5 MiB, past the 4 MiB the check inflates',
-    make: (s) => signed(s, zipOf(crafted((m) => m.fresh(text(2.5 * MiB))))),
+    beyondTools: 'a manifest of 3 MiB, past the 2 MiB the check inflates',
+    make: (s) => signed(s, zipOf(crafted((m) => m.fresh(text(1.5 * MiB))))),
   },
 ];
 

@@ -54,6 +54,7 @@ export interface XmlAttribute {
  */
 export class ManifestModel {
   private readonly strings: PoolString[] = [];
+  private readonly byText = new Map<string, PoolString>();
   rootAttributes: XmlAttribute[] = [];
   /** Another string pool before or after the real one, each string renamed. */
   secondPool: { before: boolean; rename: (text: string) => string } | null = null;
@@ -62,11 +63,18 @@ export class ManifestModel {
   utf8 = false;
   /** Attributes of <uses-sdk> and <application>. */
   children: { name: string; attributes: XmlAttribute[] }[] = [];
+  /** Chunks written after the last node, as they are. */
+  trailingChunks: Buffer | null = null;
 
   /** The pool's string `text` (with the resource ID its name has, for attribute names). */
   str(text: string, id: number | null = null): PoolString {
-    const found = this.strings.find((s) => s.text === text && s.id === id);
-    return found ?? this.fresh(text, id);
+    const key = `${id}:${text}`;
+    let found = this.byText.get(key);
+    if (found === undefined) {
+      found = this.fresh(text, id);
+      this.byText.set(key, found);
+    }
+    return found;
   }
 
   /** A string of its own, even when the pool already holds the same text. */
@@ -187,10 +195,11 @@ export function writeManifest(m: ManifestModel): Buffer {
   const androidPrefix = m.str('android');
   const androidNs = m.str(ANDROID_NS);
   const order = m.ordered();
+  const positions = new Map(order.map((s, i) => [s, i]));
   const index = (s: PoolString | null) => {
     if (s === null) return NO_INDEX;
-    const i = order.indexOf(s);
-    if (i < 0) throw new Error(`"${s.text}" is not in the pool`);
+    const i = positions.get(s);
+    if (i === undefined) throw new Error(`"${s.text}" is not in the pool`);
     return i;
   };
   const element = (name: PoolString, attrs: Attr[], children: Buffer[] = []): Buffer[] => {
@@ -243,6 +252,7 @@ export function writeManifest(m: ManifestModel): Buffer {
       m.children.flatMap((c, i) => element(childNames[i]!, c.attributes)),
     ),
     ns(0x0101),
+    ...(m.trailingChunks ? [m.trailingChunks] : []),
   ];
   const texts = order.map((s) => s.text);
   const extra = m.repeatedEntries

@@ -84,11 +84,13 @@ class StringPool {
   private readonly poolSize: number;
   private decoded = 0;
   private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private readonly bytes: Uint8Array;
 
   constructor(
     private readonly xml: Bytes,
     start: number,
   ) {
+    this.bytes = xml.bytes;
     const headerSize = xml.u16(start + 2);
     const size = xml.u32(start + 4);
     if (headerSize < STRING_POOL_HEADER) throw bad(`string pool header of ${headerSize} bytes`);
@@ -101,6 +103,7 @@ class StringPool {
     this.entries = start + headerSize;
     this.strings = start + stringsStart;
     this.poolSize = 0;
+    if (start + stringsStart > xml.length) throw bad('strings start past the pool');
     if (this.count > 0) {
       if (this.count > (size - headerSize) / 4) throw bad('string offsets past the pool');
       if (stringsStart >= size - 2) throw bad('strings start past the pool');
@@ -127,8 +130,23 @@ class StringPool {
     }
   }
 
+  /** Character `index` of the pool, or -1 past its end (the chunk holds the whole pool). */
   private unit(index: number): number {
-    return this.utf8 ? this.xml.u8(this.strings + index) : this.xml.u16(this.strings + index * 2);
+    if (!(index >= 0 && index < this.poolSize)) return -1;
+    const b = this.bytes;
+    if (this.utf8) return b[this.strings + index]!;
+    const at = this.strings + index * 2;
+    return b[at]! | (b[at + 1]! << 8);
+  }
+
+  private lengthUnit(index: number, at: number): number {
+    const unit = this.unit(at);
+    if (unit < 0) throw bad(`string ${index} runs past the pool`);
+    return unit;
+  }
+
+  get size(): number {
+    return this.count;
   }
 
   /**
@@ -140,22 +158,24 @@ class StringPool {
     const offset = this.xml.u32(this.entries + index * 4);
     let at = Math.floor(offset / (this.utf8 ? 1 : 2));
     if (at >= this.poolSize - 1) throw bad(`string ${index} starts past the pool`);
-    let utf16Length: number;
-    let units: number;
+    // The UTF-8 pool's UTF-16 length, then the length in the pool's own units, each in one or
+    // two units.
+    let utf16Length = 0;
     if (this.utf8) {
-      // The UTF-16 length, then the UTF-8 byte length, each in one or two bytes.
-      utf16Length = this.unit(at++);
-      if (utf16Length & 0x80) utf16Length = ((utf16Length & 0x7f) << 8) | this.unit(at++);
-      units = this.unit(at++);
-      if (units & 0x80) units = ((units & 0x7f) << 8) | this.unit(at++);
+      utf16Length = this.lengthUnit(index, at++);
+      if (utf16Length & 0x80)
+        utf16Length = ((utf16Length & 0x7f) << 8) | this.lengthUnit(index, at++);
+    }
+    let units = this.lengthUnit(index, at++);
+    if (this.utf8) {
+      if (units & 0x80) units = ((units & 0x7f) << 8) | this.lengthUnit(index, at++);
     } else {
-      units = this.unit(at++);
-      if (units & 0x8000) units = (units & 0x7fff) * 0x10000 + this.unit(at++);
+      if (units & 0x8000) units = (units & 0x7fff) * 0x10000 + this.lengthUnit(index, at++);
       utf16Length = units;
     }
     // Android looks further for the end of a string whose length did not fit the length field;
     // no string the check reads is that long, so one is only ever malformed here.
-    if (at + units >= this.poolSize || this.unit(at + units) !== 0) {
+    if (this.unit(at + units) !== 0) {
       throw bad(`string ${index} is not terminated where its length says`);
     }
     return { at, units, utf16Length };
@@ -165,9 +185,20 @@ class StringPool {
   is(index: number, ascii: string): boolean {
     if (index === NO_INDEX) return false;
     const { at, units } = this.locate(index);
-    if (units !== ascii.length) return false;
-    for (let i = 0; i < units; i++) if (this.unit(at + i) !== ascii.charCodeAt(i)) return false;
+    return units === ascii.length && this.holds(at, ascii);
+  }
+
+  private holds(at: number, ascii: string): boolean {
+    for (let i = 0; i < ascii.length; i++)
+      if (this.unit(at + i) !== ascii.charCodeAt(i)) return false;
     return true;
+  }
+
+  /** Which of the names the check looks for string `index` is: one look at its length. */
+  nameKind(index: number): Kind {
+    const { at, units } = this.locate(index);
+    const name = NAMES_BY_LENGTH[units];
+    return name !== undefined && this.holds(at, name) ? NAME_KINDS[name]! : NameKind.other;
   }
 
   /** String `index` in full, or its first `max` code units and whether it was cut. */
@@ -209,6 +240,18 @@ class StringPool {
     if (this.decoded > DECODE_BUDGET) throw bad('more strings than a manifest reads');
   }
 }
+
+/** What a name string is to the check; `unseen` until it is looked at. */
+const NameKind = { unseen: 0, other: 1, package: 2, versionCode: 3, versionCodeMajor: 4 } as const;
+type Kind = (typeof NameKind)[keyof typeof NameKind];
+const NAME_KINDS: Record<string, Kind> = {
+  package: NameKind.package,
+  versionCode: NameKind.versionCode,
+  versionCodeMajor: NameKind.versionCodeMajor,
+};
+const NAMES_BY_LENGTH: Record<number, string> = Object.fromEntries(
+  Object.keys(NAME_KINDS).map((name) => [name.length, name]),
+);
 
 interface Attribute {
   namespace: number;
@@ -266,18 +309,40 @@ export async function readManifest(
   if (pool === null) throw bad('no string pool');
   const strings: StringPool = pool;
 
-  const resourceId = (name: number) =>
-    name < resourceMap.count ? xml.u32(resourceMap.at + name * 4) : 0;
-
-  // Walk the nodes as the platform's parser does; the first element is the root.
+  // Walk the nodes as the platform's parser does; the first element is the root. Plain byte
+  // reads: a manifest at the limit may hold a hundred thousand chunks.
+  const b = xml.bytes;
   let at = firstNode;
   let root = -1;
   await paced(pacer, () => {
     for (let n = 0; n < ITEMS_PER_STEP && at < end; n++) {
-      const type = checkNode(xml, at, end);
-      if (root < 0 && type === END_ELEMENT) throw bad('an element ends before the first begins');
-      if (type === START_ELEMENT && root < 0) root = at;
-      at += xml.u32(at + 4);
+      if (at + NODE_HEADER > end) throw bad(`node at ${at} cut short`);
+      const type = b[at]! | (b[at + 1]! << 8);
+      const headerSize = b[at + 2]! | (b[at + 3]! << 8);
+      const size = (b[at + 4]! | (b[at + 5]! << 8) | (b[at + 6]! << 16) | (b[at + 7]! << 24)) >>> 0;
+      if (
+        headerSize < NODE_HEADER ||
+        headerSize > size ||
+        (headerSize | size) & 3 ||
+        size > end - at
+      ) {
+        throw bad(`node at ${at}: header ${headerSize}, size ${size}`);
+      }
+      // Other chunks between nodes are skipped, as the platform's parser skips them.
+      if (type >= START_NAMESPACE && type <= CDATA) {
+        if (size - headerSize < NODE_EXT[type]!) throw bad(`node at ${at} is too short`);
+        if (type === START_ELEMENT) {
+          const e = at + headerSize;
+          const attributes = (b[e + 10]! | (b[e + 11]! << 8)) * (b[e + 12]! | (b[e + 13]! << 8));
+          if ((b[e + 8]! | (b[e + 9]! << 8)) + attributes > size - headerSize) {
+            throw bad(`element at ${at} has attributes past its end`);
+          }
+          if (root < 0) root = at;
+        } else if (type === END_ELEMENT && root < 0) {
+          throw bad('an element ends before the first begins');
+        }
+      }
+      at += size;
     }
     return at < end;
   });
@@ -296,54 +361,61 @@ export async function readManifest(
   const codes = { byId: [] as Attribute[], byName: [] as Attribute[] };
   const majors = { byId: [] as Attribute[], byName: [] as Attribute[] };
   const names: Attribute[] = [];
-  // What each name and namespace string is, worked out once per string.
-  const nameKinds = new Map<number, 'package' | 'versionCode' | 'versionCodeMajor' | null>();
-  const namespaceKinds = new Map<number, 'android' | null>();
-  const nameKind = (index: number) => {
-    let kind = nameKinds.get(index);
-    if (kind === undefined) {
-      kind = strings.is(index, 'package')
-        ? 'package'
-        : strings.is(index, 'versionCode')
-          ? 'versionCode'
-          : strings.is(index, 'versionCodeMajor')
-            ? 'versionCodeMajor'
-            : null;
-      nameKinds.set(index, kind);
-    }
-    return kind;
-  };
+  // What each name string is, worked out once per string; namespaces only for the few that
+  // carry a name the check looks for.
+  const kinds = new Uint8Array(strings.size);
+  const namespaces = new Map<number, boolean>();
   const isAndroid = (index: number) => {
     if (index === NO_INDEX) return false;
-    let kind = namespaceKinds.get(index);
-    if (kind === undefined) {
-      kind = strings.is(index, ANDROID_NAMESPACE) ? 'android' : null;
-      namespaceKinds.set(index, kind);
+    let android = namespaces.get(index);
+    if (android === undefined) {
+      android = strings.is(index, ANDROID_NAMESPACE);
+      namespaces.set(index, android);
     }
-    return kind === 'android';
+    return android;
   };
 
+  const first = ext + attributeStart;
   let i = 0;
   await paced(pacer, () => {
     for (const stop = Math.min(attributeCount, i + ITEMS_PER_STEP); i < stop; i++) {
-      const a = ext + attributeStart + i * attributeSize;
+      const a = first + i * attributeSize;
+      // The element's framing holds every attribute inside it.
+      const name = (b[a + 4]! | (b[a + 5]! << 8) | (b[a + 6]! << 16) | (b[a + 7]! << 24)) >>> 0;
+      let id = 0;
+      if (name < resourceMap.count) {
+        const r = resourceMap.at + name * 4;
+        id = (b[r]! | (b[r + 1]! << 8) | (b[r + 2]! << 16) | (b[r + 3]! << 24)) >>> 0;
+      }
+      let kind = (name < kinds.length ? kinds[name]! : NameKind.unseen) as Kind;
+      if (kind === NameKind.unseen) {
+        kind = strings.nameKind(name);
+        kinds[name] = kind;
+      }
+      if (
+        kind === NameKind.other &&
+        id !== VERSION_CODE_ID &&
+        id !== VERSION_CODE_MAJOR_ID &&
+        id !== VERSION_NAME_ID
+      ) {
+        continue;
+      }
       const attribute: Attribute = {
         namespace: xml.u32(a),
-        name: xml.u32(a + 4),
+        name,
         raw: xml.u32(a + 8),
         type: xml.u8(a + 15),
         data: xml.u32(a + 16),
-        resourceId: resourceId(xml.u32(a + 4)),
+        resourceId: id,
       };
-      const kind = nameKind(attribute.name);
       // Android takes a namespace string it cannot read for no namespace: each one is read.
-      const android = kind !== null && isAndroid(attribute.namespace);
-      if (kind === 'package' && attribute.namespace === NO_INDEX) packages.push(attribute);
-      if (kind === 'versionCode' && android) codes.byName.push(attribute);
-      if (kind === 'versionCodeMajor' && android) majors.byName.push(attribute);
-      if (attribute.resourceId === VERSION_CODE_ID) codes.byId.push(attribute);
-      if (attribute.resourceId === VERSION_CODE_MAJOR_ID) majors.byId.push(attribute);
-      if (attribute.resourceId === VERSION_NAME_ID) names.push(attribute);
+      const android = kind !== NameKind.other && isAndroid(attribute.namespace);
+      if (kind === NameKind.package && attribute.namespace === NO_INDEX) packages.push(attribute);
+      if (kind === NameKind.versionCode && android) codes.byName.push(attribute);
+      if (kind === NameKind.versionCodeMajor && android) majors.byName.push(attribute);
+      if (id === VERSION_CODE_ID) codes.byId.push(attribute);
+      if (id === VERSION_CODE_MAJOR_ID) majors.byId.push(attribute);
+      if (id === VERSION_NAME_ID) names.push(attribute);
     }
     return i < attributeCount;
   });
@@ -368,25 +440,6 @@ export async function readManifest(
     versionName = strings.text(names[0]!.raw).text;
   }
   return { packageName, versionCode, versionName };
-}
-
-/** A node's framing as ResXMLTree::validateNode and nextNode check it; gives its type. */
-function checkNode(xml: Bytes, at: number, end: number): number {
-  checkChunk(xml, at, end, NODE_HEADER);
-  const type = xml.u16(at);
-  const headerSize = xml.u16(at + 2);
-  const size = xml.u32(at + 4);
-  const ext = NODE_EXT[type];
-  // Other chunks between nodes are skipped, as the platform's parser skips them.
-  if (ext === undefined) return type;
-  if (size - headerSize < ext) throw bad(`node at ${at} is too short`);
-  if (type === START_ELEMENT) {
-    const attributes = xml.u16(at + headerSize + 10) * xml.u16(at + headerSize + 12);
-    if (xml.u16(at + headerSize + 8) + attributes > size - headerSize) {
-      throw bad(`element at ${at} has attributes past its end`);
-    }
-  }
-  return type;
 }
 
 /** The raw package string: in full when it could be the expected one, else enough to show. */

@@ -223,7 +223,7 @@ describe('key rotation as Android decides it', () => {
     [
       'a v3.1 block without a v3 block',
       'test-release',
-      NOT_EVERY_VERSION,
+      DAMAGED,
       signedBy([
         { scheme: 'v2', signers: [{ key: R }] },
         { scheme: 'v3.1', signers: [{ key: R }] },
@@ -442,7 +442,7 @@ describe('the manifest as Android reads it', () => {
       (m) => (attribute(m, 'package').ns = m.str(ANDROID)),
     ],
     ['a manifest of 300 KiB', 'accepted', (m) => m.fresh('x'.repeat(150 * 1024))],
-    ['a manifest past 4 MiB', UNREADABLE, (m) => m.fresh('x'.repeat(2 * 1024 * 1024 + 1))],
+    ['a manifest past 2 MiB', UNREADABLE, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
     [
       '32,000 pool entries that all point at one 65,536-character string',
       'accepted',
@@ -477,7 +477,7 @@ describe('the manifest as Android reads it', () => {
 
 describe('giving the JavaScript thread its turns', () => {
   it('lets a timer run while a long check goes on', async () => {
-    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(1024 * 1024)))));
+    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(512 * 1024)))));
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);
     // Every file read resolves at once here: without the turns the check would end first.
@@ -487,7 +487,7 @@ describe('giving the JavaScript thread its turns', () => {
   });
 
   it('runs to its end in one go when no slice is due', async () => {
-    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(1024 * 1024)))));
+    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(512 * 1024)))));
     const order: string[] = [];
     setTimeout(() => order.push('timer'), 0);
     await verdict(apk, { pacer: { due: () => false, pause: async () => undefined } }).then((v) =>

@@ -18,11 +18,15 @@ const STRIPPING_PROTECTION_ID = 0xbeeff00d;
 const PAIRS_PER_STEP = 4096;
 const INT_MAX = 0x7fffffff;
 
+const V31_ID = 0x1b93ad61;
+const V3_ID = 0xf05368c0;
+const V2_ID = 0x7109871a;
+
 /** The signature schemes whose blocks Android verifies, newest first. */
 export const SIGNATURE_SCHEMES = [
-  { id: 0x1b93ad61, scheme: 'v3.1' },
-  { id: 0xf05368c0, scheme: 'v3' },
-  { id: 0x7109871a, scheme: 'v2' },
+  { id: V31_ID, scheme: 'v3.1' },
+  { id: V3_ID, scheme: 'v3' },
+  { id: V2_ID, scheme: 'v2' },
 ] as const;
 
 export type SignatureScheme = (typeof SIGNATURE_SCHEMES)[number]['scheme'];
@@ -79,20 +83,27 @@ export async function readSigners(
   const block = new Bytes(await file.read(centralDirectoryOffset - size - 8, size + 8), damaged);
   if (block.u64(0) !== size) throw damaged('the two block sizes differ');
   const first = new Map<SignatureScheme, Bytes>();
+  const b = block.bytes;
+  const end = b.length - 24;
   let at = 8;
   await paced(pacer, () => {
-    for (let n = 0; n < PAIRS_PER_STEP && at < block.length - 24; n++) {
-      const length = block.u64(at);
-      if (length < 4 || at + 8 + length > block.length - 24) throw damaged(`pair at ${at}`);
-      const id = block.u32(at + 8);
-      const scheme = SIGNATURE_SCHEMES.find((s) => s.id === id)?.scheme;
+    // Plain byte reads: a block may hold a couple of hundred thousand pairs.
+    for (let n = 0; n < PAIRS_PER_STEP && at < end; n++) {
+      if (at + 8 > end) throw damaged(`pair at ${at}`);
+      const high = (b[at + 4]! | (b[at + 5]! << 8) | (b[at + 6]! << 16) | (b[at + 7]! << 24)) >>> 0;
+      const length =
+        high * 0x1_0000_0000 +
+        ((b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0);
+      if (length < 4 || at + 8 + length > end) throw damaged(`pair at ${at}`);
+      const id = (b[at + 8]! | (b[at + 9]! << 8) | (b[at + 10]! << 16) | (b[at + 11]! << 24)) >>> 0;
+      const scheme = id === V31_ID ? 'v3.1' : id === V3_ID ? 'v3' : id === V2_ID ? 'v2' : undefined;
       // Android looks up each scheme's first block and never sees a second.
       if (scheme !== undefined && !first.has(scheme)) {
         first.set(scheme, new Bytes(block.slice(at + 12, length - 4), damaged));
       }
       at += 8 + length;
     }
-    return at < block.length - 24;
+    return at < end;
   });
   const found: SchemeSigners[] = [];
   for (const { scheme } of SIGNATURE_SCHEMES) {

@@ -95,8 +95,9 @@ function checkStructure(blocks: Map<SignatureScheme, Signer[]>): void {
   const v3 = blocks.get('v3');
   const v31 = blocks.get('v3.1');
   if (v2 !== undefined && v2.length > 1) throw refuse('signerCount', `${v2.length} v2 signers`);
+  // apksigner refuses it: the v3 block is what Android 9 to 12 read beside it.
   if (v31 !== undefined && v3 === undefined) {
-    throw refuse('notEveryVersion', 'a v3.1 block without a v3 block');
+    throw refuse('badSignature', 'a v3.1 block without a v3 block');
   }
   if (v3 === undefined && v2?.[0]!.alsoSignedWith.includes(3)) {
     throw refuse('badSignature', 'the v2 signer names a v3 block that is not there');

@@ -32,15 +32,14 @@ export class ApkReadError extends Error {
 export const MANIFEST_NAME = 'AndroidManifest.xml';
 /**
  * Nothing past this is ever inflated. A manifest is some kilobytes, the largest real ones below a
- * megabyte; Android itself has no limit. The reading costs time in proportion to the bytes, and
- * this many stay well inside what the check may take on the phone.
+ * megabyte; Android itself has no limit. Inflating in JavaScript is the check's costliest step
+ * (on the Hermes VM about 85 ms a MiB of text), so the limit is what the phone may spend on it.
  */
-export const MANIFEST_LIMIT = 4 * 1024 * 1024;
+export const MANIFEST_LIMIT = 2 * 1024 * 1024;
 /** The central directory of a large APK with tens of thousands of entries stays below this. */
 const CENTRAL_DIRECTORY_LIMIT = 8 * 1024 * 1024;
 const EOCD_SIZE = 22;
 const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
@@ -108,12 +107,22 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
   const manifestEntries: ZipEntry[] = [];
   let at = 0;
   let index = 0;
+  const b = cd.bytes;
   await paced(pacer, () => {
+    // The hottest loop of a large APK: plain byte reads, the bounds checked once per entry.
     for (const stop = Math.min(entryCount, index + ENTRIES_PER_STEP); index < stop; index++) {
-      if (cd.u32(at) !== CENTRAL_SIGNATURE) throw notZip(`central entry ${index} has no signature`);
-      const nameLength = cd.u16(at + 28);
-      const next = at + CENTRAL_HEADER_SIZE + nameLength + cd.u16(at + 30) + cd.u16(at + 32);
-      if (next > cd.length) throw notZip(`central entry ${index} runs past the directory`);
+      if (at + CENTRAL_HEADER_SIZE > b.length) throw notZip(`central entry ${index} cut short`);
+      if (b[at] !== 0x50 || b[at + 1] !== 0x4b || b[at + 2] !== 1 || b[at + 3] !== 2) {
+        throw notZip(`central entry ${index} has no signature`);
+      }
+      const nameLength = b[at + 28]! | (b[at + 29]! << 8);
+      const next =
+        at +
+        CENTRAL_HEADER_SIZE +
+        nameLength +
+        (b[at + 30]! | (b[at + 31]! << 8)) +
+        (b[at + 32]! | (b[at + 33]! << 8));
+      if (next > b.length) throw notZip(`central entry ${index} runs past the directory`);
       if (isManifestName(cd, at + CENTRAL_HEADER_SIZE, nameLength)) {
         manifestEntries.push({
           flags: cd.u16(at + 8),

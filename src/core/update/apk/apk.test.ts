@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { createNodeFiles } from '@/platform/files/index.node';
 
-import { readApk } from './identity';
+import { checkApkIdentity, readApk } from './identity';
 import { ApkReadError, type ApkProblem } from './zip';
 
 const FIXTURES = join(__dirname, 'fixtures');
@@ -131,6 +131,22 @@ describe('reading an APK as aapt and apksigner read it', () => {
     expect(ours.manifest).toEqual(tools.manifest);
     expect(ours.schemes).toEqual(tools.schemes);
     expect(ours.signers).toEqual([tools.certificates]);
+  });
+
+  it('accepts the third-party APK, built by the Android toolchain, for its own identity', async () => {
+    const tools = recorded('io.appium.settings');
+    await expect(
+      checkApkIdentity(
+        createNodeFiles(dirname(THIRD_PARTY)),
+        THIRD_PARTY,
+        {
+          appId: tools.manifest!.packageName!,
+          versionCode: tools.manifest!.versionCode,
+          certificateSha256: tools.certificates[0]!,
+        },
+        async (der) => createHash('sha256').update(der).digest('hex'),
+      ),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

@@ -24,7 +24,7 @@ import {
   TYPE_STRING,
   withSigningBlock,
   writeManifest,
-  type BlockSpec,
+  type BlockInput,
   type KeyName,
   type ManifestInput,
   type ManifestModel,
@@ -162,7 +162,7 @@ const attribute = (m: ManifestModel, name: string) => {
 };
 
 /** A signing block of these blocks over the ZIP, with pairs of other IDs put after them. */
-function block(zip: Buffer, blocks: BlockSpec[], after: Buffer[] = []): Buffer {
+function block(zip: Buffer, blocks: BlockInput[], after: Buffer[] = []): Buffer {
   return withSigningBlock(zip, [...signingPairs(zip, blocks), ...after]);
 }
 

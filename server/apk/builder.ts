@@ -430,7 +430,7 @@ export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer 
   return Buffer.concat([u32(1), ...levels]);
 }
 
-export interface SignerSpec {
+export interface SignerInput {
   key: SigningKey;
   /** The Android versions that read a v3/v3.1 signer (from 28, or 33 for v3.1, to all). */
   minSdk?: number;
@@ -443,42 +443,42 @@ export interface SignerSpec {
   certificate?: Buffer;
 }
 
-export interface BlockSpec {
+export interface BlockInput {
   scheme: 'v2' | 'v3' | 'v3.1';
-  signers: SignerSpec[];
+  signers: SignerInput[];
 }
 
 /** The signing block's pairs over the ZIP's contents, one per block, in the order given. */
-export function signingPairs(zip: Buffer, blocks: BlockSpec[]): Buffer[] {
+export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
   const { entries, cd, eocd } = zipSections(zip);
   const digest = chunkedDigest([entries, cd, eocd]);
   const digests = sequence([Buffer.concat([u32(RSA_PKCS1_SHA256), prefixed(digest)])]);
   const hasV3 = blocks.some((b) => b.scheme === 'v3');
-  const signerOf = (spec: SignerSpec, scheme: BlockSpec['scheme']): Buffer => {
-    const privateKey = createPrivateKey(spec.key.keyPem);
+  const signerOf = (signer: SignerInput, scheme: BlockInput['scheme']): Buffer => {
+    const privateKey = createPrivateKey(signer.key.keyPem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-    const certificates = sequence([spec.certificate ?? der(spec.key)]);
+    const certificates = sequence([signer.certificate ?? der(signer.key)]);
     const sdkRange =
       scheme === 'v2'
         ? Buffer.alloc(0)
         : Buffer.concat([
-            u32(spec.minSdk ?? (scheme === 'v3' ? 28 : 33)),
-            u32(spec.maxSdk ?? 0x7fffffff),
+            u32(signer.minSdk ?? (scheme === 'v3' ? 28 : 33)),
+            u32(signer.maxSdk ?? 0x7fffffff),
           ]);
     const attributes: Buffer[] = [];
     // A v2 block next to a v3 one says so, so that stripping the v3 block is caught.
     if (scheme === 'v2' && hasV3)
       attributes.push(Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(3)]));
-    if (spec.lineage) {
+    if (signer.lineage) {
       attributes.push(
         Buffer.concat([
           u32(PROOF_OF_ROTATION_ID),
-          encodeLineage(spec.lineage.keys, spec.lineage.flags),
+          encodeLineage(signer.lineage.keys, signer.lineage.flags),
         ]),
       );
     }
-    if (spec.rotationMinSdk !== undefined) {
-      attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(spec.rotationMinSdk)]));
+    if (signer.rotationMinSdk !== undefined) {
+      attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(signer.rotationMinSdk)]));
     }
     const signedData = Buffer.concat([digests, certificates, sdkRange, sequence(attributes)]);
     const signature = sign('sha256', signedData, privateKey);
@@ -490,7 +490,7 @@ export function signingPairs(zip: Buffer, blocks: BlockSpec[]): Buffer[] {
     ]);
   };
   return blocks.map(({ scheme, signers }) => {
-    const value = sequence(signers.map((spec) => signerOf(spec, scheme)));
+    const value = sequence(signers.map((signer) => signerOf(signer, scheme)));
     const id = scheme === 'v2' ? V2_ID : scheme === 'v3' ? V3_ID : V31_ID;
     return Buffer.concat([u64(value.length + 4), u32(id), value]);
   });
@@ -525,7 +525,7 @@ export function withSigningBlock(zip: Buffer, pairs: Buffer[]): Buffer {
 }
 
 /** Signs a ZIP with the blocks given, RSA PKCS#1 v1.5 SHA-256, as apksigner does without padding. */
-export function signApkWith(zip: Buffer, blocks: BlockSpec[]): Buffer {
+export function signApkWith(zip: Buffer, blocks: BlockInput[]): Buffer {
   return withSigningBlock(zip, signingPairs(zip, blocks));
 }
 

@@ -18,7 +18,7 @@ import {
   TYPE_STRING,
   withSigningBlock,
   writeManifest,
-  type BlockSpec,
+  type BlockInput,
   type KeyName,
   type ManifestModel,
 } from '../../../../server/apk/builder';
@@ -93,7 +93,7 @@ const zipOf = (xml: Buffer) =>
   ]);
 
 const release = zipOf(manifest());
-const signedBy = (blocks: BlockSpec[], zip = release) => signApkWith(zip, blocks);
+const signedBy = (blocks: BlockInput[], zip = release) => signApkWith(zip, blocks);
 const ours = (zip: Buffer) =>
   signedBy(
     [

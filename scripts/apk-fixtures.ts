@@ -23,7 +23,7 @@ const THIRD_PARTY = path.join(
   'node_modules/io.appium.settings/apks/settings_apk-debug.apk',
 );
 
-type KeyName = 'test-release' | 'test-other';
+type KeyName = 'test-release' | 'test-next' | 'test-other';
 type Scheme = 'v1' | 'v2' | 'v3';
 
 interface Fixture {
@@ -31,6 +31,8 @@ interface Fixture {
   manifest?: ManifestInput;
   signers: KeyName[];
   schemes: Scheme[];
+  /** A proof of rotation through these keys, oldest first (`apksigner rotate`). */
+  lineage?: KeyName[];
   /** Changes the signed file (e.g. cuts its signing block). */
   after?: (apk: Buffer) => Buffer;
 }
@@ -65,6 +67,14 @@ const FIXTURES: Fixture[] = [
     schemes: ['v2'],
   },
   { name: 'v1-only', manifest: RELEASE, signers: ['test-release'], schemes: ['v1'] },
+  {
+    // A release after a rotation from the release key: v2 by the old key, v3 by the new one.
+    name: 'rotated',
+    manifest: RELEASE,
+    signers: ['test-release', 'test-next'],
+    schemes: ['v2', 'v3'],
+    lineage: ['test-release', 'test-next'],
+  },
   { name: 'no-manifest', signers: ['test-release'], schemes: ['v2'] },
   {
     name: 'truncated-block',
@@ -105,8 +115,26 @@ function keyFiles(dir: string, name: KeyName): string[] {
   return ['--key', pk8, '--cert', cert];
 }
 
+function lineageFile(dir: string, keys: KeyName[]): string {
+  const file = path.join(dir, `lineage-${keys.join('-')}`);
+  for (let i = 1; i < keys.length; i++) {
+    execFileSync('apksigner', [
+      'rotate',
+      '--out',
+      file,
+      ...(i > 1 ? ['--in', file] : []),
+      '--old-signer',
+      ...keyFiles(dir, keys[i - 1]!),
+      '--new-signer',
+      ...keyFiles(dir, keys[i]!),
+    ]);
+  }
+  return file;
+}
+
 function apksignerSign(dir: string, input: string, output: string, fixture: Fixture): void {
   const args = ['sign', '--in', input, '--out', output, '--min-sdk-version', '24'];
+  if (fixture.lineage) args.push('--lineage', lineageFile(dir, fixture.lineage));
   for (const scheme of ['v1', 'v2', 'v3'] as const) {
     args.push(`--${scheme}-signing-enabled`, String(fixture.schemes.includes(scheme)));
   }
@@ -125,7 +153,7 @@ function record(cwd: string, command: string, args: string[]): string {
   return `$ ${[command, ...args].join(' ')}\n${run.stdout}${run.stderr}exit ${run.status}\n`;
 }
 
-function recordTools(cwd: string, file: string, stem: string): void {
+function recordTools(cwd: string, file: string, stem: string, lineage = false): void {
   writeFileSync(
     path.join(FIXTURES_DIR, `${stem}.aapt.txt`),
     record(cwd, 'aapt', ['dump', 'badging', file]),
@@ -134,6 +162,13 @@ function recordTools(cwd: string, file: string, stem: string): void {
     path.join(FIXTURES_DIR, `${stem}.apksigner.txt`),
     record(cwd, 'apksigner', ['verify', '-v', '--print-certs', file]),
   );
+  // The proof of rotation as apksigner reads it from the signed file.
+  if (lineage) {
+    writeFileSync(
+      path.join(FIXTURES_DIR, `${stem}.lineage.txt`),
+      record(cwd, 'apksigner', ['lineage', '--in', file, '--print-certs', '-v']),
+    );
+  }
 }
 
 function main(): void {
@@ -151,7 +186,7 @@ function main(): void {
       apksignerSign(work, unsigned, signed, fixture);
       const apk = readFileSync(signed);
       writeFileSync(path.join(FIXTURES_DIR, `${fixture.name}.apk`), fixture.after?.(apk) ?? apk);
-      recordTools(FIXTURES_DIR, `${fixture.name}.apk`, fixture.name);
+      recordTools(FIXTURES_DIR, `${fixture.name}.apk`, fixture.name, fixture.lineage !== undefined);
     }
     // The development server's own signer, held to apksigner like the rest.
     const demo = signApk(buildApk(RELEASE), committedKey('test-release'), ['v2', 'v3']);

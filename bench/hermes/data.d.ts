@@ -11,4 +11,8 @@ declare module 'bench-hermes-data' {
   export const RELEASES: string[];
   export const RELEASE_CODE: number;
   export const RELEASE_CERT: string;
+  /** bench:apk: the files to check, in base64, by name. */
+  export const APK_FILES: Record<string, string>;
+  export const APK_VERSION_CODE: number;
+  export const APK_CERT: string;
 }

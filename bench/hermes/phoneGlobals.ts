@@ -11,11 +11,19 @@ if (typeof g.AbortController !== 'function') g.AbortController = PhoneAbortContr
 // Timers as React Native keeps them on the JavaScript side: registered, and fired later by the
 // native side. This Hermes' own run every timer as soon as the current job ends, whatever its
 // delay, so a reply's idle limit would fire between two chunks; the bench never waits on one.
+// A zero-delay timer, which the APK check sets to give the thread a turn, does fire, as soon as
+// the current job ends, as it does on the phone.
+const vmSetTimeout = g.setTimeout as ((callback: () => void, ms: number) => number) | undefined;
 const timers = new Map<number, () => void>();
 let nextTimer = 1;
-g.setTimeout = (callback: () => void) => {
+g.setTimeout = (callback: () => void, ms = 0) => {
   const id = nextTimer++;
   timers.set(id, callback);
+  if (ms === 0 && vmSetTimeout) {
+    vmSetTimeout(() => {
+      if (timers.delete(id)) callback();
+    }, 0);
+  }
   return id;
 };
 g.clearTimeout = (id: number) => {

@@ -33,6 +33,7 @@ import { createFetchTransport, type FetchReply } from '@/platform/http/fetchTran
 import { sortOkHttpError } from '@/platform/http/okHttpErrors';
 import type { SecureStorage } from '@/platform/secureStorage/types';
 
+import { fromBase64 } from './base64';
 import { STORED_DIGEST } from './stubs/fileAccess';
 import { written } from './stubs/fileSystem';
 
@@ -301,27 +302,6 @@ async function pageFigures() {
   );
   const forms = (JSON.parse(REGISTER) as { forms: unknown[] }).forms.length;
   return { forms, calling, students, studentsKept, keystroke: keystroke / QUERY.length };
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function fromBase64(text: string): Uint8Array {
-  const values = new Uint8Array(128);
-  for (let i = 0; i < BASE64.length; i++) values[BASE64.charCodeAt(i)] = i;
-  const body = text.replace(/=+$/, '');
-  const out = new Uint8Array((body.length * 3) >> 2);
-  let bits = 0;
-  let held = 0;
-  let at = 0;
-  for (let i = 0; i < body.length; i++) {
-    bits = (bits << 6) | values[body.charCodeAt(i)]!;
-    held += 6;
-    if (held >= 8) {
-      held -= 8;
-      out[at++] = (bits >> held) & 0xff;
-    }
-  }
-  return out;
 }
 
 /** The mean time of one download, check and hand-off of the release. */

@@ -13,9 +13,14 @@ const ATTR_IDS: Record<string, number> = {
   versionCode: 0x0101021b,
   versionName: 0x0101021c,
   targetSdkVersion: 0x01010270,
+  versionCodeMajor: 0x01010576,
 };
-const TYPE_STRING = 0x03;
-const TYPE_INT_DEC = 0x10;
+export const TYPE_REFERENCE = 0x01;
+export const TYPE_STRING = 0x03;
+export const TYPE_INT_DEC = 0x10;
+export const TYPE_INT_HEX = 0x11;
+export const TYPE_INT_BOOLEAN = 0x12;
+const NO_INDEX = 0xffffffff;
 
 export interface ManifestInput {
   packageName: string;
@@ -26,16 +31,88 @@ export interface ManifestInput {
   label?: string;
 }
 
-type Attr = { ns: string | null; name: string; value: string | number };
+/** A string of the pool; one with a resource ID sits in the part the resource map covers. */
+export class PoolString {
+  constructor(
+    readonly text: string,
+    readonly id: number | null,
+  ) {}
+}
 
-class StringPool {
-  readonly strings: string[] = [];
-  index(s: string): number {
-    let i = this.strings.indexOf(s);
-    if (i < 0) i = this.strings.push(s) - 1;
-    return i;
+export interface XmlAttribute {
+  ns: PoolString | null;
+  name: PoolString;
+  raw: PoolString | null;
+  type: number;
+  /** A number, or a string of the pool (for TYPE_STRING). */
+  data: number | PoolString;
+}
+
+/**
+ * A compiled manifest before it is written: its strings, the root's attributes and what a test
+ * wants crafted. `encodeManifest` writes the plain one; hostile files edit it first.
+ */
+export class ManifestModel {
+  private readonly strings: PoolString[] = [];
+  private readonly byText = new Map<string, PoolString>();
+  rootAttributes: XmlAttribute[] = [];
+  /** Another string pool before or after the real one, each string renamed. */
+  secondPool: { before: boolean; rename: (text: string) => string } | null = null;
+  /** Extra pool entries that all point at one string (never referenced). */
+  repeatedEntries: { count: number; of: PoolString } | null = null;
+  utf8 = false;
+  /** Attributes of <uses-sdk> and <application>. */
+  children: { name: string; attributes: XmlAttribute[] }[] = [];
+  /** Chunks written after the last node, as they are. */
+  trailingChunks: Buffer | null = null;
+
+  /** The pool's string `text` (with the resource ID its name has, for attribute names). */
+  str(text: string, id: number | null = null): PoolString {
+    const key = `${id}:${text}`;
+    let found = this.byText.get(key);
+    if (found === undefined) {
+      found = this.fresh(text, id);
+      this.byText.set(key, found);
+    }
+    return found;
+  }
+
+  /** A string of its own, even when the pool already holds the same text. */
+  fresh(text: string, id: number | null = null): PoolString {
+    const s = new PoolString(text, id);
+    this.strings.push(s);
+    return s;
+  }
+
+  /** An attribute in the android namespace, named by its resource ID as aapt2 writes it. */
+  android(name: string, value: string | number, type?: number): XmlAttribute {
+    const nameString = this.str(name, ATTR_IDS[name] ?? null);
+    return this.attribute(this.str(ANDROID_NS), nameString, value, type);
+  }
+
+  attribute(
+    ns: PoolString | null,
+    name: PoolString,
+    value: string | number,
+    type = typeof value === 'string' ? TYPE_STRING : TYPE_INT_DEC,
+  ): XmlAttribute {
+    if (typeof value === 'string') {
+      const text = this.str(value);
+      return { ns, name, raw: text, type, data: text };
+    }
+    return { ns, name, raw: null, type, data: value };
+  }
+
+  /** The strings with a resource ID first, in the resource map's order. */
+  ordered(): PoolString[] {
+    return [
+      ...this.strings.filter((s) => s.id !== null),
+      ...this.strings.filter((s) => s.id === null),
+    ];
   }
 }
+
+type Attr = XmlAttribute;
 
 const u16 = (n: number) => {
   const b = Buffer.alloc(2);
@@ -55,31 +132,94 @@ const u64 = (n: number) => {
 const chunk = (type: number, headerSize: number, header: Buffer, body: Buffer = Buffer.alloc(0)) =>
   Buffer.concat([u16(type), u16(headerSize), u32(8 + header.length + body.length), header, body]);
 
-/** A compiled manifest with the one root element and its uses-sdk and application children. */
-export function encodeManifest(input: ManifestInput): Buffer {
-  const pool = new StringPool();
-  // Attribute names that carry resource ids come first, matched by the resource map.
-  const named = Object.keys(ATTR_IDS);
-  for (const name of named) pool.index(name);
-  const element = (name: string, attrs: Attr[], children: Buffer[] = []): Buffer[] => {
-    const attributeBytes = attrs.map((a) => {
-      const isText = typeof a.value === 'string';
-      return Buffer.concat([
-        u32(a.ns === null ? 0xffffffff : pool.index(a.ns)),
-        u32(pool.index(a.name)),
-        u32(isText ? pool.index(a.value as string) : 0xffffffff),
+/** The model of the plain manifest: <manifest> with its uses-sdk and application children. */
+export function manifestModel(input: ManifestInput): ManifestModel {
+  const m = new ManifestModel();
+  m.rootAttributes = [
+    m.android('versionCode', input.versionCode),
+    m.android('versionName', input.versionName ?? `${input.versionCode}`),
+    m.attribute(null, m.str('package'), input.packageName),
+  ];
+  m.children = [
+    {
+      name: 'uses-sdk',
+      attributes: [
+        m.android('minSdkVersion', input.minSdk ?? 24),
+        m.android('targetSdkVersion', input.targetSdk ?? 35),
+      ],
+    },
+    { name: 'application', attributes: [m.android('label', input.label ?? 'NOVRA QIRA')] },
+  ];
+  return m;
+}
+
+function encodePool(texts: string[], utf8: boolean, extra: number[]): Buffer {
+  const encoded = texts.map((text) => {
+    if (utf8) {
+      const bytes = Buffer.from(text, 'utf8');
+      const length = (n: number) =>
+        n > 0x7f ? Buffer.from([0x80 | (n >> 8), n & 0xff]) : Buffer.from([n]);
+      return Buffer.concat([length(text.length), length(bytes.length), bytes, Buffer.from([0])]);
+    }
+    const units = Buffer.from(text, 'utf16le');
+    const length =
+      text.length > 0x7fff
+        ? Buffer.concat([u16(0x8000 | (text.length >>> 16)), u16(text.length & 0xffff)])
+        : u16(text.length);
+    return Buffer.concat([length, units, u16(0)]);
+  });
+  const offsets: Buffer[] = [];
+  let at = 0;
+  for (const s of encoded) {
+    offsets.push(u32(at));
+    at += s.length;
+  }
+  const starts = encoded.map((_, i) => offsets[i]!.readUInt32LE());
+  for (const index of extra) offsets.push(u32(starts[index]!));
+  let data = Buffer.concat(encoded);
+  if (data.length % 4) data = Buffer.concat([data, Buffer.alloc(4 - (data.length % 4))]);
+  const count = offsets.length;
+  return chunk(
+    0x0001,
+    28,
+    Buffer.concat([u32(count), u32(0), u32(utf8 ? 0x100 : 0), u32(28 + 4 * count), u32(0)]),
+    Buffer.concat([...offsets, data]),
+  );
+}
+
+/** Writes the model as a compiled AndroidManifest.xml. */
+export function writeManifest(m: ManifestModel): Buffer {
+  // Every string the nodes name must be in the pool before it is written.
+  const manifestName = m.str('manifest');
+  const childNames = m.children.map((c) => m.str(c.name));
+  const androidPrefix = m.str('android');
+  const androidNs = m.str(ANDROID_NS);
+  const order = m.ordered();
+  const positions = new Map(order.map((s, i) => [s, i]));
+  const index = (s: PoolString | null) => {
+    if (s === null) return NO_INDEX;
+    const i = positions.get(s);
+    if (i === undefined) throw new Error(`"${s.text}" is not in the pool`);
+    return i;
+  };
+  const element = (name: PoolString, attrs: Attr[], children: Buffer[] = []): Buffer[] => {
+    const attributeBytes = attrs.map((a) =>
+      Buffer.concat([
+        u32(index(a.ns)),
+        u32(index(a.name)),
+        u32(index(a.raw)),
         u16(8),
-        Buffer.from([0, isText ? TYPE_STRING : TYPE_INT_DEC]),
-        u32(isText ? pool.index(a.value as string) : (a.value as number)),
-      ]);
-    });
+        Buffer.from([0, a.type]),
+        u32(typeof a.data === 'number' ? a.data : index(a.data)),
+      ]),
+    );
     const start = chunk(
       0x0102,
       16,
-      Buffer.concat([u32(1), u32(0xffffffff)]),
+      Buffer.concat([u32(1), u32(NO_INDEX)]),
       Buffer.concat([
-        u32(0xffffffff),
-        u32(pool.index(name)),
+        u32(NO_INDEX),
+        u32(index(name)),
         u16(20),
         u16(20),
         u16(attrs.length),
@@ -92,8 +232,8 @@ export function encodeManifest(input: ManifestInput): Buffer {
     const end = chunk(
       0x0103,
       16,
-      Buffer.concat([u32(1), u32(0xffffffff)]),
-      Buffer.concat([u32(0xffffffff), u32(pool.index(name))]),
+      Buffer.concat([u32(1), u32(NO_INDEX)]),
+      Buffer.concat([u32(NO_INDEX), u32(index(name))]),
     );
     return [start, ...children, end];
   };
@@ -101,52 +241,38 @@ export function encodeManifest(input: ManifestInput): Buffer {
     chunk(
       type,
       16,
-      Buffer.concat([u32(1), u32(0xffffffff)]),
-      Buffer.concat([u32(pool.index('android')), u32(pool.index(ANDROID_NS))]),
+      Buffer.concat([u32(1), u32(NO_INDEX)]),
+      Buffer.concat([u32(index(androidPrefix)), u32(index(androidNs))]),
     );
-  const manifestAttrs: Attr[] = [
-    { ns: ANDROID_NS, name: 'versionCode', value: input.versionCode },
-    { ns: ANDROID_NS, name: 'versionName', value: input.versionName ?? `${input.versionCode}` },
-    { ns: null, name: 'package', value: input.packageName },
-  ];
   const nodes = [
     ns(0x0100),
-    ...element('manifest', manifestAttrs, [
-      ...element('uses-sdk', [
-        { ns: ANDROID_NS, name: 'minSdkVersion', value: input.minSdk ?? 24 },
-        { ns: ANDROID_NS, name: 'targetSdkVersion', value: input.targetSdk ?? 35 },
-      ]),
-      ...element('application', [
-        { ns: ANDROID_NS, name: 'label', value: input.label ?? 'NOVRA QIRA' },
-      ]),
-    ]),
+    ...element(
+      manifestName,
+      m.rootAttributes,
+      m.children.flatMap((c, i) => element(childNames[i]!, c.attributes)),
+    ),
     ns(0x0101),
+    ...(m.trailingChunks ? [m.trailingChunks] : []),
   ];
-  const strings = pool.strings.map((s) => {
-    const units = Buffer.from(s, 'utf16le');
-    return Buffer.concat([u16(s.length), units, u16(0)]);
-  });
-  const offsets: Buffer[] = [];
-  let at = 0;
-  for (const s of strings) {
-    offsets.push(u32(at));
-    at += s.length;
+  const texts = order.map((s) => s.text);
+  const extra = m.repeatedEntries
+    ? Array<number>(m.repeatedEntries.count).fill(index(m.repeatedEntries.of))
+    : [];
+  const pool = encodePool(texts, m.utf8, extra);
+  const pools = [pool];
+  if (m.secondPool) {
+    const second = encodePool(texts.map(m.secondPool.rename), m.utf8, extra);
+    if (m.secondPool.before) pools.unshift(second);
+    else pools.push(second);
   }
-  let data = Buffer.concat(strings);
-  if (data.length % 4) data = Buffer.concat([data, Buffer.alloc(4 - (data.length % 4))]);
-  const poolChunk = chunk(
-    0x0001,
-    28,
-    Buffer.concat([u32(strings.length), u32(0), u32(0), u32(28 + 4 * strings.length), u32(0)]),
-    Buffer.concat([...offsets, data]),
-  );
-  const resourceMap = chunk(
-    0x0180,
-    8,
-    Buffer.alloc(0),
-    Buffer.concat(named.map((n) => u32(ATTR_IDS[n]!))),
-  );
-  return chunk(0x0003, 8, Buffer.alloc(0), Buffer.concat([poolChunk, resourceMap, ...nodes]));
+  const ids = order.filter((s) => s.id !== null).map((s) => u32(s.id!));
+  const resourceMap = chunk(0x0180, 8, Buffer.alloc(0), Buffer.concat(ids));
+  return chunk(0x0003, 8, Buffer.alloc(0), Buffer.concat([...pools, resourceMap, ...nodes]));
+}
+
+/** A compiled manifest with the one root element and its uses-sdk and application children. */
+export function encodeManifest(input: ManifestInput): Buffer {
+  return writeManifest(manifestModel(input));
 }
 
 export interface ZipInput {
@@ -225,8 +351,13 @@ export interface SigningKey {
 
 const KEYS_DIR = join(__dirname, 'keys');
 
-/** One of the committed keys: "demo" (the development default), "test-release", "test-other". */
-export function committedKey(name: 'demo' | 'test-release' | 'test-other'): SigningKey {
+export type KeyName = 'demo' | 'test-release' | 'test-next' | 'test-other';
+
+/**
+ * One of the committed keys: "demo" (the development default), "test-release" (the tests' release
+ * key), "test-next" (the key the tests' releases rotate to) and "test-other" (nobody's).
+ */
+export function committedKey(name: KeyName): SigningKey {
   return {
     keyPem: readFileSync(join(KEYS_DIR, `${name}.key.pem`), 'utf8'),
     certPem: readFileSync(join(KEYS_DIR, `${name}.cert.pem`), 'utf8'),
@@ -241,6 +372,13 @@ const RSA_PKCS1_SHA256 = 0x0103;
 const CHUNK = 1024 * 1024;
 const V2_ID = 0x7109871a;
 const V3_ID = 0xf05368c0;
+const V31_ID = 0x1b93ad61;
+const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
+const ROTATION_MIN_SDK_ID = 0x559f8b02;
+const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+/** apksigner's capabilities for a key it rotates from: all but rollback. */
+export const LINEAGE_FLAGS = 0x17;
+export const INSTALLED_DATA = 0x01;
 
 const prefixed = (b: Buffer) => Buffer.concat([u32(b.length), b]);
 const sequence = (parts: Buffer[]) => prefixed(Buffer.concat(parts.map(prefixed)));
@@ -262,43 +400,87 @@ function chunkedDigest(sections: Buffer[]): Buffer {
     .digest();
 }
 
+const der = (key: SigningKey) => new X509Certificate(key.certPem).raw;
+
 /**
- * Signs a ZIP with APK Signature Scheme v2 (and v3 when asked) under RSA PKCS#1 v1.5 SHA-256,
- * one signer, as apksigner does without its optional padding. `signersOf` gives a scheme other
- * signers than `key` (for hostile test files).
+ * A proof of rotation through `keys`, oldest first: each certificate signed by the key before
+ * it, each older key with its flags (apksigner's by default).
  */
-export function signApk(
-  zip: Buffer,
-  key: SigningKey,
-  schemes: ('v2' | 'v3')[] = ['v2'],
-  signersOf: Partial<Record<'v2' | 'v3', SigningKey[]>> = {},
-): Buffer {
-  const eocdAt = zip.length - 22;
-  if (zip.readUInt32LE(eocdAt) !== 0x06054b50)
-    throw new Error('signApk needs a ZIP without comment');
-  const cdOffset = zip.readUInt32LE(eocdAt + 16);
-  const entries = zip.subarray(0, cdOffset);
-  const cd = zip.subarray(cdOffset, eocdAt);
-  const eocd = zip.subarray(eocdAt);
+export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer {
+  const levels: Buffer[] = [];
+  keys.forEach((key, i) => {
+    const signedData = prefixed(
+      Buffer.concat([prefixed(der(key)), u32(i === 0 ? 0 : RSA_PKCS1_SHA256)]),
+    );
+    const signature =
+      i === 0
+        ? Buffer.alloc(0)
+        : sign('sha256', signedData.subarray(4), createPrivateKey(keys[i - 1]!.keyPem));
+    levels.push(
+      prefixed(
+        Buffer.concat([
+          signedData,
+          u32(flags[i] ?? LINEAGE_FLAGS),
+          u32(i === keys.length - 1 ? 0 : RSA_PKCS1_SHA256),
+          prefixed(signature),
+        ]),
+      ),
+    );
+  });
+  return Buffer.concat([u32(1), ...levels]);
+}
+
+export interface SignerInput {
+  key: SigningKey;
+  /** The Android versions that read a v3/v3.1 signer (from 28, or 33 for v3.1, to all). */
+  minSdk?: number;
+  maxSdk?: number;
+  /** A proof of rotation (v3/v3.1): its keys oldest first, ending with this signer's. */
+  lineage?: { keys: SigningKey[]; flags?: number[] };
+  /** A v3 signer's claim that a v3.1 block targets rotation from this version. */
+  rotationMinSdk?: number;
+  /** Bytes named as the signer's certificate instead of the key's own (for hostile files). */
+  certificate?: Buffer;
+}
+
+export interface BlockInput {
+  scheme: 'v2' | 'v3' | 'v3.1';
+  signers: SignerInput[];
+}
+
+/** The signing block's pairs over the ZIP's contents, one per block, in the order given. */
+export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
+  const { entries, cd, eocd } = zipSections(zip);
   const digest = chunkedDigest([entries, cd, eocd]);
   const digests = sequence([Buffer.concat([u32(RSA_PKCS1_SHA256), prefixed(digest)])]);
-  const pairs: Buffer[] = [];
-  for (const scheme of schemes) {
-    const signers = (signersOf[scheme] ?? [key]).map((k) => signerOf(k, scheme));
-    const value = sequence(signers);
-    pairs.push(Buffer.concat([u64(value.length + 4), u32(scheme === 'v3' ? V3_ID : V2_ID), value]));
-  }
-  function signerOf(signing: SigningKey, scheme: 'v2' | 'v3'): Buffer {
-    const privateKey = createPrivateKey(signing.keyPem);
+  const hasV3 = blocks.some((b) => b.scheme === 'v3');
+  const signerOf = (signer: SignerInput, scheme: BlockInput['scheme']): Buffer => {
+    const privateKey = createPrivateKey(signer.key.keyPem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-    const certificates = sequence([new X509Certificate(signing.certPem).raw]);
-    const sdkRange = scheme === 'v3' ? Buffer.concat([u32(24), u32(0x7fffffff)]) : Buffer.alloc(0);
+    const certificates = sequence([signer.certificate ?? der(signer.key)]);
+    const sdkRange =
+      scheme === 'v2'
+        ? Buffer.alloc(0)
+        : Buffer.concat([
+            u32(signer.minSdk ?? (scheme === 'v3' ? 28 : 33)),
+            u32(signer.maxSdk ?? 0x7fffffff),
+          ]);
+    const attributes: Buffer[] = [];
     // A v2 block next to a v3 one says so, so that stripping the v3 block is caught.
-    const attributes =
-      scheme === 'v2' && schemes.includes('v3')
-        ? sequence([Buffer.concat([u32(0xbeeff00d), u32(3)])])
-        : sequence([]);
-    const signedData = Buffer.concat([digests, certificates, sdkRange, attributes]);
+    if (scheme === 'v2' && hasV3)
+      attributes.push(Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(3)]));
+    if (signer.lineage) {
+      attributes.push(
+        Buffer.concat([
+          u32(PROOF_OF_ROTATION_ID),
+          encodeLineage(signer.lineage.keys, signer.lineage.flags),
+        ]),
+      );
+    }
+    if (signer.rotationMinSdk !== undefined) {
+      attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(signer.rotationMinSdk)]));
+    }
+    const signedData = Buffer.concat([digests, certificates, sdkRange, sequence(attributes)]);
     const signature = sign('sha256', signedData, privateKey);
     return Buffer.concat([
       prefixed(signedData),
@@ -306,11 +488,62 @@ export function signApk(
       sequence([Buffer.concat([u32(RSA_PKCS1_SHA256), prefixed(signature)])]),
       prefixed(publicKey),
     ]);
-  }
+  };
+  return blocks.map(({ scheme, signers }) => {
+    const value = sequence(signers.map((signer) => signerOf(signer, scheme)));
+    const id = scheme === 'v2' ? V2_ID : scheme === 'v3' ? V3_ID : V31_ID;
+    return Buffer.concat([u64(value.length + 4), u32(id), value]);
+  });
+}
+
+/** A pair of the signing block with any ID and value. */
+export function signingPair(id: number, value: Buffer): Buffer {
+  return Buffer.concat([u64(value.length + 4), u32(id), value]);
+}
+
+function zipSections(zip: Buffer) {
+  const eocdAt = zip.length - 22;
+  if (zip.readUInt32LE(eocdAt) !== 0x06054b50) throw new Error('needs a ZIP without comment');
+  const cdOffset = zip.readUInt32LE(eocdAt + 16);
+  return {
+    cdOffset,
+    entries: zip.subarray(0, cdOffset),
+    cd: zip.subarray(cdOffset, eocdAt),
+    eocd: zip.subarray(eocdAt),
+  };
+}
+
+/** An unsigned ZIP with a signing block of these pairs put before its central directory. */
+export function withSigningBlock(zip: Buffer, pairs: Buffer[]): Buffer {
+  const { cdOffset, entries, cd, eocd } = zipSections(zip);
   const body = Buffer.concat(pairs);
   const size = body.length + 8 + 16;
   const block = Buffer.concat([u64(size), body, u64(size), Buffer.from('APK Sig Block 42')]);
   const newEocd = Buffer.from(eocd);
   newEocd.writeUInt32LE(cdOffset + block.length, 16);
   return Buffer.concat([entries, block, cd, newEocd]);
+}
+
+/** Signs a ZIP with the blocks given, RSA PKCS#1 v1.5 SHA-256, as apksigner does without padding. */
+export function signApkWith(zip: Buffer, blocks: BlockInput[]): Buffer {
+  return withSigningBlock(zip, signingPairs(zip, blocks));
+}
+
+/**
+ * Signs a ZIP with APK Signature Scheme v2 (and v3 when asked), one signer. `signersOf` gives a
+ * scheme other signers than `key` (for hostile test files); v3 signers are read from Android 7.
+ */
+export function signApk(
+  zip: Buffer,
+  key: SigningKey,
+  schemes: ('v2' | 'v3')[] = ['v2'],
+  signersOf: Partial<Record<'v2' | 'v3', SigningKey[]>> = {},
+): Buffer {
+  return signApkWith(
+    zip,
+    schemes.map((scheme) => ({
+      scheme,
+      signers: (signersOf[scheme] ?? [key]).map((k) => ({ key: k, minSdk: 24 })),
+    })),
+  );
 }

@@ -37,11 +37,18 @@ export function demoApkOfSize(size: number, input: DemoApkInput): Buffer {
   return build(randomBytes(size - overhead));
 }
 
-/** The package, version and signer certificates of an APK held in memory. */
+/** The package, version and signer certificates (each signer's chain) of an APK in memory. */
 export async function readApkBytes(bytes: Uint8Array) {
-  return readApk({
+  const apk = await readApk({
     size: bytes.length,
     read: async (offset, length) => bytes.subarray(offset, offset + length),
     close: async () => undefined,
   });
+  return {
+    ...apk,
+    schemes: apk.schemes.map(({ scheme, signers }) => ({
+      scheme,
+      signers: signers.map((signer) => signer.certificates),
+    })),
+  };
 }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { createNodeFiles } from '@/platform/files/index.node';
 
-import { readApk } from './identity';
+import { checkApkIdentity, readApk } from './identity';
 import { ApkReadError, type ApkProblem } from './zip';
 
 const FIXTURES = join(__dirname, 'fixtures');
@@ -22,6 +22,16 @@ function recorded(stem: string) {
   const schemes = [...apksigner.matchAll(/^Verified using (v\d) scheme[^:]*: true$/gm)].map(
     (m) => m[1],
   );
+  const lineagePath = join(FIXTURES, `${stem}.lineage.txt`);
+  const lineage = existsSync(lineagePath)
+    ? readFileSync(lineagePath, 'utf8')
+        .split(/^(?=Signer #\d+ in lineage certificate DN)/m)
+        .filter((node) => node.startsWith('Signer #'))
+        .map((node) => ({
+          certificate: /certificate SHA-256 digest: (\w+)$/m.exec(node)![1],
+          installedData: /^Has installed data capability: true$/m.test(node),
+        }))
+    : null;
   return {
     manifest: pkg && { packageName: pkg[1], versionCode: Number(pkg[2]), versionName: pkg[3] },
     verifies: /^Verifies$/m.test(apksigner),
@@ -29,6 +39,7 @@ function recorded(stem: string) {
     certificates: [...apksigner.matchAll(/^Signer #\d+ certificate SHA-256 digest: (\w+)$/gm)].map(
       (m) => m[1],
     ),
+    lineage,
   };
 }
 
@@ -44,7 +55,13 @@ async function reading(path: string) {
         versionName: apk.versionName,
       },
       schemes: apk.schemes.map((s) => s.scheme),
-      signers: apk.schemes.map((s) => s.signers.map((certs) => digest(certs[0]!))),
+      signers: apk.schemes.map((s) => s.signers.map((signer) => digest(signer.certificates[0]!))),
+      // The newest scheme's proof of rotation, which apksigner reads.
+      lineage:
+        apk.schemes[0]!.signers[0]!.lineage?.map((node) => ({
+          certificate: digest(node.certificate),
+          installedData: (node.flags & 1) === 1,
+        })) ?? null,
     };
   } finally {
     await file.close();
@@ -75,6 +92,7 @@ describe('reading an APK as aapt and apksigner read it', () => {
       'release-v2',
       'release-v2-v3',
       'release-v3',
+      'rotated',
       'two-signers',
     ]);
   });
@@ -89,7 +107,16 @@ describe('reading an APK as aapt and apksigner read it', () => {
       expect([...new Set(ours.schemes.map((s) => s.replace('v3.1', 'v3')))].sort()).toEqual(
         [...tools.schemes].sort(),
       );
-      for (const signers of ours.signers) expect(signers).toEqual(tools.certificates);
+      // apksigner prints the signer of the newest scheme; an older scheme names the same one,
+      // or, after a rotation, the first key of the history.
+      const [newest, ...older] = ours.signers;
+      expect(newest).toEqual(tools.certificates);
+      expect(ours.lineage).toEqual(tools.lineage);
+      for (const signers of older) {
+        expect(signers).toEqual(
+          tools.lineage ? [tools.lineage[0]!.certificate] : tools.certificates,
+        );
+      }
     },
   );
 
@@ -104,6 +131,22 @@ describe('reading an APK as aapt and apksigner read it', () => {
     expect(ours.manifest).toEqual(tools.manifest);
     expect(ours.schemes).toEqual(tools.schemes);
     expect(ours.signers).toEqual([tools.certificates]);
+  });
+
+  it('accepts the third-party APK, built by the Android toolchain, for its own identity', async () => {
+    const tools = recorded('io.appium.settings');
+    await expect(
+      checkApkIdentity(
+        createNodeFiles(dirname(THIRD_PARTY)),
+        THIRD_PARTY,
+        {
+          appId: tools.manifest!.packageName!,
+          versionCode: tools.manifest!.versionCode,
+          certificateSha256: tools.certificates[0]!,
+        },
+        async (der) => createHash('sha256').update(der).digest('hex'),
+      ),
+    ).resolves.toBeUndefined();
   });
 
   it.each([

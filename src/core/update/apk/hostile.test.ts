@@ -13,7 +13,10 @@ import {
   buildZip,
   committedKey,
   encodeManifest,
+  manifestModel,
   signApk,
+  signApkWith,
+  writeManifest,
 } from '../../../../server/apk/builder';
 import { _failureText } from '../AppUpdateActionState';
 import { _downloadAndInstall } from '../download';
@@ -27,6 +30,7 @@ const FIXTURES = join(__dirname, 'fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, `${name}.apk`));
 const release = committedKey('test-release');
 const other = committedKey('test-other');
+const next = committedKey('test-next');
 const MANIFEST = { packageName: APP_ID, versionCode: 7, versionName: '1.7' };
 
 let server: LoopbackServer;
@@ -129,6 +133,83 @@ describe('a release whose digest and size are true but which is not our signed b
       'The downloaded APK has a damaged signature block.',
     ],
     [
+      'a rotation whose old key kept no right to the app data',
+      signApkWith(buildApk(MANIFEST), [
+        { scheme: 'v2', signers: [{ key: release }] },
+        {
+          scheme: 'v3',
+          signers: [{ key: next, lineage: { keys: [release, next], flags: [0x16] } }],
+        },
+      ]),
+      'The downloaded APK is signed by a new key that may not take over this app.',
+    ],
+    [
+      'a v2 signer that is not where the v3 history starts',
+      signApkWith(buildApk(MANIFEST), [
+        { scheme: 'v2', signers: [{ key: other }] },
+        { scheme: 'v3', signers: [{ key: next, lineage: { keys: [release, next] } }] },
+      ]),
+      'The downloaded APK is signed by other keys for older Android versions.',
+    ],
+    [
+      'v3 signers that leave newer Android versions unsigned',
+      signApkWith(buildApk(MANIFEST), [{ scheme: 'v3', signers: [{ key: release, maxSdk: 33 }] }]),
+      'The downloaded APK is not signed for every Android version.',
+    ],
+    [
+      'a manifest with two string pools',
+      signApk(
+        buildZip([
+          {
+            name: 'AndroidManifest.xml',
+            data: writeManifest(
+              Object.assign(manifestModel(MANIFEST), {
+                secondPool: { before: true, rename: (text: string) => text },
+              }),
+            ),
+            deflate: true,
+          },
+        ]),
+        release,
+        ['v2'],
+      ),
+      'The downloaded APK has an Android manifest that reads two ways.',
+    ],
+    [
+      'a versionCode given as a string',
+      signApk(
+        buildZip([
+          {
+            name: 'AndroidManifest.xml',
+            data: writeManifest(
+              (() => {
+                const m = manifestModel(MANIFEST);
+                const code = m.rootAttributes.find((a) => a.name.text === 'versionCode')!;
+                Object.assign(code, { raw: m.str('7'), type: 0x03, data: m.str('7') });
+                return m;
+              })(),
+            ),
+            deflate: true,
+          },
+        ]),
+        release,
+        ['v2'],
+      ),
+      'The downloaded APK gives its version code as something other than a number.',
+    ],
+    [
+      'a history of more keys than are checked',
+      signApkWith(buildApk(MANIFEST), [
+        {
+          scheme: 'v3',
+          signers: [
+            { key: release, lineage: { keys: [...Array<typeof next>(32).fill(next), release] } },
+          ],
+        },
+      ]),
+      'The downloaded APK names more signing certificates than can be checked.',
+    ],
+    [
       'a manifest whose package is spelt with a control character',
       signApk(buildApk({ ...MANIFEST, packageName: 'org.novra.qira\n' }), release, ['v2']),
       'The downloaded APK is not NOVRA QIRA (package org.novra.qira?).',
@@ -143,7 +224,8 @@ describe('a release whose digest and size are true but which is not our signed b
     expect(installer.opened).toEqual([]);
   });
 
-  it.each(['release-v2', 'release-v3', 'release-v2-v3'])(
+  // "rotated" is signed after a rotation from the release key: v2 by it, v3 by the next key.
+  it.each(['release-v2', 'release-v3', 'release-v2-v3', 'rotated'])(
     'hands the release signed by apksigner (%s) to the installer',
     async (name) => {
       await offer(fixture(name));
@@ -159,18 +241,20 @@ describe('a release whose digest and size are true but which is not our signed b
 });
 
 describe('inflating the manifest', () => {
-  it('stops at the limit however far the data would inflate', () => {
+  it('stops at the limit however far the data would inflate', async () => {
     const bomb = deflateRawSync(Buffer.alloc(64 << 20));
     const tooLarge = () => new Error('too large');
-    expect(() => inflateBounded(bomb, 256 * 1024, tooLarge, (why) => new Error(why))).toThrow(
-      'too large',
-    );
+    await expect(
+      inflateBounded(bomb, 256 * 1024, tooLarge, (why) => new Error(why)),
+    ).rejects.toThrow('too large');
   });
 
-  it('gives back what fits', () => {
+  it('gives back what fits', async () => {
     const data = randomBytes(100_000);
     expect(
-      Buffer.from(inflateBounded(deflateRawSync(data), 256 * 1024, Error, Error)).equals(data),
+      Buffer.from(await inflateBounded(deflateRawSync(data), 256 * 1024, Error, Error)).equals(
+        data,
+      ),
     ).toBe(true);
   });
 });

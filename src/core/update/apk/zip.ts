@@ -1,9 +1,23 @@
 import type { FileReader } from '@/platform/files/types';
 
 import { Bytes } from './bytes';
+import { paced, type Pacer } from './pace';
 
-/** Why a stored file could not be read as an APK; the identity check turns each into its text. */
-export type ApkProblem = 'notZip' | 'noManifest' | 'badManifest' | 'unsigned' | 'badSignature';
+/** Why a stored file is refused; the identity check turns each into its text. */
+export type ApkProblem =
+  | 'notZip'
+  | 'noManifest'
+  | 'badManifest'
+  | 'ambiguousManifest'
+  | 'versionCodeType'
+  | 'unsigned'
+  | 'badSignature'
+  | 'signerCount'
+  | 'unknownKey'
+  | 'rotationRefused'
+  | 'schemesDisagree'
+  | 'notEveryVersion'
+  | 'tooManyCertificates';
 
 export class ApkReadError extends Error {
   constructor(
@@ -16,20 +30,30 @@ export class ApkReadError extends Error {
 }
 
 export const MANIFEST_NAME = 'AndroidManifest.xml';
-/** A manifest is a few kilobytes; nothing past this is ever inflated. */
-export const MANIFEST_LIMIT = 256 * 1024;
+/**
+ * Nothing past this is ever inflated. A manifest is some kilobytes, the largest real ones below a
+ * megabyte; Android itself has no limit. Inflating in JavaScript is the check's costliest step
+ * (on the Hermes VM about 85 ms a MiB of text), so the limit is what the phone may spend on it.
+ */
+export const MANIFEST_LIMIT = 2 * 1024 * 1024;
 /** The central directory of a large APK with tens of thousands of entries stays below this. */
 const CENTRAL_DIRECTORY_LIMIT = 8 * 1024 * 1024;
 const EOCD_SIZE = 22;
 const EOCD_SIGNATURE = 0x06054b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
+const ENCRYPTED_FLAG = 0x0001;
+const DATA_DESCRIPTOR_FLAG = 0x0008;
+/** Entries looked at between two checks of the pacer. */
+const ENTRIES_PER_STEP = 2048;
+
+const MANIFEST_NAME_BYTES = [...MANIFEST_NAME].map((c) => c.charCodeAt(0));
 
 export interface ZipEntry {
-  name: string;
   method: number;
+  flags: number;
+  crc32: number;
   compressedSize: number;
   uncompressedSize: number;
   localHeaderOffset: number;
@@ -38,17 +62,25 @@ export interface ZipEntry {
 export interface ZipLayout {
   /** Where the central directory starts: the APK Signing Block ends here. */
   centralDirectoryOffset: number;
-  entries: ZipEntry[];
+  /** The entries named AndroidManifest.xml; names are compared as bytes, never decoded. */
+  manifestEntries: ZipEntry[];
 }
 
 const notZip = (why: string) => new ApkReadError('notZip', why);
 
+function isManifestName(bytes: Bytes, at: number, length: number): boolean {
+  if (length !== MANIFEST_NAME_BYTES.length) return false;
+  for (let i = 0; i < length; i++) if (bytes.u8(at + i) !== MANIFEST_NAME_BYTES[i]) return false;
+  return true;
+}
+
 /**
  * Reads the end record and the central directory, the only parts a ZIP's layout needs. Like
  * Android, takes the end record at the very end of the file (after its comment) and wants the
- * central directory right before it, which the signing block relies on.
+ * central directory right before it, which the signing block relies on; a ZIP64 file, which
+ * Android's signature schemes refuse, fails that test.
  */
-export async function readZipLayout(file: FileReader): Promise<ZipLayout> {
+export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<ZipLayout> {
   if (file.size < EOCD_SIZE) throw notZip('shorter than an end record');
   const tailSize = Math.min(file.size, EOCD_SIZE + 0xffff);
   const tailStart = file.size - tailSize;
@@ -72,44 +104,83 @@ export async function readZipLayout(file: FileReader): Promise<ZipLayout> {
   }
   if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw notZip('central directory too large');
   const cd = new Bytes(await file.read(cdOffset, cdSize), notZip);
-  const entries: ZipEntry[] = [];
+  const manifestEntries: ZipEntry[] = [];
   let at = 0;
-  for (let i = 0; i < entryCount; i++) {
-    if (cd.u32(at) !== CENTRAL_SIGNATURE) throw notZip(`central entry ${i} has no signature`);
-    const nameLength = cd.u16(at + 28);
-    entries.push({
-      method: cd.u16(at + 10),
-      compressedSize: cd.u32(at + 20),
-      uncompressedSize: cd.u32(at + 24),
-      localHeaderOffset: cd.u32(at + 42),
-      name: new TextDecoder('utf-8', { fatal: false }).decode(cd.slice(at + 46, nameLength)),
-    });
-    at += CENTRAL_HEADER_SIZE + nameLength + cd.u16(at + 30) + cd.u16(at + 32);
-  }
+  let index = 0;
+  const b = cd.bytes;
+  await paced(pacer, () => {
+    // The hottest loop of a large APK: plain byte reads, the bounds checked once per entry.
+    for (const stop = Math.min(entryCount, index + ENTRIES_PER_STEP); index < stop; index++) {
+      if (at + CENTRAL_HEADER_SIZE > b.length) throw notZip(`central entry ${index} cut short`);
+      if (b[at] !== 0x50 || b[at + 1] !== 0x4b || b[at + 2] !== 1 || b[at + 3] !== 2) {
+        throw notZip(`central entry ${index} has no signature`);
+      }
+      const nameLength = b[at + 28]! | (b[at + 29]! << 8);
+      const next =
+        at +
+        CENTRAL_HEADER_SIZE +
+        nameLength +
+        (b[at + 30]! | (b[at + 31]! << 8)) +
+        (b[at + 32]! | (b[at + 33]! << 8));
+      if (next > b.length) throw notZip(`central entry ${index} runs past the directory`);
+      if (isManifestName(cd, at + CENTRAL_HEADER_SIZE, nameLength)) {
+        manifestEntries.push({
+          flags: cd.u16(at + 8),
+          method: cd.u16(at + 10),
+          crc32: cd.u32(at + 16),
+          compressedSize: cd.u32(at + 20),
+          uncompressedSize: cd.u32(at + 24),
+          localHeaderOffset: cd.u32(at + 42),
+        });
+      }
+      at = next;
+    }
+    return index < entryCount;
+  });
   if (at !== cd.length) throw notZip('central directory size does not match its entries');
-  return { centralDirectoryOffset: cdOffset, entries };
+  return { centralDirectoryOffset: cdOffset, manifestEntries };
 }
 
-/** The manifest's stored bytes (still compressed), read through its local header. */
+/**
+ * The manifest's stored bytes (still compressed), read through its local header, which must
+ * name the same entry as the central directory, as Android's ZIP reader requires.
+ */
 export async function readManifestEntry(
   file: FileReader,
   layout: ZipLayout,
 ): Promise<{ entry: ZipEntry; data: Uint8Array }> {
   const bad = (why: string) => new ApkReadError('badManifest', why);
-  const found = layout.entries.filter((e) => e.name === MANIFEST_NAME);
+  const found = layout.manifestEntries;
   if (found.length === 0) throw new ApkReadError('noManifest', `no ${MANIFEST_NAME} entry`);
   // Two entries of one name could show one reader a manifest that the installer never reads.
   if (found.length > 1) throw bad(`${found.length} entries named ${MANIFEST_NAME}`);
   const entry = found[0]!;
   if (entry.method !== 0 && entry.method !== 8) throw bad(`compression method ${entry.method}`);
+  if (entry.flags & ENCRYPTED_FLAG) throw bad('an encrypted entry');
   if (entry.uncompressedSize > MANIFEST_LIMIT || entry.compressedSize > MANIFEST_LIMIT) {
     throw bad(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
+  }
+  if (entry.method === 0 && entry.compressedSize !== entry.uncompressedSize) {
+    throw bad('a stored entry whose two sizes differ');
   }
   if (entry.localHeaderOffset + LOCAL_HEADER_SIZE > layout.centralDirectoryOffset) {
     throw bad('local header outside the entries');
   }
-  const header = new Bytes(await file.read(entry.localHeaderOffset, LOCAL_HEADER_SIZE), bad);
+  const header = new Bytes(
+    await file.read(entry.localHeaderOffset, LOCAL_HEADER_SIZE + MANIFEST_NAME_BYTES.length),
+    bad,
+  );
   if (header.u32(0) !== LOCAL_SIGNATURE) throw bad('local header has no signature');
+  if (!isManifestName(header, LOCAL_HEADER_SIZE, header.u16(26))) {
+    throw bad('the local header names another entry');
+  }
+  if (header.u16(8) !== entry.method) throw bad('the local header has another method');
+  if (
+    !(header.u16(6) & DATA_DESCRIPTOR_FLAG) &&
+    (header.u32(18) !== entry.compressedSize || header.u32(22) !== entry.uncompressedSize)
+  ) {
+    throw bad('the local header has other sizes');
+  }
   const dataStart = entry.localHeaderOffset + LOCAL_HEADER_SIZE + header.u16(26) + header.u16(28);
   if (dataStart + entry.compressedSize > layout.centralDirectoryOffset) {
     throw bad('entry data runs past the entries');

@@ -1,0 +1,125 @@
+// The APK identity check on crafted files that push each of its bounds, beside a release as the
+// app downloads one: on Node, each file in a process of its own (the median of seven checks and
+// the process's peak memory), and on the Hermes VM that npm ships for Linux hosts, bundled as
+// bench:hermes bundles the app's code. Last line:
+//   apk: worst N ms, peak M MiB (normal release N ms, M MiB); Hermes worst H ms, normal H ms
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { benchFiles, PINNED, VERSION_CODE } from './apk-files';
+import { bundleForHermes } from './hermes/build';
+import { certificateSha256 } from '../server/apk/builder';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const HERMES_BIN = path.join(
+  path.dirname(require.resolve('hermes-engine-cli/package.json')),
+  'linux64-bin',
+);
+const ROUNDS = 7;
+/** The goals: the worst crafted file answers within these. */
+const NODE_GOAL_MS = 50;
+const HERMES_GOAL_MS = 500;
+
+const say = (line: string) => process.stdout.write(line + '\n');
+
+interface NodeFigure {
+  ms: number;
+  rssMiB: number;
+  verdict: string;
+}
+
+async function onNode(file: string, cert: string): Promise<NodeFigure> {
+  const { stdout } = await run(TSX, [
+    '--tsconfig',
+    path.join(ROOT, 'bench/tsconfig.json'),
+    path.join(ROOT, 'bench/apk-worker.ts'),
+    file,
+    String(VERSION_CODE),
+    cert,
+  ]);
+  return JSON.parse(stdout.trim().split('\n').pop()!) as NodeFigure;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'qira-bench-apk-'));
+  try {
+    const cert = certificateSha256(PINNED);
+    const { normal, crafted } = benchFiles();
+    const all = [normal, ...crafted];
+    const node = new Map<string, NodeFigure>();
+    for (const file of all) {
+      const stored = path.join(dir, `${file.name}.apk`);
+      writeFileSync(stored, file.bytes);
+      node.set(file.name, await onNode(stored, cert));
+    }
+
+    const data = path.join(dir, 'data.js');
+    writeFileSync(
+      data,
+      `export const APK_FILES = ${JSON.stringify(
+        Object.fromEntries(all.map((f) => [f.name, f.bytes.toString('base64')])),
+      )};\n` +
+        `export const APK_VERSION_CODE = ${VERSION_CODE};\n` +
+        `export const APK_CERT = ${JSON.stringify(cert)};\nexport const ROUNDS = ${ROUNDS};\n`,
+    );
+    const bundle = path.join(dir, 'apk.js');
+    const bytecode = path.join(dir, 'apk.hbc');
+    await bundleForHermes(path.join(__dirname, 'hermes/apkWork.ts'), data, bundle);
+    await run(path.join(HERMES_BIN, 'hermesc'), [
+      '-O',
+      '-w',
+      '-emit-binary',
+      '-out',
+      bytecode,
+      bundle,
+    ]);
+    const { stdout } = await run(path.join(HERMES_BIN, 'hermes'), [bytecode], {
+      maxBuffer: 1 << 24,
+    });
+    const last = stdout.trim().split('\n').pop() ?? '';
+    if (!last.startsWith('{')) throw new Error(`hermes: ${stdout.trim()}`);
+    const hermes = JSON.parse(last) as Record<string, number>;
+
+    for (const file of all) {
+      const n = node.get(file.name)!;
+      say(
+        `${file.name} (${file.about}, ${(file.bytes.length / 1024).toFixed(0)} KiB): ` +
+          `node ${n.ms.toFixed(1)} ms, peak ${n.rssMiB.toFixed(0)} MiB; ` +
+          `hermes ${hermes[file.name]!.toFixed(1)} ms; ${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
+      );
+    }
+    const worstNode = crafted.reduce((a, b) =>
+      node.get(b.name)!.ms > node.get(a.name)!.ms ? b : a,
+    );
+    const worstHermes = crafted.reduce((a, b) => (hermes[b.name]! > hermes[a.name]! ? b : a));
+    const n = node.get(worstNode.name)!;
+    const peak = Math.max(...crafted.map((f) => node.get(f.name)!.rssMiB));
+    const normalNode = node.get(normal.name)!;
+    say(
+      `goals: worst within ${NODE_GOAL_MS} ms on Node (${worstNode.name}), ` +
+        `${HERMES_GOAL_MS} ms on Hermes (${worstHermes.name})`,
+    );
+    say(
+      `apk: worst ${n.ms.toFixed(1)} ms, peak ${peak.toFixed(0)} MiB ` +
+        `(normal release ${normalNode.ms.toFixed(1)} ms, ${normalNode.rssMiB.toFixed(0)} MiB); ` +
+        `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms`,
+    );
+  } finally {
+    if (!process.env.QIRA_BENCH_KEEP) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    say(
+      `bench:apk failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,498 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FileReader } from '@/platform/files/types';
+
+import {
+  buildZip,
+  certificateSha256,
+  committedKey,
+  manifestModel,
+  signApkWith,
+  signingPair,
+  signingPairs,
+  TYPE_INT_BOOLEAN,
+  TYPE_INT_HEX,
+  TYPE_REFERENCE,
+  TYPE_STRING,
+  withSigningBlock,
+  writeManifest,
+  type BlockInput,
+  type KeyName,
+  type ManifestModel,
+} from '../../../../server/apk/builder';
+import { UpdateIdentityError } from '../errors';
+import { checkApkIdentity } from './identity';
+import { timeSlicer, type Pacer } from './pace';
+
+const APP_ID = 'org.novra.qira';
+const R = committedKey('test-release');
+const N = committedKey('test-next');
+const O = committedKey('test-other');
+const FIXTURES = join(__dirname, 'fixtures');
+
+// The texts are written out: a test that read them from the code would follow any change.
+const UNKNOWN_KEY = 'The downloaded APK is signed by an unknown key.';
+const ROTATION_REFUSED =
+  'The downloaded APK is signed by a new key that may not take over this app.';
+const OLDER_KEYS = 'The downloaded APK is signed by other keys for older Android versions.';
+const NOT_EVERY_VERSION = 'The downloaded APK is not signed for every Android version.';
+const DAMAGED = 'The downloaded APK has a damaged signature block.';
+const ONE_SIGNER = 'The downloaded APK has more than one signer.';
+const TOO_MANY = 'The downloaded APK names more signing certificates than can be checked.';
+const UNREADABLE = 'The downloaded APK has an unreadable Android manifest.';
+const TWO_WAYS = 'The downloaded APK has an Android manifest that reads two ways.';
+const NOT_A_NUMBER = 'The downloaded APK gives its version code as something other than a number.';
+const otherPackage = (name: string) => `The downloaded APK is not NOVRA QIRA (package ${name}).`;
+
+function memoryFile(bytes: Uint8Array): FileReader {
+  return {
+    size: bytes.length,
+    read: async (offset, length) => bytes.subarray(offset, offset + length),
+    close: async () => undefined,
+  };
+}
+
+/** "accepted", or the text the check refuses the file with. */
+async function verdict(
+  apk: Uint8Array,
+  {
+    pinned = 'test-release',
+    versionCode = 7,
+    pacer,
+  }: { pinned?: KeyName; versionCode?: number; pacer?: Pacer } = {},
+): Promise<string> {
+  try {
+    await checkApkIdentity(
+      { openRead: async () => memoryFile(apk) },
+      'release.apk',
+      { appId: APP_ID, versionCode, certificateSha256: certificateSha256(committedKey(pinned)) },
+      async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+      { pacer },
+    );
+    return 'accepted';
+  } catch (error) {
+    if (error instanceof UpdateIdentityError) return error.message;
+    throw error;
+  }
+}
+
+const RELEASE = { packageName: APP_ID, versionCode: 7, versionName: '1.7' };
+
+function manifest(edit: (m: ManifestModel) => void = () => undefined): Buffer {
+  const m = manifestModel(RELEASE);
+  edit(m);
+  return writeManifest(m);
+}
+
+const zipOf = (xml: Buffer) =>
+  buildZip([
+    { name: 'AndroidManifest.xml', data: xml, deflate: true },
+    { name: 'classes.dex', data: Buffer.alloc(2048, 0x2a) },
+  ]);
+
+const release = zipOf(manifest());
+const signedBy = (blocks: BlockInput[], zip = release) => signApkWith(zip, blocks);
+const ours = (zip: Buffer) =>
+  signedBy(
+    [
+      { scheme: 'v2', signers: [{ key: R }] },
+      { scheme: 'v3', signers: [{ key: R }] },
+    ],
+    zip,
+  );
+const rotation = { keys: [R, N] };
+
+describe('key rotation as Android decides it', () => {
+  it.each<[string, KeyName, string, Buffer]>([
+    [
+      'the rotated release apksigner signed, old key pinned',
+      'test-release',
+      'accepted',
+      readFileSync(join(FIXTURES, 'rotated.apk')),
+    ],
+    [
+      'the rotated release apksigner signed, new key pinned',
+      'test-next',
+      'accepted',
+      readFileSync(join(FIXTURES, 'rotated.apk')),
+    ],
+    [
+      'a release of the old key alone once the new one is pinned',
+      'test-next',
+      UNKNOWN_KEY,
+      readFileSync(join(FIXTURES, 'release-v2-v3.apk')),
+    ],
+    [
+      'the old key in v2 alone once the new one is pinned',
+      'test-next',
+      UNKNOWN_KEY,
+      readFileSync(join(FIXTURES, 'release-v2.apk')),
+    ],
+    [
+      'the old key rotated to another once the new one is pinned',
+      'test-next',
+      UNKNOWN_KEY,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O] } }] },
+      ]),
+    ],
+    [
+      'a history that passes through the pinned key',
+      'test-release',
+      'accepted',
+      signedBy([
+        { scheme: 'v2', signers: [{ key: O }] },
+        { scheme: 'v3', signers: [{ key: N, lineage: { keys: [O, R, N] } }] },
+      ]),
+    ],
+    [
+      'a rotation whose old key kept no right to the app data',
+      'test-release',
+      ROTATION_REFUSED,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: N, lineage: { keys: [R, N], flags: [0x16] } }] },
+      ]),
+    ],
+    [
+      'a v2 signer that is not where the v3 history starts',
+      'test-release',
+      OLDER_KEYS,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: O }] },
+        { scheme: 'v3', signers: [{ key: N, lineage: rotation }] },
+      ]),
+    ],
+    [
+      'the pinned key in v2 while v3 has another history',
+      'test-release',
+      OLDER_KEYS,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: N, lineage: { keys: [O, R, N] } }] },
+      ]),
+    ],
+    [
+      'v3.1 rotated from the pinned key, v3 and v2 by it',
+      'test-release',
+      'accepted',
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: R, maxSdk: 32, rotationMinSdk: 33 }] },
+        { scheme: 'v3.1', signers: [{ key: N, lineage: rotation }] },
+      ]),
+    ],
+    [
+      'v3.1 by another key, which Android 13 reads',
+      'test-release',
+      UNKNOWN_KEY,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: R, maxSdk: 32, rotationMinSdk: 33 }] },
+        { scheme: 'v3.1', signers: [{ key: O }] },
+      ]),
+    ],
+    [
+      'v3.1 by the pinned key, v3 by the old key that Android 9 to 12 read',
+      'test-next',
+      OLDER_KEYS,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: R, maxSdk: 32, rotationMinSdk: 33 }] },
+        { scheme: 'v3.1', signers: [{ key: N, lineage: rotation }] },
+      ]),
+    ],
+    [
+      'a v3.1 block for a later version only, where Android 13 falls back to v3',
+      'test-release',
+      OLDER_KEYS,
+      signedBy([
+        { scheme: 'v3', signers: [{ key: O, rotationMinSdk: 40 }] },
+        { scheme: 'v3.1', signers: [{ key: R, minSdk: 40 }] },
+      ]),
+    ],
+    [
+      'a v3 signer that names a v3.1 block that is not there',
+      'test-release',
+      DAMAGED,
+      signedBy([{ scheme: 'v3', signers: [{ key: R, rotationMinSdk: 33 }] }]),
+    ],
+    [
+      'a v3.1 block without a v3 block',
+      'test-release',
+      DAMAGED,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3.1', signers: [{ key: R }] },
+      ]),
+    ],
+    [
+      'v3 signers that leave Android 14 unsigned',
+      'test-release',
+      NOT_EVERY_VERSION,
+      signedBy([{ scheme: 'v3', signers: [{ key: R, maxSdk: 33 }] }]),
+    ],
+    [
+      'v3 signers for consecutive versions, each the pinned key',
+      'test-release',
+      'accepted',
+      signedBy([
+        {
+          scheme: 'v3',
+          signers: [
+            { key: R, maxSdk: 30 },
+            { key: R, minSdk: 31 },
+          ],
+        },
+      ]),
+    ],
+    [
+      'v3 signers for consecutive versions, the older one another key',
+      'test-release',
+      OLDER_KEYS,
+      signedBy([
+        {
+          scheme: 'v3',
+          signers: [
+            { key: O, maxSdk: 30 },
+            { key: R, minSdk: 31 },
+          ],
+        },
+      ]),
+    ],
+    [
+      'two v3 signers for one version',
+      'test-release',
+      ONE_SIGNER,
+      signedBy([{ scheme: 'v3', signers: [{ key: R }, { key: R, minSdk: 30 }] }]),
+    ],
+    [
+      'a v2 block whose v3 block was stripped',
+      'test-release',
+      DAMAGED,
+      withSigningBlock(release, [
+        signingPairs(release, [
+          { scheme: 'v2', signers: [{ key: R }] },
+          { scheme: 'v3', signers: [{ key: R }] },
+        ])[0]!,
+      ]),
+    ],
+    [
+      'two v2 blocks, ours first: Android reads the first',
+      'test-release',
+      'accepted',
+      withSigningBlock(release, [
+        ...signingPairs(release, [{ scheme: 'v2', signers: [{ key: R }] }]),
+        ...signingPairs(release, [{ scheme: 'v2', signers: [{ key: O }] }]),
+      ]),
+    ],
+    [
+      'two v2 blocks, another key first',
+      'test-release',
+      UNKNOWN_KEY,
+      withSigningBlock(release, [
+        ...signingPairs(release, [{ scheme: 'v2', signers: [{ key: O }] }]),
+        ...signingPairs(release, [{ scheme: 'v2', signers: [{ key: R }] }]),
+      ]),
+    ],
+    [
+      'a history of 33 keys',
+      'test-release',
+      TOO_MANY,
+      signedBy([
+        {
+          scheme: 'v3',
+          signers: [
+            {
+              key: R,
+              lineage: {
+                keys: [
+                  ...Array<typeof N>(32)
+                    .fill(N)
+                    .map((k, i) => (i % 2 ? O : k)),
+                  R,
+                ],
+              },
+            },
+          ],
+        },
+      ]),
+    ],
+    [
+      'a certificate too large to hash',
+      'test-release',
+      TOO_MANY,
+      signedBy([{ scheme: 'v3', signers: [{ key: R, certificate: Buffer.alloc(70_000, 1) }] }]),
+    ],
+  ])('%s (%s pinned): %s', async (_, pinned, expected, apk) => {
+    expect(await verdict(apk, { pinned })).toBe(expected);
+  });
+
+  it('reads the signers before the manifest, so an unsigned file fails before it is inflated', async () => {
+    const broken = zipOf(Buffer.from('not a compiled manifest'));
+    expect(await verdict(signedBy([{ scheme: 'v2', signers: [{ key: O }] }], broken))).toBe(
+      UNKNOWN_KEY,
+    );
+    expect(await verdict(ours(broken))).toBe(UNREADABLE);
+  });
+
+  it('reads a block of any size up to 2 MiB, with padding after the schemes', async () => {
+    const padded = (size: number) =>
+      withSigningBlock(release, [
+        ...signingPairs(release, [{ scheme: 'v2', signers: [{ key: R }] }]),
+        signingPair(0x42726577, Buffer.alloc(size)),
+      ]);
+    expect(await verdict(padded(2 * 1024 * 1024 - 4096))).toBe('accepted');
+    expect(await verdict(padded(2 * 1024 * 1024))).toBe(DAMAGED);
+  });
+});
+
+describe('the manifest as Android reads it', () => {
+  const ANDROID = 'http://schemas.android.com/apk/res/android';
+  const attribute = (m: ManifestModel, name: string) =>
+    m.rootAttributes.find((a) => a.name.text === name)!;
+  const retype = (m: ManifestModel, raw: string, typed: string) => {
+    const pkg = attribute(m, 'package');
+    pkg.raw = m.str(raw);
+    pkg.data = m.str(typed);
+  };
+  const versionCode = (type: number, data: number) => (m: ManifestModel) => {
+    Object.assign(attribute(m, 'versionCode'), { type, data });
+  };
+  const twoVersionCodes = (byName: number, byId: number) => (m: ManifestModel) => {
+    Object.assign(attribute(m, 'versionCode'), { name: m.fresh('versionCode'), data: byName });
+    m.rootAttributes.push(m.attribute(m.str(ANDROID), m.fresh('code', 0x0101021b), byId));
+  };
+
+  it.each<[string, string, (m: ManifestModel) => void]>([
+    ['the plain manifest', 'accepted', () => undefined],
+    ['a UTF-8 string pool', 'accepted', (m) => (m.utf8 = true)],
+    [
+      'a raw package string of another package, typed as ours',
+      otherPackage('evil.intruder'),
+      (m) => retype(m, 'evil.intruder', APP_ID),
+    ],
+    [
+      'a raw package string of ours, typed as another',
+      'accepted',
+      (m) => retype(m, APP_ID, 'evil.intruder'),
+    ],
+    [
+      'a package attribute without its raw string',
+      UNREADABLE,
+      (m) => (attribute(m, 'package').raw = null),
+    ],
+    [
+      'our package name after a byte-order mark',
+      otherPackage(`\ufeff${APP_ID}`),
+      (m) => retype(m, `\ufeff${APP_ID}`, APP_ID),
+    ],
+    [
+      'a second string pool after ours, naming another package',
+      TWO_WAYS,
+      (m) =>
+        (m.secondPool = { before: false, rename: (t) => (t === APP_ID ? 'evil.intruder' : t) }),
+    ],
+    [
+      'a second string pool before ours, naming another package',
+      TWO_WAYS,
+      (m) => (m.secondPool = { before: true, rename: (t) => (t === APP_ID ? 'evil.intruder' : t) }),
+    ],
+    ['versionCode 7 by name and 999 by resource ID', TWO_WAYS, twoVersionCodes(7, 999)],
+    ['versionCode 999 by name and 7 by resource ID', TWO_WAYS, twoVersionCodes(999, 7)],
+    [
+      'versionCode only under another name, found by its resource ID',
+      TWO_WAYS,
+      (m) => (attribute(m, 'versionCode').name = m.fresh('code', 0x0101021b)),
+    ],
+    [
+      'versionCode by name alone, without its resource ID',
+      TWO_WAYS,
+      (m) => (attribute(m, 'versionCode').name = m.fresh('versionCode')),
+    ],
+    ['versionCode as hexadecimal', 'accepted', versionCode(TYPE_INT_HEX, 7)],
+    ['versionCode as a reference', NOT_A_NUMBER, versionCode(TYPE_REFERENCE, 0x7f0a0001)],
+    ['versionCode as a boolean', NOT_A_NUMBER, versionCode(TYPE_INT_BOOLEAN, 7)],
+    [
+      'versionCode as a string',
+      NOT_A_NUMBER,
+      (m) =>
+        Object.assign(attribute(m, 'versionCode'), {
+          raw: m.str('7'),
+          type: TYPE_STRING,
+          data: m.str('7'),
+        }),
+    ],
+    [
+      'two package attributes',
+      TWO_WAYS,
+      (m) => m.rootAttributes.push(m.attribute(null, m.str('package'), APP_ID)),
+    ],
+    [
+      'a package attribute with a resource ID',
+      TWO_WAYS,
+      (m) => (attribute(m, 'package').name = m.fresh('package', 0x01010003)),
+    ],
+    [
+      'the package in the android namespace',
+      UNREADABLE,
+      (m) => (attribute(m, 'package').ns = m.str(ANDROID)),
+    ],
+    ['a manifest of 300 KiB', 'accepted', (m) => m.fresh('x'.repeat(150 * 1024))],
+    ['a manifest past 2 MiB', UNREADABLE, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
+    [
+      '32,000 pool entries that all point at one 65,536-character string',
+      'accepted',
+      (m) => (m.repeatedEntries = { count: 32_000, of: m.fresh('q'.repeat(65_536)) }),
+    ],
+  ])('%s: %s', async (_, expected, edit) => {
+    expect(await verdict(ours(zipOf(manifest(edit))))).toBe(expected);
+  });
+
+  it('reads versionCodeMajor into the long version code', async () => {
+    const major = ours(
+      zipOf(manifest((m) => m.rootAttributes.push(m.android('versionCodeMajor', 1)))),
+    );
+    expect(await verdict(major, { versionCode: 2 ** 32 + 7 })).toBe('accepted');
+    expect(await verdict(major)).toBe('The downloaded APK is build 4294967303, not 7.');
+  });
+
+  it.each([
+    ['cut short', (xml: Buffer) => xml.subarray(0, xml.length - 8)],
+    [
+      'with a node whose size runs past the end',
+      (xml: Buffer) => {
+        const out = Buffer.from(xml);
+        out.writeUInt32LE(0xffff, out.length - 24 + 4);
+        return out;
+      },
+    ],
+  ])('refuses a manifest %s', async (_, damage) => {
+    expect(await verdict(ours(zipOf(damage(manifest()))))).toBe(UNREADABLE);
+  });
+});
+
+describe('giving the JavaScript thread its turns', () => {
+  it('lets a timer run while a long check goes on', async () => {
+    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(512 * 1024)))));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    // Every file read resolves at once here: without the turns the check would end first.
+    const pacer = timeSlicer(0);
+    await verdict(apk, { pacer }).then((v) => order.push(v));
+    expect(order).toEqual(['timer', 'accepted']);
+  });
+
+  it('runs to its end in one go when no slice is due', async () => {
+    const apk = ours(zipOf(manifest((m) => m.fresh('x'.repeat(512 * 1024)))));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await verdict(apk, { pacer: { due: () => false, pause: async () => undefined } }).then((v) =>
+      order.push(v),
+    );
+    expect(order).toEqual(['accepted']);
+  });
+});

@@ -1,7 +1,8 @@
 // Size of the web build beside a blank Expo app (one Text, the same Expo and React Native)
-// built in the same run with the same node_modules: JavaScript gzipped, and every other file;
-// then the cold start of both, each served by the development server and loaded by Chromium
-// with an empty cache.
+// built in the same run with the same node_modules: the JavaScript that the page loads at start
+// (the scripts index.html names) gzipped, the scripts loaded later on demand, and every other
+// file; then the cold start of both, each served by the development server and loaded by
+// Chromium with an empty cache.
 import { spawn } from 'node:child_process';
 import {
   mkdirSync,
@@ -28,8 +29,12 @@ const COLD_START_TARGET = 1.5;
 const SKIPPED = new Set(['index.html', 'metadata.json']);
 
 interface Measure {
+  /** The scripts the page names, which load before anything shows. */
   jsGzBytes: number;
   jsBytes: number;
+  /** Scripts fetched when their code is first used. */
+  laterGzBytes: number;
+  laterCount: number;
   assetBytes: number;
   fonts: string[];
 }
@@ -44,15 +49,37 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
+/** The build's paths of the scripts that index.html loads. */
+function startScripts(outDir: string): Set<string> {
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/<script\b[^>]*\bsrc="\/([^"]+)"/g)].map((m) => m[1]!);
+  if (named.length === 0) throw new Error(`index.html of ${outDir} names no script`);
+  return new Set(named.map((src) => path.join(outDir, decodeURI(src))));
+}
+
 function measure(outDir: string): Measure {
-  const m: Measure = { jsGzBytes: 0, jsBytes: 0, assetBytes: 0, fonts: [] };
+  const m: Measure = {
+    jsGzBytes: 0,
+    jsBytes: 0,
+    laterGzBytes: 0,
+    laterCount: 0,
+    assetBytes: 0,
+    fonts: [],
+  };
+  const atStart = startScripts(outDir);
   for (const file of filesUnder(outDir)) {
     const name = path.basename(file);
     if (SKIPPED.has(path.relative(outDir, file))) continue;
     if (name.endsWith('.js')) {
       const body = readFileSync(file);
-      m.jsBytes += body.length;
-      m.jsGzBytes += gzipSync(body, { level: 9 }).length;
+      const gz = gzipSync(body, { level: 9 }).length;
+      if (atStart.has(file)) {
+        m.jsBytes += body.length;
+        m.jsGzBytes += gz;
+      } else {
+        m.laterGzBytes += gz;
+        m.laterCount += 1;
+      }
       continue;
     }
     m.assetBytes += statSync(file).size;
@@ -189,12 +216,15 @@ async function main(): Promise<void> {
     const a = measure(app.outDir);
     const b = measure(blankOut);
     const foreign = a.fonts.filter((f) => !DRAWN_FONTS.test(f));
-    console.log(
-      `app: JS ${kb(a.jsBytes)} KB (${kb(a.jsGzBytes)} KB gz), other files ${kb(a.assetBytes)} KB`,
-    );
-    console.log(
-      `blank: JS ${kb(b.jsBytes)} KB (${kb(b.jsGzBytes)} KB gz), other files ${kb(b.assetBytes)} KB`,
-    );
+    for (const [name, m] of [
+      ['app', a],
+      ['blank', b],
+    ] as const) {
+      console.log(
+        `${name}: JS at start ${kb(m.jsBytes)} KB (${kb(m.jsGzBytes)} KB gz), ` +
+          `${m.laterCount} scripts on demand ${kb(m.laterGzBytes)} KB gz, other files ${kb(m.assetBytes)} KB`,
+      );
+    }
     console.log(`fonts: ${a.fonts.join(', ') || 'none'}`);
     if (foreign.length > 0) {
       console.log(`fonts the app does not draw, or not as WOFF2: ${foreign.join(', ')}`);

@@ -1,6 +1,7 @@
 // Downloads and verifies a 170 MiB and a 17 MiB release from the local update host through the
 // updater, alternating with curl -o plus sha256sum of the same file. Last line:
 //   update: 170MiB ratio R (ours/curl+sha256sum throughput), peak RSS A MiB at 17MiB, B MiB at 170MiB
+// (medians over the rounds of each download's peak memory)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,10 @@ import { demoApkOfSize } from '../server/apk/demo';
 
 const ROOT = resolve(__dirname, '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const ROUNDS = 3;
+// Peaks are compared as medians: a single worker's memory before the download varies by some
+// 10 MiB from run to run (tsx's loader thread), which a maximum over rounds carries straight
+// into the comparison of the two sizes.
+const ROUNDS = 5;
 const MiB = 1024 * 1024;
 
 interface Release {
@@ -67,7 +71,15 @@ function startServer(db: string): Promise<{ origin: string; child: ChildProcess 
   });
 }
 
-function ours(release: Release, dir: string): { ms: number; rssMiB: number } {
+interface Run {
+  ms: number;
+  /** The worker's peak during the download. */
+  rssMiB: number;
+  /** What it used as the download started. */
+  startMiB: number;
+}
+
+function ours(release: Release, dir: string): Run {
   const run = spawnSync(
     TSX,
     [
@@ -83,7 +95,7 @@ function ours(release: Release, dir: string): { ms: number; rssMiB: number } {
     { encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`updater run failed: ${run.stderr}`);
-  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { ms: number; rssMiB: number };
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Run;
 }
 
 function curlAndSha256sum(release: Release, dir: string): number {
@@ -119,9 +131,17 @@ async function main(): Promise<void> {
     server = started.child;
     const releases: Release[] = published.map((r) => ({ ...r, url: started.origin + r.path }));
 
-    const results = new Map<number, { ours: number[]; curl: number[]; rss: number[] }>();
+    const results = new Map<
+      number,
+      { ours: number[]; curl: number[]; rss: number[]; rise: number[] }
+    >();
     for (const release of releases) {
-      const figures = { ours: [] as number[], curl: [] as number[], rss: [] as number[] };
+      const figures = {
+        ours: [] as number[],
+        curl: [] as number[],
+        rss: [] as number[],
+        rise: [] as number[],
+      };
       results.set(release.sizeMiB, figures);
       // One unmeasured round of each warms the server and the page cache.
       const dir = join(work, `ours-${release.sizeMiB}`);
@@ -132,13 +152,15 @@ async function main(): Promise<void> {
         const run = ours(release, dir);
         figures.ours.push(run.ms);
         figures.rss.push(run.rssMiB);
+        figures.rise.push(run.rssMiB - run.startMiB);
         figures.curl.push(curlAndSha256sum(release, work));
       }
       const mibps = (ms: number) => (release.sizeMiB / (ms / 1000)).toFixed(0);
       say(
         `${release.sizeMiB} MiB: ours ${median(figures.ours).toFixed(0)} ms (${mibps(median(figures.ours))} MiB/s), ` +
           `curl+sha256sum ${median(figures.curl).toFixed(0)} ms (${mibps(median(figures.curl))} MiB/s), ` +
-          `peak RSS ${Math.max(...figures.rss).toFixed(1)} MiB`,
+          `peak RSS ${median(figures.rss).toFixed(1)} MiB (highest ${Math.max(...figures.rss).toFixed(1)}), ` +
+          `${median(figures.rise).toFixed(1)} MiB above the worker's own before the download`,
       );
     }
     const big = results.get(170)!;
@@ -146,7 +168,7 @@ async function main(): Promise<void> {
     const ratio = median(big.curl) / median(big.ours);
     say(
       `update: 170MiB ratio ${ratio.toFixed(2)} (ours/curl+sha256sum throughput), ` +
-        `peak RSS ${Math.max(...small.rss).toFixed(1)} MiB at 17MiB, ${Math.max(...big.rss).toFixed(1)} MiB at 170MiB`,
+        `peak RSS ${median(small.rss).toFixed(1)} MiB at 17MiB, ${median(big.rss).toFixed(1)} MiB at 170MiB`,
     );
   } finally {
     server?.kill('SIGTERM');

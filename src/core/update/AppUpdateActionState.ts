@@ -1,6 +1,5 @@
 import { ObservableState } from '@/ui/ObservableState';
 
-import { _downloadAndInstall } from './download';
 import {
   _NoPublishedRelease,
   UpdateFormatError,
@@ -152,6 +151,9 @@ export class AppUpdateActionState extends ObservableState {
       this._progress.set(0);
       this.show({ kind: 'progress', title: PROGRESS_TITLE });
       try {
+        // The download and the APK check load when an update is first taken (a script of their
+        // own on the web).
+        const { _downloadAndInstall } = await import('./download');
         await _downloadAndInstall(manifest, services, {
           progress: this._progress,
           isShown: () => this.mounted,

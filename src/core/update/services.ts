@@ -9,7 +9,6 @@ import type { HttpTimeouts, HttpTransport } from '@/platform/http/types';
 import { installer } from '@/platform/installer';
 import type { Installer } from '@/platform/installer/types';
 
-import { sha256Bytes } from './apk/digest';
 import type { BytesDigest } from './apk/identity';
 
 export const FEED_TIMEOUTS: Readonly<HttpTimeouts> = {
@@ -62,7 +61,7 @@ export function updateServices(overrides: Partial<UpdateServices> = {}): UpdateS
     updateOrigin: settings?.updateOrigin ?? '',
     appId: settings?.appId ?? '',
     releaseCertSha256: settings?.releaseCertSha256 ?? '',
-    certificateDigest: sha256Bytes,
+    certificateDigest: async (bytes) => (await import('./apk/digest')).sha256Bytes(bytes),
     feedTimeouts: { ...FEED_TIMEOUTS },
     downloadTimeouts: { ...DOWNLOAD_TIMEOUTS },
     ...overrides,

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,9 +69,27 @@ export function createNodeFiles(directory: string = join(tmpdir(), 'novra-qira')
       };
     },
     async sha256(path) {
+      // Two buffers read into in turn, the next read running while the last one is hashed: a
+      // stream would hand over a new buffer per read, and a release's worth of them waits for
+      // the collector.
       const hash = createHash('sha256');
-      for await (const chunk of createReadStream(path, { highWaterMark: READ_CHUNK })) {
-        hash.update(chunk as Buffer);
+      const handle = await open(path, 'r');
+      try {
+        let filling = Buffer.allocUnsafe(READ_CHUNK);
+        let spare = Buffer.allocUnsafe(READ_CHUNK);
+        let position = 0;
+        let reading = handle.read(filling, 0, READ_CHUNK, position);
+        for (;;) {
+          const { bytesRead } = await reading;
+          if (bytesRead === 0) break;
+          position += bytesRead;
+          const filled = filling;
+          [filling, spare] = [spare, filled];
+          reading = handle.read(filling, 0, READ_CHUNK, position);
+          hash.update(filled.subarray(0, bytesRead));
+        }
+      } finally {
+        await handle.close();
       }
       return hash.digest('hex');
     },

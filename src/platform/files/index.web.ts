@@ -4,6 +4,8 @@ import type { FileReader, Files, FileWriter } from './types';
 /** The browser's stand-in for the phone's temporary directory; only its file names count. */
 export const WEB_TEMPORARY_DIRECTORY = '/tmp';
 const OPFS_FOLDER = 'novra-qira-tmp';
+/** Chunks a file kept in memory gathers before they become one Blob. */
+const MEMORY_FOLD_BYTES = 4 * 1024 * 1024;
 
 /** Where the web layer keeps its files: the origin-private file system, or memory. */
 interface Store {
@@ -79,7 +81,13 @@ function opfsStore(root: () => Promise<FileSystemDirectoryHandle>): Store {
       let closed: Promise<void> | null = null;
       return {
         async write(chunk) {
-          await writable.write(new Uint8Array(chunk));
+          // Written as it is where it owns a plain buffer: a copy per chunk would be a second
+          // release's worth of garbage.
+          await writable.write(
+            chunk.buffer instanceof ArrayBuffer
+              ? (chunk as Uint8Array<ArrayBuffer>)
+              : new Uint8Array(chunk),
+          );
         },
         close() {
           closed ??= writable.close();
@@ -120,17 +128,31 @@ export function memoryStore(): Store {
       stored.delete(from);
     },
     async openWrite(name) {
-      const parts: Uint8Array<ArrayBuffer>[] = [];
+      // The file has to be kept somewhere until it is handed over; as Blobs the browser holds it
+      // outside the script's heap (and may page it to disk), so the script keeps at most one
+      // fold of chunks however large the file.
+      const folded: Blob[] = [];
+      let pending: Uint8Array<ArrayBuffer>[] = [];
+      let pendingBytes = 0;
+      const fold = () => {
+        if (pending.length === 0) return;
+        folded.push(new Blob(pending));
+        pending = [];
+        pendingBytes = 0;
+      };
       stored.set(name, new Blob([]));
       let closed = false;
       return {
         async write(chunk) {
-          parts.push(new Uint8Array(chunk));
+          pending.push(new Uint8Array(chunk));
+          pendingBytes += chunk.length;
+          if (pendingBytes >= MEMORY_FOLD_BYTES) fold();
         },
         async close() {
           if (closed) return;
           closed = true;
-          stored.set(name, new Blob(parts));
+          fold();
+          stored.set(name, new Blob(folded));
         },
       };
     },

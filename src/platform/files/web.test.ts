@@ -50,6 +50,18 @@ describe('browser files kept in memory', () => {
     expect(await files.list()).toEqual([]);
   });
 
+  it('keeps a file of several folds whole and in order', async () => {
+    const files = createWebFiles();
+    const writer = await files.openWrite(at('big.partial'));
+    // 64 KiB chunks, each with its own bytes, past two 4 MiB folds and into a third.
+    const parts = Array.from({ length: 140 }, (_, i) => Buffer.alloc(64 * 1024 + (i % 3), i));
+    for (const part of parts) await writer.write(part);
+    await writer.close();
+    const stored = Buffer.from(await (await files.blob(at('big.partial'))).arrayBuffer());
+    expect(stored.length).toBe(Buffer.concat(parts).length);
+    expect(stored.equals(Buffer.concat(parts))).toBe(true);
+  });
+
   it('truncates a file that is opened for writing again', async () => {
     const files = createWebFiles();
     const first = await files.openWrite(at('b'));

@@ -1,8 +1,7 @@
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MarketerModulesScreen } from '@/features/marketer/modules/MarketerModulesScreen';
 import {
   backAction as platformBackAction,
   type BackAction,
@@ -10,11 +9,10 @@ import {
 } from '@/platform/backAction';
 import { palette } from '@/ui/look/palette';
 import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
+import { onDemand } from '@/ui/onDemand';
 import { ToastView } from '@/ui/ToastView';
 import { useScreenState } from '@/ui/useScreenState';
 
-import { _addStudentScreen } from './addStudent/AddStudentScreen';
-import { _dashboardScreen } from './DashboardPage';
 import { _loginScreen } from './LoginPage';
 import {
   MarketerNativeScreenState,
@@ -69,17 +67,53 @@ export function MarketerNativeScreen({ deps, backAction = platformBackAction }: 
   );
 }
 
+/** A page's code on its way (on the web it is fetched the first time the page is shown). */
+function PageLoading() {
+  return (
+    <View style={styles.centre} testID="page-loading">
+      <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+interface PageProps {
+  state: MarketerNativeScreenState;
+}
+
+/** A page builder as a component of the state. */
+const drawn =
+  (build: (state: MarketerNativeScreenState) => ReactNode) =>
+  ({ state }: PageProps) =>
+    build(state);
+
+// The login page is the first screen and comes with the app; the others load when first shown.
+const Dashboard = onDemand(
+  () => import('./DashboardPage').then((m) => drawn(m._dashboardScreen)),
+  PageLoading,
+);
+const AddStudent = onDemand(
+  () => import('./addStudent/AddStudentScreen').then((m) => drawn(m._addStudentScreen)),
+  PageLoading,
+);
+const Modules = onDemand(
+  () =>
+    import('@/features/marketer/modules/MarketerModulesScreen').then(
+      (m) => m.MarketerModulesScreen,
+    ),
+  PageLoading,
+);
+
 function page(state: MarketerNativeScreenState) {
   switch (state._page) {
     case _NativePage.login:
       return _loginScreen(state);
     case _NativePage.dashboard:
-      return _dashboardScreen(state);
+      return <Dashboard state={state} />;
     case _NativePage.addStudent:
-      return _addStudentScreen(state);
+      return <AddStudent state={state} />;
     case _NativePage.modules:
       return (
-        <MarketerModulesScreen
+        <Modules
           module={state._module}
           api={state._api}
           account={state._account}

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { byTestId, signIn, waitForText, waitUntil } from '../harness/helpers';
+import { test } from '../harness/registry';
+import type { TestServer } from '../harness/server';
+
+function forms(server: TestServer, executiveId: number) {
+  return server.db
+    .prepare('SELECT id, form_number FROM forms WHERE executive_id = ? ORDER BY id')
+    .all(executiveId) as { id: number; form_number: string }[];
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = byTestId(page, 'toast');
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.innerText()).trim();
+}
+
+async function waitForToast(page: Page, expected: RegExp | string): Promise<void> {
+  let last = '';
+  await waitUntil(
+    async () => {
+      last = await toastText(page).catch(() => '');
+      return typeof expected === 'string' ? last === expected : expected.test(last);
+    },
+    `the toast ${String(expected)} (last seen: ${last})`,
+  );
+}
+
+/** Types a student on step one, ticks the cash and goes to the review. */
+async function typeStudent(page: Page, formNumber: string) {
+  await waitForText(page, 'Step 1 • Student & Course');
+  await byTestId(page, 'form-number').fill(formNumber);
+  await byTestId(page, 'student-name').fill(`Student ${formNumber}`);
+  await byTestId(page, 'student-phone').fill('98470 77777');
+  await byTestId(page, 'cash-collected').click();
+  await page.getByRole('button', { name: 'Save & Next' }).click();
+  await waitForText(page, 'Review & Save');
+}
+
+test('an entry made offline is kept, shown on the dashboard and sent once when the browser is back online', async (t) => {
+  const page = await t.openApp();
+  // The dashboard's silent update check finds no network while the browser is offline.
+  t.allowFailedRequest(/novraqira-updates/);
+  t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, 'add-student-cta').click();
+  await typeStudent(page, 'OFF-1');
+
+  await t.context.setOffline(true);
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await waitForToast(
+    page,
+    'No connection: OFF-1 is kept on this phone and will be sent when the connection returns.',
+  );
+  // The next student can be entered at once.
+  await typeStudent(page, 'OFF-2');
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await waitForToast(page, /^No connection: OFF-2 is kept/);
+  assert.deepEqual(forms(t.server, executive.id), []);
+
+  await byTestId(page, 'nav-Home').click();
+  await waitForText(page, 'Waiting to send (2)');
+  await waitForText(page, 'OFF-1 • Student OFF-1 • ₹100');
+  await waitForText(page, 'OFF-2 • Student OFF-2 • ₹100');
+
+  await t.context.setOffline(false);
+  await waitUntil(
+    async () => forms(t.server, executive.id).length === 2,
+    'both kept entries to reach the branch',
+  );
+  await waitForToast(page, /^Sent: OFF-2\. Fee reference: QF-/);
+  await waitUntil(
+    async () => (await page.getByText('Waiting to send', { exact: false }).count()) === 0,
+    'the card to go',
+  );
+  assert.deepEqual(
+    forms(t.server, executive.id).map((f) => f.form_number),
+    ['OFF-1', 'OFF-2'],
+  );
+  const orders = t.server.db
+    .prepare('SELECT COUNT(*) AS n FROM fee_orders WHERE executive_id = ?')
+    .get(executive.id) as { n: number };
+  assert.equal(orders.n, 4);
+  await byTestId(page, 'receipt').waitFor({ state: 'visible' });
+});
+
+test('kept entries survive a reload and wait for their executive to sign in again', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, 'add-student-cta').click();
+  await typeStudent(page, 'OFF-3');
+  await t.context.setOffline(true);
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await waitForToast(page, /^No connection: OFF-3 is kept/);
+  await t.context.setOffline(false);
+
+  // A new run: the remembered session is restored and the dashboard sends what waits.
+  const again = await t.restartApp();
+  await waitUntil(async () => forms(t.server, executive.id).length === 1, 'the kept entry sent');
+  await waitForText(again, 'Welcome Back');
+  assert.deepEqual(
+    forms(t.server, executive.id).map((f) => f.form_number),
+    ['OFF-3'],
+  );
+});

@@ -109,6 +109,44 @@ async function atReview(client: Client = working()) {
 
 const lastToast = (toasts: ShownToast[]) => toasts[toasts.length - 1];
 
+describe('a restored session whose account names no login ID', () => {
+  it.each<[string, string | null, boolean]>([
+    ['another executive', 'TAM2002', false],
+    ['the one who wrote the record', 'TAM1001', true],
+  ])(
+    'signed in at first by %s finishes only its own pending fee',
+    async (_name, typedAtSignIn, resumed) => {
+      const client = working({
+        restore: jest.fn(async (): Promise<JsonObject | null> => ({ marketer: { name: 'B' } })),
+        sessionLoginId: jest.fn(async () => typedAtSignIn),
+        pendingFee: jest.fn(async (): Promise<JsonObject | null> => ({
+          form_id: 12,
+          products: ['form'],
+          login_id: 'TAM1001',
+        })),
+      });
+      const state = new MarketerNativeScreenState({
+        api: client,
+        systemBars: new RecordingSystemBars(),
+        clock: new FakeClock('2026-03-05T10:00:00'),
+        datePicker: new ScriptedDatePicker(),
+      });
+      const toasts = recordToasts(state);
+      state.start();
+      await flush();
+      expect(state._page).toBe(_NativePage.dashboard);
+      await state._openStudent();
+      expect(state._page).toBe(resumed ? _NativePage.addStudent : _NativePage.dashboard);
+      if (!resumed) {
+        expect(lastToast(toasts)?.message).toBe(
+          'An unfinished fee entry of TAM1001 (Form ID 12) waits on this phone; it finishes when TAM1001 signs in.',
+        );
+      }
+      expect(client.createFeeOrder).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('entering the wizard', () => {
   it.each<[string, JsonObject]>([
     ['a Form price of 0', prices(0, 60)],

@@ -1,11 +1,9 @@
-import type { OutboxEntry, StudentBody, StudentMember } from '@/features/marketer/api';
+import type { OutboxEntry, StudentBody } from '@/features/marketer/api';
 import type { StudentEntryClient } from '@/features/marketer/api/clients';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
-import { FormHandle } from '@/ui/FormHandle';
-import { TextFieldController } from '@/ui/TextFieldController';
 
 import {
   ALREADY_RECORDED,
@@ -20,32 +18,23 @@ import {
   savedText,
   UNREADABLE_ENTRY,
 } from './entryTexts';
-import { _FeeChoice, choiceFromProducts, productsOf, totalOf } from './fees';
+import { choiceFromProducts } from './fees';
 import { keptText, outboxFullText } from './OutboxState';
 import { feeReceipt, type FeeReceipt } from './receipt';
-import {
-  FIRST_RECEIVED_ON,
-  LAST_RECEIVED_ON,
-  STUDENT_FIELD_LABELS,
-  officialPrices,
-} from './studentEntry';
+import { STUDENT_FIELD_LABELS, officialPrices } from './studentEntry';
 import {
   StudentEntrySaver,
   refusesSession,
   type SaveNotice,
   type SaveOutcome,
 } from './StudentEntrySaver';
+import { WizardEntry, type WizardHost } from './WizardEntry';
 
 export { GENERIC_FAILURE, failureMessage } from './entryTexts';
 export { _FeeChoice, choiceFromProducts } from './fees';
 
-/** A required step-one field: at least 2 characters once trimmed. */
-function required(controller: TextFieldController, label: string) {
-  return () => (controller.text.trim().length < 2 ? `Required: ${label}` : null);
-}
-
 /** What the add-student state asks of the screen that owns it. */
-export interface AddStudentHost {
+export interface AddStudentHost extends WizardHost {
   /** Whether the screen is still shown. */
   readonly mounted: boolean;
   /** The screen's one busy flag. */
@@ -91,32 +80,12 @@ export interface AddStudentDeps {
  * the save with its outcomes turned into texts, and the last entry's receipt. Owned by the
  * top-level screen, whose busy flag and toasts it uses.
  */
-export class AddStudentState {
-  readonly _studentFormKey: FormHandle<string>;
-  readonly _formNumberController = new TextFieldController();
-  readonly _studentNameController = new TextFieldController();
-  readonly _guardianNameController = new TextFieldController();
-  readonly _studentPhoneController = new TextFieldController();
-  readonly _guardianPhoneController = new TextFieldController();
-  readonly _areaController = new TextFieldController();
-  readonly _qualificationController = new TextFieldController();
-  readonly _courseController = new TextFieldController();
-  _cashCollected = false;
-  _step: 1 | 2 = 1;
-  _feeChoice = _FeeChoice.both;
-  _formFee = 40;
-  _guideFee = 60;
-  _formId: number | null = null;
-  /** The server's reason for each student field it refused at the last save; shown on step one. */
-  _fieldReasons: Partial<Record<StudentMember, string>> = {};
-  _receivedOn: Date;
+export class AddStudentState extends WizardEntry {
   /** The last saved entry's receipt, kept on the dashboard until dismissed. */
   _receipt: FeeReceipt | null = null;
   _sharing = false;
   /** The entry's fate could not be settled: step two offers to discard it. */
   _canDiscard = false;
-  /** The entry waiting on this phone cannot be read: it can only be discarded. */
-  _unreadableEntry = false;
   /** The discard dialog is open. */
   _discardAsked = false;
   /** Products of the entry that an order found on the server had already recorded. */
@@ -129,51 +98,17 @@ export class AddStudentState {
   _fromOutbox: string | null = null;
 
   private readonly api: AddStudentDeps['api'];
-  private readonly clock: Clock;
-  private readonly datePicker: DatePicker;
   private readonly sharer: Sharer;
   /** The one saver of the run: typed and kept entries alike go through it. */
   readonly saver: StudentEntrySaver;
-  /** True while a save runs: the entry cannot change under it. */
-  private saving = false;
-
   constructor(
-    private readonly host: AddStudentHost,
+    protected override readonly host: AddStudentHost,
     deps: AddStudentDeps,
   ) {
+    super(host, deps.clock, deps.datePicker);
     this.api = deps.api;
-    this.clock = deps.clock;
-    this.datePicker = deps.datePicker;
     this.sharer = deps.sharer;
     this.saver = new StudentEntrySaver(this.api, this.clock, deps.requestLimitMs);
-    this._receivedOn = this.clock.now();
-    this._studentFormKey = new FormHandle<string>({
-      formNumber: required(this._formNumberController, 'Form Number'),
-      studentName: required(this._studentNameController, 'Student Name'),
-    });
-  }
-
-  /** The screen's busy flag, which the wizard's buttons follow. */
-  get _busy(): boolean {
-    return this.host._busy;
-  }
-
-  /** The wizard's eight entry fields. */
-  textFields(): TextFieldController[] {
-    return [
-      this._formNumberController,
-      this._studentNameController,
-      this._guardianNameController,
-      this._studentPhoneController,
-      this._guardianPhoneController,
-      this._qualificationController,
-      this._areaController,
-      this._courseController,
-    ];
-  }
-
-  dispose(): void {
-    for (const controller of this.textFields()) controller.dispose();
   }
 
   /**
@@ -186,20 +121,6 @@ export class AddStudentState {
       return true;
     }
     return false;
-  }
-
-  /** The fee product codes of the current choice, a new list each time. */
-  get _products(): string[] {
-    return productsOf(this._feeChoice);
-  }
-
-  get _total(): number {
-    return totalOf(this._feeChoice, this._formFee, this._guideFee);
-  }
-
-  /** The "Form Received On" date as YYYY-MM-DD. */
-  get _todayText(): string {
-    return dayText(this._receivedOn);
   }
 
   /**
@@ -300,20 +221,6 @@ export class AddStudentState {
     this.host.redraw();
   }
 
-  /** The wizard's fields from an entry that was sent. */
-  private fillIn(student: StudentBody): void {
-    this._formNumberController.text = student.form_number;
-    this._studentNameController.text = student.student_name;
-    this._guardianNameController.text = student.guardian_name;
-    this._studentPhoneController.text = student.student_phone;
-    this._guardianPhoneController.text = student.guardian_phone;
-    this._qualificationController.text = student.last_qualification;
-    this._areaController.text = student.area;
-    this._courseController.text = student.course_interest;
-    const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(student.received_on);
-    if (day) this._receivedOn = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-  }
-
   /** "Save & Next": the field messages first, then the cash confirmation. */
   async _nextStep(): Promise<void> {
     if (this.host._busy) return;
@@ -331,56 +238,6 @@ export class AddStudentState {
     }
     this._step = 2;
     this.host.redraw();
-  }
-
-  /** Opens the date picker at `_receivedOn`; a dismissal changes nothing. */
-  async pickReceivedOn(): Promise<void> {
-    const chosen = await this.datePicker.pick({
-      value: this._receivedOn,
-      first: FIRST_RECEIVED_ON(),
-      last: LAST_RECEIVED_ON(),
-    });
-    if (!this.host.mounted || chosen === null) return;
-    this._receivedOn = chosen;
-    this.host.redraw();
-  }
-
-  /**
-   * A fee tile: also while busy, but not while a save runs or once a Form ID is known, so that
-   * a retry orders what the first attempt did.
-   */
-  chooseFee(choice: _FeeChoice): void {
-    if (this.saving || this._formId !== null) return;
-    this._feeChoice = choice;
-    this.host.redraw();
-  }
-
-  /** The cash box; an undetermined value counts as not ticked. */
-  setCashCollected(value: boolean | null): void {
-    this._cashCollected = value === true;
-    this.host.redraw();
-  }
-
-  /** "Back to Edit": only while idle and while no student is saved for the entry. */
-  backToEdit(): void {
-    if (this.host._busy || this._formId !== null || this._unreadableEntry) return;
-    this._step = 1;
-    this.host.redraw();
-  }
-
-  /** The nine texts of "/students", each trimmed. */
-  studentBody(): StudentBody {
-    return {
-      form_number: this._formNumberController.text.trim(),
-      student_name: this._studentNameController.text.trim(),
-      guardian_name: this._guardianNameController.text.trim(),
-      student_phone: this._studentPhoneController.text.trim(),
-      guardian_phone: this._guardianPhoneController.text.trim(),
-      last_qualification: this._qualificationController.text.trim(),
-      area: this._areaController.text.trim(),
-      course_interest: this._courseController.text.trim(),
-      received_on: this._todayText,
-    };
   }
 
   /**
@@ -583,15 +440,8 @@ export class AddStudentState {
 
   /** Clears the wizard after a completed entry; the caller redraws. */
   _resetForm(): void {
-    for (const controller of this.textFields()) controller.clear();
-    this._cashCollected = false;
-    this._formId = null;
-    this._feeChoice = _FeeChoice.both;
-    this._step = 1;
-    this._receivedOn = this.clock.now();
-    this._fieldReasons = {};
+    this.clearFields();
     this._canDiscard = false;
-    this._unreadableEntry = false;
     this._discardAsked = false;
     this._recordedEarlier = [];
     this._pricesNotice = null;

@@ -287,6 +287,10 @@ export class MarketerNativeScreenState
     await this.addStudent.openKept(item.entry);
   }
 
+  maySend(): boolean {
+    return this._page !== _NativePage.addStudent && this._page !== _NativePage.login;
+  }
+
   get saver() {
     return this.addStudent.saver;
   }

@@ -39,6 +39,8 @@ export interface OutboxHost {
   showReceipt(receipt: FeeReceipt): void;
   /** The saver of the wizard: one entry at a time goes through it. */
   readonly saver: StudentEntrySaver;
+  /** Whether sending may start now: not while the executive types an entry of their own. */
+  maySend(): boolean;
 }
 
 export const outboxFullText = `This phone already keeps ${OUTBOX_LIMIT} unsent entries. Send them before adding more.`;
@@ -225,7 +227,7 @@ export class OutboxState {
   async _sendNow(): Promise<void> {
     const host = this.host;
     const loginId = host.loginId();
-    if (host._busy || this._sending) return;
+    if (host._busy || this._sending || !host.maySend()) return;
     this._sending = true;
     try {
       await this.refresh();
@@ -305,6 +307,8 @@ export class OutboxState {
         // Refused: kept with its reason, and the others go on. Not sent: the connection is gone.
         return !(outcome.error instanceof QiraApiException && outcome.error.notSent);
       case 'studentNotConfirmed':
+        // Now the wizard's unfinished entry: entering it fills the fields from storage.
+        host.saver.release();
         host._toast(notConfirmedText(outcome.error), { error: true });
         if (outcome.endsSession) await host._sessionExpired();
         return false;

@@ -175,6 +175,14 @@ export class StudentEntrySaver {
     return this.sent !== null || this.unrecorded !== null;
   }
 
+  /**
+   * The entry sent is no longer the one the wizard holds (a kept entry sent in the background):
+   * the next entry into the wizard reads it back from storage into the fields.
+   */
+  release(): void {
+    this.sent = null;
+  }
+
   /** The entry is done: nothing of it is remembered. */
   reset(): void {
     this.sent = null;

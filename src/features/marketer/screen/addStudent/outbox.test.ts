@@ -239,7 +239,11 @@ describe('an entry without a connection', () => {
     await enter(run, number);
     expect(run.toasts.at(-1)?.message).toBe(kept(number));
     expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+    // Nothing goes while the executive is in the wizard; the dashboard is a chance to send.
     await run.state.outbox._sendNow();
+    expect(recorded(number)).toEqual([]);
+    run.state.goHome();
+    await settled(run);
     expect(recorded(number)).toEqual([['form', 'guide']]);
   });
 

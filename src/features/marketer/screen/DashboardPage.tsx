@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
   moduleTiles,
@@ -12,6 +12,8 @@ import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
+import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
+import { useWordWidth } from '@/platform/textFit';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
 import { _bottomNav } from './BottomNav';
@@ -25,7 +27,14 @@ export function greetingLine(name: string): string {
 
 /** Builds the dashboard: header, scrolling body and the bottom bar with "Home" current. */
 export function _dashboardScreen(state: MarketerNativeScreenState) {
+  return <DashboardPage state={state} />;
+}
+
+function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
   const busy = state._busy;
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
+  // Two tiles a row while both titles fit without breaking a word; one a row otherwise.
+  const tileWidth = useWordWidth(TILE_WORD_WIDTH);
   const rows: (readonly ModuleTile[])[] = [];
   for (let i = 0; i < moduleTiles.length; i += 2) rows.push(moduleTiles.slice(i, i + 2));
 
@@ -62,11 +71,13 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
               colors={palette.ctaStops}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
-              style={styles.ctaFill}
+              style={[styles.ctaFill, compact && styles.compactCta]}
             >
               <MaterialIcons name="school" size={34} color={palette.white} />
               <Text style={styles.ctaText}>Add Student</Text>
-              <MaterialIcons name="chevron-right" size={32} color={palette.white} />
+              {compact ? null : (
+                <MaterialIcons name="chevron-right" size={32} color={palette.white} />
+              )}
             </LinearGradient>
           </Pressable>
 
@@ -74,7 +85,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
             {rows.map((row) => (
               <View key={row[0]!.title} style={styles.gridRow}>
                 {row.map((tile) => (
-                  <View key={tile.title} style={styles.gridCell}>
+                  <View key={tile.title} style={[styles.gridCell, { minWidth: tileWidth }]}>
                     {_comingTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
@@ -87,6 +98,9 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
     </View>
   );
 }
+
+/** A tile's icon, its longest title word ("Collections") and its padding, at the normal size. */
+const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
 export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
@@ -153,27 +167,38 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
   return (
     <View style={styles.header}>
       <View style={styles.headerLogo}>{_logoImage(225, 77)}</View>
-      <IconButton
-        icon="notifications"
-        tooltip="Notifications: Coming Soon"
-        onPress={() => state._comingSoon('Notifications')}
-      />
-      <IconButton
-        icon="logout"
-        tooltip="Sign out"
-        disabled={state._busy}
-        onPress={() => void state._logout()}
-        testID="sign-out"
-      />
-      <UpdateActionSlot />
+      <View style={styles.headerButtons}>
+        <IconButton
+          icon="notifications"
+          tooltip="Notifications: Coming Soon"
+          onPress={() => state._comingSoon('Notifications')}
+        />
+        <IconButton
+          icon="logout"
+          tooltip="Sign out"
+          disabled={state._busy}
+          onPress={() => void state._logout()}
+          testID="sign-out"
+        />
+        <UpdateActionSlot state={state} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
-  headerLogo: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  // The buttons go under the logo where the row cannot hold both.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    paddingTop: 6,
+  },
+  headerLogo: { flexGrow: 1, flexBasis: 150, minWidth: 0, alignItems: 'flex-start' },
+  headerButtons: { flexDirection: 'row' },
   scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
   body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
   receipt: { gap: 12 },
@@ -182,8 +207,8 @@ const styles = StyleSheet.create({
   receiptLabel: { color: palette.textSecondary, fontSize: 13.5, fontWeight: '700' },
   receiptReference: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
   receiptSummary: { color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
-  welcome: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  welcomeText: { flex: 1 },
+  welcome: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  welcomeText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   welcomeTitle: { color: palette.textPrimary, fontSize: 22, fontWeight: '900' },
   welcomeLine: { color: palette.textSecondary, fontSize: 14.5, marginTop: 3 },
   cta: {
@@ -199,8 +224,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
     paddingHorizontal: 20,
-    height: 84,
+    paddingVertical: 12,
+    minHeight: 84,
   },
+  compactCta: { gap: 8, paddingHorizontal: 12 },
   ctaText: {
     flex: 1,
     color: palette.white,
@@ -211,8 +238,8 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
-  gridCell: { flex: 1 },
+  gridRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  gridCell: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   tile: { flex: 1 },
   tileGlass: { flex: 1 },
   pressed: { opacity: 0.8 },

@@ -1,6 +1,7 @@
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogFocus } from '@/platform/dialogFocus';
 import { dialogScrim, useCoversDialog } from '@/ui/Dialog';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { palette } from '@/ui/look/palette';
@@ -88,24 +89,29 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
       found === null ? register.entries : found.map((place) => register.entries[place]!);
     return matching.filter(choosable);
   }, [register, query]);
+  const titleId = useId();
+  const sheet = useRef<View>(null);
+  // The search field takes the focus; closing gives it back to the chooser's field.
+  useEffect(() => dialogFocus.hold(sheet.current, null), []);
   return (
     <Modal
       visible
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label={CHOOSER_LABEL}
+      aria-labelledby={titleId}
     >
       <KeyboardRoom style={dialogScrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
           importantForAccessibility="no"
+          focusable={false}
           onPress={onClose}
           testID="student-chooser.outside"
         />
-        <View style={styles.sheet} testID="student-chooser" nativeID={id}>
-          <Text style={styles.title} accessibilityRole="header">
+        <View ref={sheet} style={styles.sheet} testID="student-chooser" nativeID={id}>
+          <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
             {CHOOSER_LABEL}
           </Text>
           {_field(SEARCH_LABEL, 'search', {

@@ -39,6 +39,9 @@ function required(controller: TextFieldController, label: string) {
   return () => (controller.text.trim().length < 2 ? `Required: ${label}` : null);
 }
 
+/** The error toast that asks for the cash box, which goes once the box is ticked. */
+const CASH_CAUSE = 'cash';
+
 /** What the add-student state asks of the screen that owns it. */
 export interface AddStudentHost {
   /** Whether the screen is still shown. */
@@ -46,7 +49,9 @@ export interface AddStudentHost {
   /** The screen's one busy flag. */
   readonly _busy: boolean;
   redraw(): void;
-  _toast(message: string, options?: { error?: boolean }): void;
+  _toast(message: string, options?: { error?: boolean; cause?: string }): void;
+  /** What a toast's `cause` named has been put right: that toast goes. */
+  toastFixed(cause: string): void;
   /** Runs `work` under the screen's busy flag. */
   whileScreenBusy(work: () => Promise<void>): Promise<void>;
   /** Runs `work` with a flag of its own raised, as the screen's busy flag is. */
@@ -244,6 +249,7 @@ export class AddStudentState {
     if (!this._cashCollected) {
       this.host._toast('Confirm the actual cash collection before recording a fee.', {
         error: true,
+        cause: CASH_CAUSE,
       });
       return;
     }
@@ -276,6 +282,7 @@ export class AddStudentState {
   /** The cash box; an undetermined value counts as not ticked. */
   setCashCollected(value: boolean | null): void {
     this._cashCollected = value === true;
+    if (this._cashCollected) this.host.toastFixed(CASH_CAUSE);
     this.host.redraw();
   }
 

@@ -5,17 +5,19 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type TextInput,
 } from 'react-native';
 
+import { useWordWidth } from '@/platform/textFit';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { GradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration, fieldLook } from '@/ui/look/inputDecoration';
 import { palette } from '@/ui/look/palette';
-import { QiraTextField } from '@/ui/look/QiraTextField';
+import { COMPACT_WIDTH, QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
@@ -65,6 +67,9 @@ const REQUIRED_FIELDS = [
   ['studentName', 1],
 ] as const;
 
+/** A fee tile's radio, its longest word, its tick and its padding, at the normal size. */
+const FEE_WORD_WIDTH = 130;
+
 /** Room above a revealed field for its floating label and a little of what comes before. */
 const REVEAL_MARGIN = 24;
 
@@ -79,6 +84,8 @@ function StepOne({ state }: { state: AddStudentState }) {
   const busy = state._busy;
   // The server's reason stands under a field until the next "Save & Next".
   const reason = state._fieldReasons;
+  // Side by side while "Form Fee" and "Guide" fit without breaking a word.
+  const feeWidth = useWordWidth(FEE_WORD_WIDTH);
 
   // The messages may lie above the visible part of the page: bring the first field in error
   // into view and put the cursor in it.
@@ -160,7 +167,7 @@ function StepOne({ state }: { state: AddStudentState }) {
               error: reason.course_interest,
               testID: 'course',
             })}
-            {_dateRow(state)}
+            <DateRow state={state} />
             {_dateReason(state)}
           </View>,
         )}
@@ -172,10 +179,10 @@ function StepOne({ state }: { state: AddStudentState }) {
               <Text style={styles.headingText}>Select Fee Option</Text>
             </View>
             <View style={styles.tileRow}>
-              <View style={styles.half}>
+              <View style={[styles.half, { minWidth: feeWidth }]}>
                 {_feeTile(state, _FeeChoice.form, 'Form Fee', state._formFee)}
               </View>
-              <View style={styles.half}>
+              <View style={[styles.half, { minWidth: feeWidth }]}>
                 {_feeTile(state, _FeeChoice.guide, 'Guide', state._guideFee)}
               </View>
             </View>
@@ -207,18 +214,21 @@ function StepOne({ state }: { state: AddStudentState }) {
 }
 
 /** Looks like a text field; a tap opens the system date picker. */
-function _dateRow(state: AddStudentState) {
+function DateRow({ state }: { state: AddStudentState }) {
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Form Received On ${state._todayText}`}
       onPress={() => void state.pickReceivedOn()}
-      style={styles.dateRow}
+      style={[styles.dateRow, compact && styles.compactDateRow]}
       testID="received-on"
     >
       <MaterialIcons name="calendar-today" size={fieldLook.iconSize} color={fieldLook.iconColor} />
       <Text style={styles.dateText}>{state._todayText}</Text>
-      <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      {compact ? null : (
+        <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      )}
     </Pressable>
   );
 }
@@ -263,9 +273,7 @@ export function _feeTile(
           color={palette.textPrimary}
         />
         <View style={styles.tileText}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
-            {title}
-          </Text>
+          <Text style={styles.tileTitle}>{title}</Text>
           <Text style={styles.tileAmount}>{rupees(amount)}</Text>
         </View>
         {chosen ? <MaterialIcons name="check-circle" size={20} color={palette.accentCyan} /> : null}
@@ -311,13 +319,14 @@ const styles = StyleSheet.create({
     borderColor: palette.fieldOutline.rgba,
     backgroundColor: fieldLook.fill,
   },
+  compactDateRow: { gap: 6, paddingHorizontal: 8 },
   dateText: { flex: 1, color: fieldLook.textColor, fontSize: fieldLook.textSize },
   dateReason: { color: fieldLook.errorColor, fontSize: 12.5, marginTop: -6, marginHorizontal: 16 },
   fees: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headingText: { color: palette.textPrimary, fontSize: 16, fontWeight: '800' },
-  tileRow: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   tile: { borderRadius: 16, overflow: 'hidden' },
   tileChosen: {
     borderWidth: 1.9,
@@ -325,7 +334,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 14px ${palette.tileChosenGlow}`,
   },
   tileIdle: { borderWidth: 1, borderColor: palette.tileIdleBorder },
-  tileFill: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  tileFill: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   tileText: { flex: 1 },
   tileTitle: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   tileAmount: { color: palette.textPrimary, fontSize: 17, fontWeight: '900', marginTop: 2 },
@@ -333,7 +342,14 @@ const styles = StyleSheet.create({
   cashText: { flex: 1 },
   cashTitle: { color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
   cashSubtitle: { color: palette.textSecondary, fontSize: 12.5, marginTop: 2 },
-  summary: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  summaryText: { flex: 1, color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  summaryText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    color: palette.textPrimary,
+    fontSize: 15,
+    fontWeight: '700',
+  },
   summaryTotal: { color: palette.accentCyan, fontSize: 28, fontWeight: '900' },
 });

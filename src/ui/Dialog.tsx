@@ -7,7 +7,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { dialogFocus as platformDialogFocus, type DialogFocus } from '@/platform/dialogFocus';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
@@ -80,6 +89,8 @@ export function Dialog({
   const dark = tone === 'dark';
   const [covered, setCovered] = useState(false);
   const titleId = useId();
+  // A narrow view (a zoomed browser) leaves the surface's room to its content.
+  const compact = useWindowDimensions().width < COMPACT_DIALOG_WIDTH;
   const surface = useRef<View>(null);
   const main = useRef<View>(null);
   useEffect(() => {
@@ -111,7 +122,11 @@ export function Dialog({
             onPress={onDismiss}
             testID={testID ? `${testID}.outside` : undefined}
           />
-          <View ref={surface} style={[styles.surface, dark && styles.darkSurface]} testID={testID}>
+          <View
+            ref={surface}
+            style={[styles.surface, dark && styles.darkSurface, compact && styles.compactSurface]}
+            testID={testID}
+          >
             <Text
               nativeID={titleId}
               style={[styles.title, dark && styles.darkText]}
@@ -178,6 +193,8 @@ export function Dialog({
   );
 }
 
+const COMPACT_DIALOG_WIDTH = 340;
+
 /** The dimmed layer under a dialog, centring what it holds: every sheet over the page uses it. */
 export const dialogScrim = StyleSheet.create({
   scrim: {
@@ -200,6 +217,7 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 14,
   },
+  compactSurface: { padding: 10, borderRadius: 16 },
   title: { color: palette.dialogTitle, fontSize: 22, fontWeight: '600' },
   body: { flexGrow: 0 },
   bodyContent: { gap: 12 },

@@ -22,6 +22,7 @@ import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { _FeeChoice, type AddStudentState } from './AddStudentState';
+import { reasonUnderField } from './fieldReason';
 import { rupees } from './studentEntry';
 
 /** Step one: the student's details, the fee panel, the summary and "Save & Next". */
@@ -118,14 +119,17 @@ function StepOne({ state }: { state: AddStudentState }) {
           <View style={styles.fields}>
             {_input(state._formNumberController, 'article', 'Form Number', {
               isRequired: true,
-              error: form.errorOf('formNumber') ?? reason.form_number,
+              error:
+                form.errorOf('formNumber') ?? reasonUnderField('form_number', reason.form_number),
               inputRef: at(0),
               next: focus(1),
               testID: 'form-number',
             })}
             {_input(state._studentNameController, 'person', 'Student Name', {
               isRequired: true,
-              error: form.errorOf('studentName') ?? reason.student_name,
+              error:
+                form.errorOf('studentName') ??
+                reasonUnderField('student_name', reason.student_name),
               inputRef: at(1),
               next: focus(2),
               testID: 'student-name',
@@ -133,38 +137,38 @@ function StepOne({ state }: { state: AddStudentState }) {
             {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
               inputRef: at(2),
               next: focus(3),
-              error: reason.guardian_name,
+              error: reasonUnderField('guardian_name', reason.guardian_name),
               testID: 'guardian-name',
             })}
             {_input(state._studentPhoneController, 'call', 'Student Contact', {
               keyboard: 'phone-pad',
               inputRef: at(3),
               next: focus(4),
-              error: reason.student_phone,
+              error: reasonUnderField('student_phone', reason.student_phone),
               testID: 'student-phone',
             })}
             {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
               keyboard: 'phone-pad',
               inputRef: at(4),
               next: focus(5),
-              error: reason.guardian_phone,
+              error: reasonUnderField('guardian_phone', reason.guardian_phone),
               testID: 'guardian-phone',
             })}
             {_input(state._qualificationController, 'school', 'Last Qualification', {
               inputRef: at(5),
               next: focus(6),
-              error: reason.last_qualification,
+              error: reasonUnderField('last_qualification', reason.last_qualification),
               testID: 'qualification',
             })}
             {_input(state._areaController, 'location-on', 'Area / Location', {
               inputRef: at(6),
               next: focus(7),
-              error: reason.area,
+              error: reasonUnderField('area', reason.area),
               testID: 'area',
             })}
             {_input(state._courseController, 'layers', 'Course Interest', {
               inputRef: at(7),
-              error: reason.course_interest,
+              error: reasonUnderField('course_interest', reason.course_interest),
               testID: 'course',
             })}
             <DateRow state={state} />
@@ -235,7 +239,7 @@ function DateRow({ state }: { state: AddStudentState }) {
 
 /** The server's reason against the date, under its row. */
 function _dateReason(state: AddStudentState) {
-  const reason = state._fieldReasons.received_on;
+  const reason = reasonUnderField('received_on', state._fieldReasons.received_on);
   if (reason === undefined) return null;
   return (
     <Text style={styles.dateReason} accessibilityLiveRegion="polite">

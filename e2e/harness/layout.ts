@@ -129,7 +129,9 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       if (h.scrollWidth > h.clientWidth + 1 && style.overflowX !== 'visible') {
         problems.push(`${name(h)} is cut at the side (${h.scrollWidth} > ${h.clientWidth})`);
       }
-      if (h.scrollHeight > h.clientHeight + 1 && style.overflowY !== 'visible') {
+      // A text allowed two lines or more before it is cut has wrapped as far as it may.
+      const clamped = Number(style.webkitLineClamp) >= 2;
+      if (h.scrollHeight > h.clientHeight + 1 && style.overflowY !== 'visible' && !clamped) {
         problems.push(`${name(h)} is cut below (${h.scrollHeight} > ${h.clientHeight})`);
       }
       // Clipped by a box around it that does not scroll.
@@ -157,10 +159,12 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           const range = document.createRange();
           range.setStart(node, m.index);
           range.setEnd(node, m.index + m[0].length);
-          const tops = new Set(
-            Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)),
-          );
-          if (tops.size > 1) problems.push(`${name(h)}: the word "${m[0]}" is broken across lines`);
+          const rects = Array.from(range.getClientRects());
+          const tops = new Set(rects.map((rect) => Math.round(rect.top)));
+          // A word longer than any line (a long reference) cannot help breaking.
+          const wide = rects.reduce((sum, rect) => sum + rect.width, 0) > h.clientWidth - 1;
+          if (tops.size > 1 && !wide)
+            problems.push(`${name(h)}: the word "${m[0]}" is broken across lines`);
         }
       }
     }
@@ -182,6 +186,23 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
     }
 
+    // A text's ink as far as its own box lets it show (a clamped text hides its last lines).
+    const ownClip = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      if (getComputedStyle(el).overflow === 'visible') return r;
+      const o = el.getBoundingClientRect();
+      const left = Math.max(r.left, o.left);
+      const top = Math.max(r.top, o.top);
+      return new DOMRect(
+        left,
+        top,
+        Math.min(r.right, o.right) - left,
+        Math.min(r.bottom, o.bottom) - top,
+      );
+    };
+
     // Whatever is drawn lies on the surface it is drawn on (a dialog, a panel, a button).
     const painted = (el: Element) => {
       const s = getComputedStyle(el);
@@ -194,13 +215,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     const icons = all.filter((el) => getComputedStyle(el).fontFamily === 'material');
     for (const el of [...texts, ...icons, ...all.filter(painted)]) {
       if (el instanceof SVGElement) continue;
-      const r = texts.includes(el)
-        ? (() => {
-            const range = document.createRange();
-            range.selectNodeContents(el);
-            return range.getBoundingClientRect();
-          })()
-        : el.getBoundingClientRect();
+      const r = texts.includes(el) ? ownClip(el) : el.getBoundingClientRect();
       for (let p = el.parentElement; p && p !== root && p !== document.body; p = p.parentElement) {
         const s = getComputedStyle(p);
         if (/(auto|scroll)/.test(s.overflowY + s.overflowX)) break;
@@ -228,9 +243,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       if (el.getAttribute('role') === 'img' || el.tagName === 'IMG')
         return el.getBoundingClientRect();
       // A text's own ink: the union of its characters' boxes, not the box it sits in.
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return range.getBoundingClientRect();
+      return ownClip(el);
     };
     // What shows of a piece: its box within every box around it that clips (a scroll area).
     const seen = (el: Element, r: DOMRect) => {

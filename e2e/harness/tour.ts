@@ -2,10 +2,10 @@
 // dialogs, the update offer, the dashboard, the whole add-student flow up to its receipt, and a
 // module with its form dialog and the student chooser. At each stop `look(where)` runs, so that
 // one walk serves every check of what a person sees (layout, contrast).
-import { APP_ID } from '../../scripts/build-web';
-import { demoApk } from '../../server/apk/demo';
 import type { TestContext } from './context';
 import { byTestId, waitForLoginPage, waitForText } from './helpers';
+import { APP_ID } from '../../scripts/build-web';
+import { demoApk } from '../../server/apk/demo';
 
 export type Look = (where: string) => Promise<void>;
 

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWordWidth } from '@/platform/textFit';
-
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { palette } from '@/ui/look/palette';
 

@@ -6,6 +6,7 @@ import {
   tileByTitle,
   type ModuleTile,
 } from '@/features/marketer/modules/moduleCatalogue';
+import { useWordWidth } from '@/platform/textFit';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
@@ -13,7 +14,6 @@ import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
 import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
-import { useWordWidth } from '@/platform/textFit';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
 import { _bottomNav } from './BottomNav';
@@ -116,9 +116,8 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
       {_glass(
         <View style={styles.tileContent}>
           <MaterialIcons name={icon} size={30} color={palette.accentCyan} />
-          <Text style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
-            {title}
-          </Text>
+          {/* Wraps whole: at large text or on a narrow view two lines are not always enough. */}
+          <Text style={styles.tileTitle}>{title}</Text>
           <View style={[styles.badge, later ? styles.badgeLater : styles.badgeOpen]}>
             <Text style={styles.badgeText}>{later ? 'Later' : 'Open'}</Text>
           </View>
@@ -202,8 +201,8 @@ const styles = StyleSheet.create({
   scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
   body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
   receipt: { gap: 12 },
-  receiptHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  receiptText: { flex: 1, gap: 2 },
+  receiptHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
+  receiptText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   receiptLabel: { color: palette.textSecondary, fontSize: 13.5, fontWeight: '700' },
   receiptReference: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
   receiptSummary: { color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },

@@ -42,6 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.ACCESS_NETWORK_STATE',
+        // The connectivity module asks for it; it checks the grant before reading Wi-Fi details.
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.USE_BIOMETRIC',
         'android.permission.USE_FINGERPRINT',
       ],

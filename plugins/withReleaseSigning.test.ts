@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setReleaseSigning, withReleaseSigning } from './withReleaseSigning';
 
 // android/app/build.gradle as `EXPO_OFFLINE=1 npx expo prebuild --platform android` writes it
-// for this app with SDK 56.
+// for this app with SDK 57.
 const fixture = path.join(__dirname, 'fixtures', 'build.gradle');
 
 /** The body of the first `name {` block after `from` in a Groovy file, braces balanced. */

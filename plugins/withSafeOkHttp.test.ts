@@ -11,7 +11,7 @@ import {
   withSafeOkHttp,
 } from './withSafeOkHttp';
 
-// MainApplication.kt exactly as SDK 56's prebuild writes it for org.novra.qira.
+// MainApplication.kt exactly as SDK 57's prebuild writes it for org.novra.qira.
 const fixture = path.join(__dirname, 'fixtures', 'MainApplication.kt');
 const registration = `OkHttpClientProvider.setOkHttpClientFactory(${FACTORY_CLASS}())`;
 const providerImport = 'import com.facebook.react.modules.network.OkHttpClientProvider';

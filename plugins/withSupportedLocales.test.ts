@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { localeConfigXml, withSupportedLocales } from './withSupportedLocales';
 
-// AndroidManifest.xml as SDK 56's prebuild writes it for this app.
+// AndroidManifest.xml as SDK 57's prebuild writes it for this app.
 const fixture = path.join(__dirname, 'fixtures', 'AndroidManifest.xml');
 
 describe('the locale-config resource', () => {

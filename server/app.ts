@@ -3,7 +3,12 @@ import { STATUS_CODES } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 
 import { demoApk } from './apk/demo';
-import { DEFAULT_SIGN_IN_LIMITS, registerBranchRoutes, type SignInLimits } from './branch';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  registerBranchRoutes,
+  type RegisterKind,
+  type SignInLimits,
+} from './branch';
 import { sameSecret } from './credentials';
 import { localDate, openDatabase, type Database } from './db';
 import { createExecutive, type ExecutiveInput } from './executives';
@@ -92,6 +97,11 @@ export interface StartOptions {
   signInLimits?: Partial<SignInLimits> | false;
   /** Longest time to receive a whole request, head and body; default 30 s. */
   requestTimeoutMs?: number;
+  /**
+   * 'lean': the register's form records carry only the keys a branch promises, as a real
+   * branch may send them; default 'full'.
+   */
+  register?: RegisterKind;
 }
 
 export interface DevServer {
@@ -101,6 +111,8 @@ export interface DevServer {
   faults: FaultController;
   createExecutive(input: ExecutiveInput): { id: number };
   publishRelease(input: PublishInput): Promise<Release>;
+  /** Switches the register's form records between whole and lean from the next request on. */
+  setRegister(kind: RegisterKind): void;
 }
 
 function isLoopback(address: string | undefined): boolean {
@@ -129,6 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     );
   }
   const armed = options.faults ? new ArmedFaults() : undefined;
+  let register: RegisterKind = options.register ?? 'full';
   let origin = '';
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -253,6 +266,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     signInLimits,
+    register: () => register,
   });
   registerUpdateRoutes(app, db, () => options.publicOrigin ?? origin);
 
@@ -296,6 +310,9 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     },
     createExecutive: (input) => createExecutive(db, input, now()),
     publishRelease: async (input) => publishRelease(db, input, now()),
+    setRegister: (kind) => {
+      register = kind;
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 // Starts the development server as a process:
 //   tsx server/main.ts [--port N] [--db FILE] [--seed] [--web-root DIR] [--faults]
-//                      [--public-origin URL]
+//                      [--public-origin URL] [--lean-register]
 // Prints "QIRA_FAULT_TOKEN=<hex>" (with --faults) and then "QIRA_SERVER_READY <origin>".
 import { randomBytes } from 'node:crypto';
 
@@ -8,8 +8,8 @@ import { closeOnSignals, startServer } from './app';
 import { readFlags } from './cli';
 
 async function main(): Promise<void> {
-  const flags = readFlags(process.argv.slice(2), ['seed', 'faults']);
-  const known = ['port', 'db', 'seed', 'web-root', 'faults', 'public-origin'];
+  const flags = readFlags(process.argv.slice(2), ['seed', 'faults', 'lean-register']);
+  const known = ['port', 'db', 'seed', 'web-root', 'faults', 'public-origin', 'lean-register'];
   for (const name of flags.keys()) {
     if (!known.includes(name)) throw new Error(`Unknown option --${name}`);
   }
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     faults,
     faultToken,
     publicOrigin: flags.get('public-origin'),
+    register: flags.has('lean-register') ? 'lean' : 'full',
   });
   // The fault token is a local test-runner secret, printed once for the process that started us.
   if (faultToken) process.stdout.write(`QIRA_FAULT_TOKEN=${faultToken}\n`);

@@ -4,7 +4,14 @@ import { timingSafeEqual } from 'node:crypto';
 import { hashToken, TOKEN_PATTERN } from '../credentials';
 import type { Database } from '../db';
 import { ApiError, deliver, DropSignal, jsonOut } from '../http';
-import { formRecord, type DriveRow, type ExecutiveRow, type FormRow } from './records';
+import {
+  formRecord,
+  leanFormRecord,
+  type DriveRow,
+  type ExecutiveRow,
+  type FormRow,
+  type RegisterKind,
+} from './records';
 import { bodyObject, checkArgs, type Args, type ArgValues, type Body } from './validation';
 
 export const API_BASE = '/wp-json/novra-qira-native/v1';
@@ -42,6 +49,8 @@ export interface Router {
   ownForm(ctx: SignedInCtx, formId: number): FormRow;
   /** The executive's forms in the active drive, newest first. */
   forms(ctx: SignedInCtx): ReturnType<typeof formRecord>[];
+  /** The same forms as the register routes send them: whole, or with the promised keys only. */
+  registerForms(ctx: SignedInCtx): Record<string, unknown>[];
 }
 
 export const inactive = () =>
@@ -53,7 +62,12 @@ export const inactive = () =>
 
 type SessionRow = ExecutiveRow & { token_hash: Buffer; expires_at_ms: number; revoked: number };
 
-export function createRouter(app: FastifyInstance, db: Database, now: () => number): Router {
+export function createRouter(
+  app: FastifyInstance,
+  db: Database,
+  now: () => number,
+  register: () => RegisterKind = () => 'full',
+): Router {
   const q = {
     drive: db.prepare<[], DriveRow>(
       'SELECT id, name, starts_on, ends_on FROM drives WHERE active = 1 ORDER BY id DESC',
@@ -174,5 +188,9 @@ export function createRouter(app: FastifyInstance, db: Database, now: () => numb
       return form;
     },
     forms: (ctx) => q.forms.all(ctx.exec.id, ctx.drive.id).map(formRecord),
+    registerForms: (ctx) =>
+      q.forms
+        .all(ctx.exec.id, ctx.drive.id)
+        .map(register() === 'lean' ? leanFormRecord : formRecord),
   };
 }

@@ -75,6 +75,27 @@ export function account(exec: ExecutiveRow, drive: DriveRow) {
 
 export const formRecord = (f: FormRow) => ({ ...f, form_id: f.id });
 
+/** The keys a branch promises for a form of the register; a lean register sends only these. */
+export const PROMISED_FORM_KEYS = [
+  'id',
+  'form_id',
+  'form_number',
+  'student_name',
+  'student_phone',
+  'guardian_name',
+  'guardian_phone',
+  'contact_provided_by',
+  'form_submission_status',
+] as const;
+
+export const leanFormRecord = (f: FormRow) => {
+  const full: Record<string, unknown> = formRecord(f);
+  return Object.fromEntries(PROMISED_FORM_KEYS.map((key) => [key, full[key]]));
+};
+
+/** Which form records the register routes send. */
+export type RegisterKind = 'full' | 'lean';
+
 const rupees = (paise: number) => (paise / 100).toFixed(2);
 
 export const moneyRecord = (m: MoneyRow) => ({

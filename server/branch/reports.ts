@@ -38,7 +38,7 @@ export function registerReportRoutes(r: Router): void {
     const followups = q.followups.all(...mine);
     const forms = r.forms(ctx);
     return {
-      forms,
+      forms: r.registerForms(ctx),
       summary: {
         reported_collected: sums.collected / 100,
         deposit_pending: sums.pending / 100,

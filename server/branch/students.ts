@@ -78,7 +78,7 @@ export function registerStudentRoutes(r: Router): void {
     setRef: db.prepare<[string, number]>('UPDATE fee_orders SET order_ref = ? WHERE id = ?'),
   };
 
-  r.signedIn('GET', '/students-list', (ctx) => ({ forms: r.forms(ctx) }));
+  r.signedIn('GET', '/students-list', (ctx) => ({ forms: r.registerForms(ctx) }));
 
   r.signedIn('GET', '/exam-status', (ctx) => {
     const records: Record<string, unknown> = {};

@@ -1,4 +1,9 @@
-import type { JsonObject, ScreenClient, StudentEntryRecord } from '@/features/marketer/api';
+import type {
+  Damaged,
+  JsonObject,
+  ScreenClient,
+  StudentEntryRecord,
+} from '@/features/marketer/api';
 
 /**
  * A client for screen tests: each operation is a jest mock that fails with "not scripted"
@@ -13,6 +18,7 @@ export function scriptedClient(overrides: Partial<ScreenClient> = {}) {
     login: jest.fn(async (): Promise<JsonObject> => ({})),
     restore: jest.fn(async (): Promise<JsonObject | null> => null),
     forget: jest.fn(async () => undefined),
+    sessionLoginId: jest.fn(async (): Promise<string | null> => null),
     logout: jest.fn(async () => undefined),
     me: unscripted('me'),
     overview: unscripted('overview'),
@@ -29,7 +35,7 @@ export function scriptedClient(overrides: Partial<ScreenClient> = {}) {
     pendingFee: jest.fn(async (): Promise<JsonObject | null> => null),
     clearPendingFee: jest.fn(async () => undefined),
     storeStudentEntry: jest.fn(async () => undefined),
-    studentEntry: jest.fn(async (): Promise<StudentEntryRecord | null> => null),
+    studentEntry: jest.fn(async (): Promise<StudentEntryRecord | Damaged | null> => null),
     clearStudentEntry: jest.fn(async () => undefined),
   } satisfies ScreenClient;
   return { ...client, ...overrides } as typeof client;

@@ -16,6 +16,11 @@ export class FakeClock implements Clock {
     return this.ms;
   }
 
+  /** Moves the clock on at once: nothing waits for real time. */
+  async wait(ms: number): Promise<void> {
+    this.advance(Math.max(0, ms));
+  }
+
   set(at: Date | number | string): void {
     this.ms = toMs(at);
   }

@@ -4,6 +4,10 @@ import type { Clock } from './types';
 export const clock = {
   now: () => new Date(),
   epochMs: () => Date.now(),
+  wait: (ms: number) =>
+    new Promise<void>((resolve) => {
+      setTimeout(resolve, Math.max(0, ms));
+    }),
 } satisfies Clock;
 
 export type { Clock } from './types';

@@ -4,4 +4,6 @@ export interface Clock {
   now(): Date;
   /** Milliseconds since 1970-01-01T00:00:00Z. */
   epochMs(): number;
+  /** Settles once `ms` milliseconds have passed on this clock. */
+  wait(ms: number): Promise<void>;
 }

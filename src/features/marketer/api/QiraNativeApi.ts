@@ -26,14 +26,17 @@ import {
   unexpectedRedirect,
   unexpectedSize,
 } from './QiraApiException';
-import { StoredRecords, type StudentEntryRecord } from './storedRecords';
+import { StoredRecords, type Damaged, type StudentEntryRecord } from './storedRecords';
 
 export const BASE_PATH = '/wp-json/novra-qira-native/v1';
 export const TOKEN_HEADER = 'X-NOVRA-QIRA-Token';
 export {
+  DAMAGED,
   PENDING_FEE_KEY,
   SESSION_KEY,
+  SESSION_OWNER_KEY,
   STUDENT_ENTRY_KEY,
+  type Damaged,
   type StudentEntryRecord,
 } from './storedRecords';
 export { STUDENT_MEMBERS, type StudentBody, type StudentMember } from './student';
@@ -149,8 +152,13 @@ export class QiraNativeApi {
       throw invalidLoginResponse();
     }
     this.token = token;
-    if (remember) await this.records.storeSession(token);
-    else await this.records.clearSession();
+    if (remember) {
+      await this.records.storeSession(token);
+      await this.records.storeSessionOwner(loginId.trim());
+    } else {
+      await this.records.clearSession();
+      await this.records.clearSessionOwner();
+    }
     return account;
   }
 
@@ -167,9 +175,23 @@ export class QiraNativeApi {
     }
   }
 
-  forget(): Promise<void> {
+  async forget(): Promise<void> {
     this.token = null;
-    return this.records.clearSession();
+    await this.records.clearSession();
+    await this.records.clearSessionOwner();
+  }
+
+  /** The login ID typed at the sign-in whose session is remembered, or null. */
+  sessionLoginId(): Promise<string | null> {
+    return this.records.sessionOwner();
+  }
+
+  /**
+   * The longest a request can take before it fails for want of a reply: a write that failed
+   * this long ago has either been stored or will not be.
+   */
+  get requestLimitMs(): number {
+    return this.timeouts.openMs + this.timeouts.headMs;
   }
 
   async logout(): Promise<void> {
@@ -284,7 +306,7 @@ export class QiraNativeApi {
     return this.records.storeStudentEntry(entry);
   }
 
-  studentEntry(): Promise<StudentEntryRecord | null> {
+  studentEntry(): Promise<StudentEntryRecord | Damaged | null> {
     return this.records.studentEntry();
   }
 

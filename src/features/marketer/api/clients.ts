@@ -4,7 +4,10 @@ import type { QiraNativeApi } from './QiraNativeApi';
 // that shape instead of casting.
 
 /** Sign-in, restore and sign-out. */
-export type SessionClient = Pick<QiraNativeApi, 'login' | 'restore' | 'forget' | 'logout'>;
+export type SessionClient = Pick<
+  QiraNativeApi,
+  'login' | 'restore' | 'forget' | 'logout' | 'sessionLoginId'
+>;
 
 /** The add-student wizard's reads and its two writes, with the pending-fee record. */
 export type StudentEntryClient = Pick<

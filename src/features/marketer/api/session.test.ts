@@ -491,9 +491,9 @@ describe('student entry in flight', () => {
     ],
     ['products that are no list', JSON.stringify({ ...ENTRY, products: 'form' })],
     ['no time sent', JSON.stringify({ ...ENTRY, sent_at: null })],
-  ])('reads an entry with %s as none and leaves it in place', async (_name, text) => {
+  ])('reads an entry with %s as damaged and leaves it in place', async (_name, text) => {
     storage.entries.set(STUDENT_ENTRY_KEY, text);
-    expect(await api.studentEntry()).toBeNull();
+    expect(await api.studentEntry()).toBe('damaged');
     expect(storage.entries.get(STUDENT_ENTRY_KEY)).toBe(text);
   });
 });
@@ -502,8 +502,13 @@ describe('storage names', () => {
   // Earlier releases wrote these names: a renamed key would lose a session or a student's fee.
   it('keeps a remembered session under "qira.native.session.v1" and restores it from there', async () => {
     server.handle(answer(200, { token: NEW, account }));
-    await api.login('e', 'p', true);
-    expect([...storage.entries.keys()]).toEqual(['qira.native.session.v1']);
+    await api.login(' TAM1001 ', 'p', true);
+    // Beside the token, whose records the session may finish.
+    expect([...storage.entries.keys()]).toEqual([
+      'qira.native.session.v1',
+      'qira.native.session_owner.v1',
+    ]);
+    expect(storage.entries.get('qira.native.session_owner.v1')).toBe('TAM1001');
     expect(sameToken(storage.entries.get('qira.native.session.v1'), NEW)).toBe(true);
 
     storage.entries.set('qira.native.session.v1', OLD);

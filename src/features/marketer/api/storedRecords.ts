@@ -8,6 +8,12 @@ import { STUDENT_MEMBERS, type StudentBody } from './student';
 export const SESSION_KEY = 'qira.native.session.v1';
 export const PENDING_FEE_KEY = 'qira.native.pending_fee.v1';
 export const STUDENT_ENTRY_KEY = 'qira.native.student_entry.v1';
+/** The login ID typed at the sign-in whose token is remembered: whose records it may finish. */
+export const SESSION_OWNER_KEY = 'qira.native.session_owner.v1';
+
+/** A written-ahead entry that is there but cannot be read: its student may be on the server. */
+export const DAMAGED = 'damaged';
+export type Damaged = typeof DAMAGED;
 
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 
@@ -51,6 +57,20 @@ export class StoredRecords {
 
   clearSession(): Promise<void> {
     return this.storage.remove(SESSION_KEY);
+  }
+
+  /** The remembered session's login ID, or null when none is kept. */
+  async sessionOwner(): Promise<string | null> {
+    const text = await this.storage.read(SESSION_OWNER_KEY);
+    return text === null || text.trim() === '' ? null : text.trim();
+  }
+
+  storeSessionOwner(loginId: string): Promise<void> {
+    return this.storage.write(SESSION_OWNER_KEY, loginId);
+  }
+
+  clearSessionOwner(): Promise<void> {
+    return this.storage.remove(SESSION_OWNER_KEY);
   }
 
   // Pending fee
@@ -105,10 +125,20 @@ export class StoredRecords {
     await this.storage.write(STUDENT_ENTRY_KEY, JSON.stringify(record));
   }
 
-  /** The stored entry when it is whole, else null (and the entry is left as it is). */
-  async studentEntry(): Promise<StudentEntryRecord | null> {
-    const stored = await this.readJson(STUDENT_ENTRY_KEY);
-    return stored === null ? null : studentEntryOf(stored.value);
+  /**
+   * The stored entry when it is whole; `DAMAGED` when one is there that cannot be read (it is
+   * left as it is); null when there is none.
+   */
+  async studentEntry(): Promise<StudentEntryRecord | Damaged | null> {
+    const text = await this.storage.read(STUDENT_ENTRY_KEY);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return DAMAGED;
+    }
+    return studentEntryOf(value) ?? DAMAGED;
   }
 
   clearStudentEntry(): Promise<void> {

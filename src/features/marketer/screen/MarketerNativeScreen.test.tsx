@@ -356,7 +356,7 @@ describe('toast on the screen', () => {
  * the app is left.
  */
 function androidBackButton() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     listeners.push(listener);
     return { remove: () => void listeners.splice(listeners.indexOf(listener) >>> 0, 1) };
@@ -364,7 +364,8 @@ function androidBackButton() {
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const press = () =>
     act(() => {
-      if (![...listeners].reverse().some((listener) => listener() === true)) {
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      if (![...listeners].reverse().some((listener) => listener(event) === true)) {
         BackHandler.exitApp();
       }
     });

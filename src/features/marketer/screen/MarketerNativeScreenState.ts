@@ -85,6 +85,7 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
     this.systemBars = deps.systemBars ?? createSystemBars();
     this.addStudent = new AddStudentState(this, {
       api: this._api,
+      requestLimitMs: this._api instanceof QiraNativeApi ? this._api.requestLimitMs : undefined,
       clock: deps.clock ?? systemClock,
       datePicker: deps.datePicker ?? systemDatePicker,
       sharer: deps.sharer ?? systemSharer,
@@ -251,8 +252,11 @@ export class MarketerNativeScreenState extends ObservableState implements AddStu
         try {
           const account = await this._api.restore();
           if (!this.mounted || !account) return;
+          // Whose records this session may finish, when the account does not say.
+          const loginId = await this._api.sessionLoginId().catch(() => null);
+          if (!this.mounted) return;
           this._account = account;
-          this.typedLoginId = null;
+          this.typedLoginId = loginId;
           this._page = _NativePage.dashboard;
         } catch {
           // A failed restore is never shown: the login page is.

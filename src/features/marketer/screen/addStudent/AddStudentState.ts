@@ -8,6 +8,8 @@ import { TextFieldController } from '@/ui/TextFieldController';
 
 import {
   ALREADY_RECORDED,
+  discardText,
+  ENTRY_DISCARDED,
   failureMessage,
   feeOpenText,
   notConfirmedText,
@@ -15,6 +17,7 @@ import {
   noticeText,
   othersEntryText,
   savedText,
+  UNREADABLE_ENTRY,
 } from './entryTexts';
 import { _FeeChoice, choiceFromProducts, productsOf, totalOf } from './fees';
 import { feeReceipt, type FeeReceipt } from './receipt';
@@ -69,6 +72,8 @@ export interface AddStudentHost {
 
 export interface AddStudentDeps {
   api: StudentEntryClient;
+  /** The client's longest request; its default limits when absent. */
+  requestLimitMs?: number;
   clock: Clock;
   datePicker: DatePicker;
   sharer: Sharer;
@@ -101,6 +106,14 @@ export class AddStudentState {
   /** The last saved entry's receipt, kept on the dashboard until dismissed. */
   _receipt: FeeReceipt | null = null;
   _sharing = false;
+  /** The entry's fate could not be settled: step two offers to discard it. */
+  _canDiscard = false;
+  /** The entry waiting on this phone cannot be read: it can only be discarded. */
+  _unreadableEntry = false;
+  /** The discard dialog is open. */
+  _discardAsked = false;
+  /** Products of the entry that an order found on the server had already recorded. */
+  _recordedEarlier: readonly string[] = [];
 
   private readonly api: AddStudentDeps['api'];
   private readonly clock: Clock;
@@ -118,7 +131,7 @@ export class AddStudentState {
     this.clock = deps.clock;
     this.datePicker = deps.datePicker;
     this.sharer = deps.sharer;
-    this.saver = new StudentEntrySaver(this.api, this.clock);
+    this.saver = new StudentEntrySaver(this.api, this.clock, deps.requestLimitMs);
     this._receivedOn = this.clock.now();
     this._studentFormKey = new FormHandle<string>({
       formNumber: required(this._formNumberController, 'Form Number'),
@@ -154,7 +167,7 @@ export class AddStudentState {
    * page should go. While a save runs or a Form ID is known, the entry stays on step two.
    */
   stepBack(): boolean {
-    if (this._step === 2 && this._formId === null && !this.saving) {
+    if (this._step === 2 && this._formId === null && !this.saving && !this._unreadableEntry) {
       this._step = 1;
       return true;
     }
@@ -192,6 +205,20 @@ export class AddStudentState {
           host._toast(othersEntryText(waiting), { error: true });
           return;
         }
+        if (waiting.kind === 'damaged') {
+          this._formFee = prices.form;
+          this._guideFee = prices.guide;
+          host.showWizard();
+          this._step = 2;
+          this._formId = null;
+          this._unreadableEntry = true;
+          this._canDiscard = true;
+          host.redraw();
+          host._toast(UNREADABLE_ENTRY, { error: true });
+          return;
+        }
+        this._unreadableEntry = false;
+        if (waiting.kind === 'none') this._canDiscard = false;
         this._formFee = prices.form;
         this._guideFee = prices.guide;
         host.showWizard();
@@ -288,7 +315,7 @@ export class AddStudentState {
 
   /** "Back to Edit": only while idle and while no student is saved for the entry. */
   backToEdit(): void {
-    if (this.host._busy || this._formId !== null) return;
+    if (this.host._busy || this._formId !== null || this._unreadableEntry) return;
     this._step = 1;
     this.host.redraw();
   }
@@ -314,7 +341,8 @@ export class AddStudentState {
    */
   async _saveStudentAndFee(): Promise<void> {
     const host = this.host;
-    if (host._busy || !this._cashCollected) return;
+    // An entry that cannot be read may be on the server: only discarding it goes on from here.
+    if (host._busy || !this._cashCollected || this._unreadableEntry) return;
     this.saving = true;
     try {
       await host.whileScreenBusy(async () => {
@@ -328,8 +356,12 @@ export class AddStudentState {
           {
             shown: () => host.mounted,
             formIdKnown: (formId) => (this._formId = formId),
-            productsLeft: (products) => (this._feeChoice = choiceFromProducts(products)),
-            notice: (notice) => this.showSaveNotice(notice),
+            // The choice stays what was collected; the record and the order carry the rest.
+            productsLeft: () => undefined,
+            notice: (notice) => {
+              if (notice.kind === 'partlyRecorded') this._recordedEarlier = notice.earlier;
+              this.showSaveNotice(notice);
+            },
           },
         );
         await this.showSaveOutcome(outcome);
@@ -357,6 +389,7 @@ export class AddStudentState {
           reference: outcome.reference,
           day: dayText(this.clock.now()),
           executive: host.executiveName(),
+          recordedEarlier: outcome.earlier,
         });
         this.entryDone(savedText(outcome.reference));
         return;
@@ -372,9 +405,13 @@ export class AddStudentState {
         host._toast(notSavedText(outcome.error), { error: true });
         break;
       case 'studentNotConfirmed':
+        if (outcome.checkFailed) this._canDiscard = true;
+        host.redraw();
         host._toast(notConfirmedText(outcome.error), { error: true });
         break;
       case 'feeOpen':
+        this._canDiscard = true;
+        host.redraw();
         host._toast(feeOpenText(outcome.formId, outcome.error), { error: true });
         break;
       case 'stopped':
@@ -410,6 +447,46 @@ export class AddStudentState {
     );
   }
 
+  /** "Discard this entry": asks first. */
+  askDiscard(): void {
+    if (this.host._busy || !this._canDiscard) return;
+    this._discardAsked = true;
+    this.host.redraw();
+  }
+
+  cancelDiscard(): void {
+    this._discardAsked = false;
+    this.host.redraw();
+  }
+
+  /** What the discard dialog says of the entry in hand. */
+  get discardText(): string {
+    return discardText({
+      unreadable: this._unreadableEntry,
+      formId: this._formId,
+      formNumber: this._formNumberController.text.trim(),
+      studentName: this._studentNameController.text.trim(),
+    });
+  }
+
+  /** Drops the entry's records on this phone and starts a fresh one; nothing is posted. */
+  async _discardEntry(): Promise<void> {
+    const host = this.host;
+    if (host._busy || !this._canDiscard) return;
+    this._discardAsked = false;
+    await host.whileScreenBusy(async () => {
+      try {
+        await this.saver.discard();
+        if (!host.mounted) return;
+        this._resetForm();
+        host.redraw();
+        host._toast(ENTRY_DISCARDED);
+      } catch (error) {
+        host._toast(failureMessage(error), { error: true });
+      }
+    });
+  }
+
   _dismissReceipt(): void {
     this._receipt = null;
     this.host.redraw();
@@ -429,6 +506,10 @@ export class AddStudentState {
     this._step = 1;
     this._receivedOn = this.clock.now();
     this._fieldReasons = {};
+    this._canDiscard = false;
+    this._unreadableEntry = false;
+    this._discardAsked = false;
+    this._recordedEarlier = [];
     this.saver.reset();
   }
 }

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Dialog } from '@/ui/Dialog';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
@@ -20,7 +21,16 @@ export function _stepTwo(state: AddStudentState) {
           <Text style={styles.title} accessibilityRole="header">
             Review & Save
           </Text>
-          {formId === null ? (
+          {state._unreadableEntry ? (
+            <View style={styles.saved} testID="unreadable-entry">
+              <MaterialIcons name="checklist" size={54} color={palette.accentCyan} />
+              <Text style={styles.savedLine}>Unfinished entry cannot be read</Text>
+              <Text style={styles.savedNote}>
+                Its student may already be saved. Check your register in Central QIRA, then discard
+                it to enter students again.
+              </Text>
+            </View>
+          ) : formId === null ? (
             <View>
               {_reviewRow('Form Number', body.form_number ?? '')}
               {_reviewRow('Student', body.student_name ?? '')}
@@ -41,21 +51,26 @@ export function _stepTwo(state: AddStudentState) {
           )}
           <View style={styles.divider} />
           {_reviewRow('Fee Items', feeItemsText(state._products))}
+          {state._recordedEarlier.length === 0
+            ? null
+            : _reviewRow('Recorded Earlier', feeItemsText(state._recordedEarlier))}
           {_reviewRow('Payment', 'Cash collected (provisional)')}
           {_reviewRow('Total', rupees(state._total))}
           <View style={styles.button}>
-            {_gradientButton({
-              label: formId === null ? 'Submit Student & Fee' : 'Retry Fee Only',
-              icon: 'verified',
-              onPress: busy ? undefined : () => void state._saveStudentAndFee(),
-              busy,
-              testID: 'submit',
-            })}
+            {state._unreadableEntry
+              ? null
+              : _gradientButton({
+                  label: formId === null ? 'Submit Student & Fee' : 'Retry Fee Only',
+                  icon: 'verified',
+                  onPress: busy ? undefined : () => void state._saveStudentAndFee(),
+                  busy,
+                  testID: 'submit',
+                })}
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy || formId !== null }}
-            disabled={busy || formId !== null}
+            accessibilityState={{ disabled: busy || formId !== null || state._unreadableEntry }}
+            disabled={busy || formId !== null || state._unreadableEntry}
             onPress={() => state.backToEdit()}
             style={styles.back}
             testID="back-to-edit"
@@ -64,12 +79,43 @@ export function _stepTwo(state: AddStudentState) {
               Back to Edit
             </Text>
           </Pressable>
+          {state._canDiscard ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => state.askDiscard()}
+              style={styles.back}
+              testID="discard-entry"
+            >
+              <Text style={[styles.discardText, busy && styles.backDisabled]}>
+                Discard this entry
+              </Text>
+            </Pressable>
+          ) : null}
           <Text style={styles.note}>
             Student enquiry is not an academic admission. Cash reports remain pending until Branch
             deposit and verification.
           </Text>
         </View>,
       )}
+      <Dialog
+        visible={state._discardAsked}
+        title="Discard this entry?"
+        onDismiss={() => state.cancelDiscard()}
+        actions={[
+          { label: 'Cancel', onPress: () => state.cancelDiscard(), testID: 'discard-cancel' },
+          {
+            label: 'Discard',
+            onPress: () => void state._discardEntry(),
+            emphasised: true,
+            testID: 'discard-confirm',
+          },
+        ]}
+        testID="discard-dialog"
+      >
+        {state.discardText}
+      </Dialog>
     </ScrollView>
   );
 }
@@ -115,5 +161,6 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   backText: { color: palette.accentCyan, fontSize: 15, fontWeight: '700' },
   backDisabled: { opacity: 0.45 },
+  discardText: { color: palette.textSecondary, fontSize: 14, fontWeight: '600' },
   note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },
 });

@@ -1,4 +1,6 @@
 import {
+  DAMAGED,
+  DEFAULT_TIMEOUTS,
   ownedBy,
   ownerOf,
   type JsonObject,
@@ -17,6 +19,7 @@ import {
   feeReference,
   formIdInRegister,
   productsNotOrdered,
+  sameFormNumber,
   studentFormId,
 } from './studentEntry';
 
@@ -34,8 +37,11 @@ export interface EntryInHand {
 
 /** How a save ended. The screen turns each into its page, toast and redraw. */
 export type SaveOutcome =
-  /** The fee order is confirmed and the records cleared. */
-  | { kind: 'saved'; reference: string }
+  /**
+   * The fee order is confirmed and the records cleared. `earlier` names the products that an
+   * order found on the server already covered, so that only the rest was ordered now.
+   */
+  | { kind: 'saved'; reference: string; earlier: readonly string[] }
   /** The server's fee-order list already holds the orders; the records are cleared. */
   | { kind: 'alreadyRecorded' }
   /** The server refused the student, or nothing was sent: it surely holds no such student. */
@@ -46,8 +52,11 @@ export type SaveOutcome =
       /** The server's reason for each refused member. */
       reasons: Partial<Record<StudentMember, string>>;
     }
-  /** The student's fate is unknown: the next press looks in the register before posting. */
-  | { kind: 'studentNotConfirmed'; error: unknown; endsSession: boolean }
+  /**
+   * The student's fate is unknown: the next press looks in the register before posting.
+   * `checkFailed` when it was the register that could not be read.
+   */
+  | { kind: 'studentNotConfirmed'; error: unknown; endsSession: boolean; checkFailed: boolean }
   /** The student is saved, its fee is not confirmed. */
   | { kind: 'feeOpen'; formId: number; error: unknown; endsSession: boolean }
   /** The screen ended during the save: nothing is to be shown. */
@@ -60,7 +69,16 @@ export type SaveNotice =
    * The register holds the student as first sent; `changed` names what the executive altered
    * since, which was not sent.
    */
-  | { kind: 'foundInRegister'; formNumber: string; formId: number; changed: StudentMember[] };
+  | { kind: 'foundInRegister'; formNumber: string; formId: number; changed: StudentMember[] }
+  /**
+   * The register holds the entry sent earlier under another Form Number than the one in hand:
+   * that student stays as it is, without a fee, and the entry in hand is a new student.
+   */
+  | { kind: 'earlierKept'; formNumber: string; formId: number }
+  /** An order found on the server covers `earlier`; only `now` is ordered. */
+  | { kind: 'partlyRecorded'; formId: number; earlier: string[]; now: string[] }
+  /** A student post failed a moment ago: the register is read again once it cannot be late. */
+  | { kind: 'checkingAgain'; seconds: number };
 
 /** How the saver reaches the screen while it works. */
 export interface SaveHooks {
@@ -86,7 +104,9 @@ export type WaitingEntry =
   /** Another executive's saved student with an open fee. */
   | { kind: 'othersFee'; loginId: string; formId: number }
   /** Another executive's student sent without a known outcome. */
-  | { kind: 'othersStudent'; loginId: string };
+  | { kind: 'othersStudent'; loginId: string }
+  /** An entry written ahead that cannot be read: its student may be on the server. */
+  | { kind: 'damaged' };
 
 /** The server refused the token: the session ends after the operation's own message. */
 export function refusesSession(error: unknown): boolean {
@@ -108,6 +128,9 @@ const spare = (): undefined => undefined;
 
 const STOPPED: SaveOutcome = { kind: 'stopped' };
 
+/** The longest a request of the client takes with its own limits: opening, then the reply head. */
+const DEFAULT_REQUEST_LIMIT_MS = DEFAULT_TIMEOUTS.openMs + DEFAULT_TIMEOUTS.headMs;
+
 /** A Form ID that only memory holds: its pending record could not be written. */
 interface UnrecordedFee {
   formId: number;
@@ -125,16 +148,36 @@ export class StudentEntrySaver {
   /** The entry last sent whose outcome is unknown, as kept in storage. */
   private sent: StudentEntryRecord | null = null;
   private unrecorded: UnrecordedFee | null = null;
+  /** The last entry saved in this run, so that its entry, if it outlived the save, is cleared. */
+  private lastSaved: StudentBody | null = null;
+  /** Products of the entry in hand that an earlier order was found to cover. */
+  private earlier: string[] = [];
 
+  /**
+   * `requestLimitMs` is the client's longest request: a student post that failed that long ago
+   * has either been stored or will not be.
+   */
   constructor(
     private readonly api: StudentEntryClient,
     private readonly clock: Clock,
+    private readonly requestLimitMs: number = DEFAULT_REQUEST_LIMIT_MS,
   ) {}
 
   /** The entry is done: nothing of it is remembered. */
   reset(): void {
     this.sent = null;
     this.unrecorded = null;
+    this.earlier = [];
+  }
+
+  /**
+   * The executive gives up an entry whose fate could not be settled: the records of it go and
+   * nothing is posted.
+   */
+  async discard(): Promise<void> {
+    this.reset();
+    await this.api.clearStudentEntry();
+    await this.api.clearPendingFee();
   }
 
   /**
@@ -161,6 +204,14 @@ export class StudentEntrySaver {
       this.sent = null;
       return { kind: 'none' };
     }
+    if (entry === DAMAGED) return { kind: 'damaged' };
+    const saved = this.lastSaved;
+    if (saved !== null && sameValues(entry.student, saved)) {
+      // Its removal failed after the save: it is no unfinished entry.
+      this.sent = null;
+      await this.api.clearStudentEntry().catch(spare);
+      return { kind: 'none' };
+    }
     if (entry.login_id !== null && !ownedBy(entry.login_id, loginId)) {
       return { kind: 'othersStudent', loginId: entry.login_id };
     }
@@ -183,7 +234,7 @@ export class StudentEntrySaver {
     try {
       return await this.steps(entry, state, hooks);
     } catch (error) {
-      return this.failed(error, state, hooks);
+      return this.failed(error, state, hooks, entry.student);
     }
   }
 
@@ -200,9 +251,9 @@ export class StudentEntrySaver {
     // A Form ID from this press's own post has no order yet; any other may have one.
     let fresh = false;
     if (state.formId === null) {
-      const found = await this.inRegister();
-      if (!hooks.shown()) return STOPPED;
-      if (found !== null) {
+      const found = await this.inRegister(hooks);
+      if (found === 'stopped' || !hooks.shown()) return STOPPED;
+      if (found !== null && sameFormNumber(found.sent, entry.student)) {
         known(found.formId);
         await this.keepRecord(found.formId, state.products, loginId);
         if (!hooks.shown()) return STOPPED;
@@ -213,6 +264,14 @@ export class StudentEntrySaver {
           changed: changedMembers(found.sent, entry.student),
         });
       } else {
+        if (found !== null) {
+          // Another Form Number is another student: the one stored keeps its record as it is.
+          hooks.notice({
+            kind: 'earlierKept',
+            formNumber: found.sent.form_number,
+            formId: found.formId,
+          });
+        }
         const posted = await this.postStudent(entry, state.products);
         if (posted.kind !== 'posted') return posted.outcome;
         const id = studentFormId(posted.reply);
@@ -237,12 +296,15 @@ export class StudentEntrySaver {
       // An earlier order may have reached the server though its reply did not.
       const left = productsNotOrdered(await this.api.feeOrders(), formId, state.products);
       if (!hooks.shown()) return STOPPED;
-      if (left.length === 0) return this.finishRecorded(hooks);
+      if (left.length === 0) return this.finishRecorded(hooks, entry.student);
       if (left.length < state.products.length) {
+        const earlier = state.products.filter((product) => !left.includes(product));
+        this.earlier = [...new Set([...this.earlier, ...earlier])];
         state.products = left;
         hooks.productsLeft(left);
         await this.api.storePendingFee(formId, left, loginId);
         if (!hooks.shown()) return STOPPED;
+        hooks.notice({ kind: 'partlyRecorded', formId, earlier: this.earlier, now: left });
       }
     }
     const reply = await this.api.createFeeOrder(formId, state.products);
@@ -250,25 +312,49 @@ export class StudentEntrySaver {
     await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
     const reference = feeReference(reply);
+    const earlier = this.earlier;
+    this.lastSaved = { ...entry.student };
     this.reset();
-    return { kind: 'saved', reference };
+    return { kind: 'saved', reference, earlier };
   }
 
   /**
    * When the last student sent has no known outcome, the register tells: the Form ID of the form
-   * that holds exactly what was sent, or null when none does. A register that cannot be read
-   * fails the save, since posting then could make a second student.
+   * that holds what was sent, or null when none does. A register that cannot be read fails the
+   * save, since posting then could make a second student. A post can be stored a moment after it
+   * failed, so "not there" counts only from a read that began the client's request limit after
+   * the post did; an earlier read that finds it is trusted at once.
    */
-  private async inRegister(): Promise<{ formId: number; sent: StudentBody } | null> {
+  private async inRegister(
+    hooks: SaveHooks,
+  ): Promise<{ formId: number; sent: StudentBody } | null | 'stopped'> {
     const sent = this.sent;
     if (sent === null) return null;
-    const formId = formIdInRegister(await this.api.students(), sent.student);
+    const began = Date.parse(sent.sent_at);
+    const readAt = this.clock.epochMs();
+    let formId = await this.registerRead(sent.student);
+    const ready = (Number.isFinite(began) ? began : readAt) + this.requestLimitMs;
+    if (formId === null && readAt < ready) {
+      if (!hooks.shown()) return 'stopped';
+      hooks.notice({ kind: 'checkingAgain', seconds: Math.ceil((ready - readAt) / 1000) });
+      await this.clock.wait(ready - readAt);
+      if (!hooks.shown()) return 'stopped';
+      formId = await this.registerRead(sent.student);
+    }
     if (formId === null) {
       // Not on the server: the entry is posted as it stands now, and written ahead again.
       this.sent = null;
       return null;
     }
     return { formId, sent: sent.student };
+  }
+
+  private async registerRead(student: StudentBody): Promise<number | null> {
+    try {
+      return formIdInRegister(await this.api.students(), student);
+    } catch (error) {
+      throw new RegisterCheckFailed(error);
+    }
   }
 
   /** Writes the entry ahead, then posts it; a definite refusal ends here as an outcome. */
@@ -300,16 +386,19 @@ export class StudentEntrySaver {
   }
 
   private async failed(
-    error: unknown,
+    failure: unknown,
     state: { formId: number | null; products: string[] },
     hooks: SaveHooks,
+    student: StudentBody,
   ): Promise<SaveOutcome> {
+    const checkFailed = failure instanceof RegisterCheckFailed;
+    const error = checkFailed ? failure.cause : failure;
     const endsSession = refusesSession(error);
     const { formId } = state;
-    if (formId === null) return { kind: 'studentNotConfirmed', error, endsSession };
+    if (formId === null) return { kind: 'studentNotConfirmed', error, endsSession, checkFailed };
     try {
       if (await this.feeAlreadyRecorded(formId, state.products)) {
-        return await this.finishRecorded(hooks);
+        return await this.finishRecorded(hooks, student);
       }
     } catch {
       // The check only spares a retry; without it the executive retries the fee.
@@ -338,9 +427,10 @@ export class StudentEntrySaver {
   }
 
   /** The orders are on the server: the entry is done. */
-  private async finishRecorded(hooks: SaveHooks): Promise<SaveOutcome> {
+  private async finishRecorded(hooks: SaveHooks, student: StudentBody): Promise<SaveOutcome> {
     await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
+    this.lastSaved = { ...student };
     this.reset();
     return { kind: 'alreadyRecorded' };
   }
@@ -352,4 +442,17 @@ function notSaved(error: unknown): SaveOutcome {
       ? (error.params as Partial<Record<StudentMember, string>>)
       : {};
   return { kind: 'studentNotSaved', error, endsSession: refusesSession(error), reasons };
+}
+
+/** A register read that failed: the entry's fate stays unknown until one succeeds. */
+class RegisterCheckFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The register could not be read');
+    this.name = 'RegisterCheckFailed';
+  }
+}
+
+/** Whether two entries hold the same nine values. */
+function sameValues(a: StudentBody, b: StudentBody): boolean {
+  return (Object.keys(b) as (keyof StudentBody)[]).every((member) => a[member] === b[member]);
 }

@@ -1,6 +1,6 @@
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 
-import { STUDENT_FIELD_LABELS } from './studentEntry';
+import { STUDENT_FIELD_LABELS, feeItemsText } from './studentEntry';
 import type { SaveNotice } from './StudentEntrySaver';
 
 // What the executive reads about an entry, apart from the wizard's own labels.
@@ -44,6 +44,21 @@ export function noticeText(notice: SaveNotice): { message: string; error: boolea
             : `Student ${notice.formNumber} was already saved with the details first sent (Form ID ${notice.formId}); correct ${notice.changed.map((member) => STUDENT_FIELD_LABELS[member]).join(', ')} at the branch. Recording the fee only.`,
         error: false,
       };
+    case 'earlierKept':
+      return {
+        message: `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) and no fee was recorded for it; it stays as it is. This entry is sent as a new student.`,
+        error: false,
+      };
+    case 'partlyRecorded':
+      return {
+        message: `Form ID ${notice.formId}: ${feeItemsText(notice.earlier)} fee recorded earlier; recording ${feeItemsText(notice.now)} now.`,
+        error: false,
+      };
+    case 'checkingAgain':
+      return {
+        message: `The branch may still be saving the student. Checking your register again in ${notice.seconds} s.`,
+        error: false,
+      };
   }
 }
 
@@ -58,10 +73,50 @@ export function notSavedText(error: unknown): string {
   return `Student was not saved: ${sentence(failureMessage(error))}`;
 }
 
+/** A detail set before a template's own full stop: its own final one is dropped. */
+function beforeFullStop(detail: string): string {
+  return detail.endsWith('.') ? detail.slice(0, -1) : detail;
+}
+
 export function notConfirmedText(error: unknown): string {
-  return `Student was not confirmed saved: ${failureMessage(error)}. Check Central QIRA before another attempt.`;
+  return `Student was not confirmed saved: ${beforeFullStop(failureMessage(error))}. Check Central QIRA before another attempt.`;
+}
+
+/** The server's reason for refusing the fee: its message, with each refused member's reason. */
+function feeFailureText(error: unknown): string {
+  const message = failureMessage(error);
+  if (!(error instanceof QiraApiException)) return message;
+  const reasons = Object.values(error.params).map(beforeFullStop);
+  return reasons.length === 0 ? message : `${beforeFullStop(message)} (${reasons.join('; ')})`;
 }
 
 export function feeOpenText(formId: number, error: unknown): string {
-  return `Student already saved (Form ID ${formId}). Fee not confirmed: ${failureMessage(error)}. Retry the fee only.`;
+  return `Student already saved (Form ID ${formId}). Fee not confirmed: ${beforeFullStop(feeFailureText(error))}. Retry the fee only.`;
+}
+
+export const UNREADABLE_ENTRY =
+  'An unfinished student entry on this phone cannot be read. Check your register in Central QIRA before entering the student again.';
+
+export const ENTRY_DISCARDED = 'Entry discarded on this phone. Nothing more of it was sent.';
+
+/** What the discard dialog says of the entry it would drop. */
+export function discardText(entry: {
+  unreadable: boolean;
+  formId: number | null;
+  formNumber: string;
+  studentName: string;
+}): string {
+  const check = 'Check with Central QIRA before discarding: this phone will not send it again.';
+  if (entry.unreadable) {
+    return `An unfinished student entry on this phone cannot be read; its student may already be saved at the branch. ${check}`;
+  }
+  const name = entry.studentName === '' ? 'The student' : entry.studentName;
+  const numbers = [
+    entry.formNumber === '' ? null : `Form Number ${entry.formNumber}`,
+    entry.formId === null ? null : `Form ID ${entry.formId}`,
+  ].filter((part) => part !== null);
+  const named = numbers.length === 0 ? name : `${name} (${numbers.join(', ')})`;
+  return entry.formId === null
+    ? `${named} may already be saved at the branch. ${check}`
+    : `${named} is saved at the branch; its fee may not be recorded yet. ${check}`;
 }

@@ -26,8 +26,9 @@ const LOGIN_ID = 'TAM3001';
 const OTHER_ID = 'TAM3002';
 const PASSWORD = 'matrix-pass';
 // Loopback answers in milliseconds and a sign-in's hashing in about a tenth of a second; the
-// delayed head outlasts the head limit by far.
-const LIMITS = { connectMs: 2_000, openMs: 2_000, headMs: 600, idleMs: 2_000 };
+// delayed head outlasts the head limit by far. Open and head together are how long a register
+// read waits after a lost post before it trusts "not there".
+const LIMITS = { connectMs: 2_000, openMs: 1_000, headMs: 600, idleMs: 2_000 };
 const LATE_MS = 1_500;
 
 let server: DevServer;
@@ -43,7 +44,10 @@ afterAll(async () => {
   await server.close();
 });
 
-afterEach(() => server.faults.clear());
+afterEach(() => {
+  server.faults.clear();
+  server.setRegister('full');
+});
 
 type StorageOperation = 'read' | 'write' | 'remove';
 type StorageKey = typeof PENDING_FEE_KEY | typeof STUDENT_ENTRY_KEY;
@@ -221,7 +225,10 @@ const CONTINUATIONS: Continuation[] = [
 
 type Outcome = 'saved' | 'check first' | 'not saved' | 'fee open, record lost' | 'not entered';
 
+type Register = 'full' | 'lean';
+
 interface Row {
+  register: Register;
   target: string;
   way: string;
   continuation: Continuation;
@@ -505,7 +512,7 @@ async function driveSaver(target: Target, way: Way, continuation: Continuation) 
     const api = clientOn(phone);
     return {
       api,
-      saver: new StudentEntrySaver(api, systemClock),
+      saver: new StudentEntrySaver(api, systemClock, api.requestLimitMs),
       typed: false,
       formId: null as number | null,
     };
@@ -602,11 +609,28 @@ const waysOf = (target: Target): [string, Way][] => {
   return target.storage === 'read' ? STORAGE_WAYS.slice(0, 1) : STORAGE_WAYS;
 };
 
+/** Ways whose reply is lost once the server has done its part. */
+const LOST_REPLIES = new Set([
+  'dropped after the write',
+  'a body that is no JSON',
+  'a time-out',
+  'killed after it was applied',
+]);
+
+/**
+ * Every row against the whole register; a restart and a lost reply also against one whose
+ * forms carry only the promised keys, since those rows read the register to find the entry.
+ */
 const casesOf = (targets: Target[], continuations: Continuation[]) =>
   targets.flatMap((target) =>
     waysOf(target).flatMap(([way, action]) =>
-      continuations.map(
-        (continuation) => [target.name, way, continuation, target, action] as const,
+      continuations.flatMap((continuation) =>
+        (['full', 'lean'] as const)
+          .filter(
+            (register) =>
+              register === 'full' || continuation === 'restart' || LOST_REPLIES.has(way),
+          )
+          .map((register) => [register, target.name, way, continuation, target, action] as const),
       ),
     ),
   );
@@ -625,33 +649,39 @@ describe.each([
     casesOf(saverTargets, SAVER_CONTINUATIONS),
   ],
 ] as const)('%s', (_title, prefix, driver, rowCases) => {
-  it.each(rowCases)('%s %s, then %s', async (name, way, continuation, target, action) => {
-    const result = await driver(target, action, continuation);
-    rows.push({
-      target: prefix + name,
-      way,
-      continuation,
-      outcome: result.outcome,
-      students: result.students,
-      orders: result.form + result.guide,
-    });
-    // A kill that never came would test nothing.
-    expect(result.killed).toBe(action.kind === 'kill');
-    // One student, its two fees once each, and nothing left waiting on the phone.
-    expect([result.outcome, result.students, result.form, result.guide, result.pending]).toEqual([
-      'saved',
-      1,
-      1,
-      1,
-      false,
-    ]);
-  });
+  it.each(rowCases)(
+    '%s register: %s %s, then %s',
+    async (register, name, way, continuation, target, action) => {
+      server.setRegister(register);
+      const result = await driver(target, action, continuation);
+      rows.push({
+        register,
+        target: prefix + name,
+        way,
+        continuation,
+        outcome: result.outcome,
+        students: result.students,
+        orders: result.form + result.guide,
+      });
+      // A kill that never came would test nothing.
+      expect(result.killed).toBe(action.kind === 'kill');
+      // One student, its two fees once each, and nothing left waiting on the phone.
+      expect([result.outcome, result.students, result.form, result.guide, result.pending]).toEqual([
+        'saved',
+        1,
+        1,
+        1,
+        false,
+      ]);
+    },
+  );
 });
 
 function table(): string {
-  const head = ['case', 'outcome', 'students', 'orders'];
+  const head = ['case', 'register', 'outcome', 'students', 'orders'];
   const body = rows.map((r) => [
     `${r.target} ${r.way}, then ${r.continuation}`,
+    r.register,
     r.outcome,
     String(r.students),
     String(r.orders),

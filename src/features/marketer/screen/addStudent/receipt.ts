@@ -20,6 +20,14 @@ export interface ReceiptFacts {
   day: string;
   /** The signed-in executive. Any text here may be empty when it is not known. */
   executive: string;
+  /** Products of `products` that an order found on the server had recorded before this one. */
+  recordedEarlier?: readonly string[];
+}
+
+function feesLine(products: readonly string[], earlier: readonly string[]): string {
+  const now = products.filter((product) => !earlier.includes(product));
+  if (earlier.length === 0 || now.length === 0) return `Fees: ${feeItemsText(products)}`;
+  return `Fees: ${feeItemsText(products)} (${feeItemsText(earlier)} recorded earlier, ${feeItemsText(now)} now)`;
 }
 
 /** The receipt of a confirmed fee order, in lines short enough for a chat message. */
@@ -29,7 +37,7 @@ export function feeReceipt(facts: ReceiptFacts): FeeReceipt {
     // A fee resumed from a pending record may not know the student's texts.
     ...(facts.studentName === '' ? [] : [`Student: ${facts.studentName}`]),
     ...(facts.formNumber === '' ? [] : [`Form number: ${facts.formNumber}`]),
-    `Fees: ${feeItemsText(facts.products)}`,
+    feesLine(facts.products, facts.recordedEarlier ?? []),
     `Paid in cash: ${rupees(facts.total)}`,
     `Fee reference: ${facts.reference}`,
     `Date: ${facts.day}`,

@@ -104,6 +104,21 @@ function comparable(member: StudentMember, value: JsonValue | undefined): string
   return PHONE_MEMBERS.has(member) ? text.replace(/[^0-9]/g, '') : text;
 }
 
+/**
+ * A member of a register record as compared, or undefined when the record does not carry it
+ * (absent or null): a register need not carry every member that was sent.
+ */
+function carried(member: StudentMember, value: JsonValue | undefined): string | null | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return comparable(member, jsonText(value));
+  return comparable(member, value);
+}
+
+/** Whether two entries name the same Form Number, as the executive typed them. */
+export function sameFormNumber(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
+  return comparable('form_number', a.form_number) === comparable('form_number', b.form_number);
+}
+
 /** The members whose values differ between two entries, in the order of step one. */
 export function changedMembers(
   sent: Readonly<StudentBody>,
@@ -121,18 +136,33 @@ function formIdOf(value: JsonValue | undefined): number | null {
 }
 
 /**
- * The Form ID of the form in a "/students-list" reply that holds exactly the nine values sent,
- * or null when there is none. Exact, so that two different students never match.
+ * Whether a register record is the entry sent: every one of the nine members it carries equals
+ * the entry's, and it carries at least the Form Number, the name and one of the two contacts. A
+ * member it does not carry is unknown, never a difference.
+ */
+export function holdsEntry(form: JsonObject, sent: Readonly<StudentBody>): boolean {
+  let contact = false;
+  for (const member of STUDENT_MEMBERS) {
+    const value = carried(member, form[member]);
+    if (value === undefined) {
+      if (member === 'form_number' || member === 'student_name') return false;
+      continue;
+    }
+    if (value !== comparable(member, sent[member])) return false;
+    if (PHONE_MEMBERS.has(member)) contact = true;
+  }
+  return contact;
+}
+
+/**
+ * The Form ID of the form in a "/students-list" reply that holds the entry sent, or null when
+ * there is none.
  */
 export function formIdInRegister(reply: JsonObject, sent: Readonly<StudentBody>): number | null {
   const forms = reply.forms;
   if (!Array.isArray(forms)) return null;
   for (const form of forms) {
-    if (!isJsonObject(form)) continue;
-    const same = STUDENT_MEMBERS.every(
-      (member) => comparable(member, form[member]) === comparable(member, sent[member]),
-    );
-    if (!same) continue;
+    if (!isJsonObject(form) || !holdsEntry(form, sent)) continue;
     const id = formIdOf(form.id) ?? formIdOf(form.form_id);
     if (id !== null) return id;
   }

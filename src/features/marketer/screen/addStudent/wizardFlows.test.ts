@@ -28,10 +28,12 @@ const NO_FORM_ID =
 const ALREADY_RECORDED =
   'Student and Form/Guide fee already recorded. Cash awaits Branch verification.';
 const QUALIFICATION = 'Student saved, but qualification could not be stored in Branch details.';
+// A detail's own final full stop gives way to the template's.
+const clause = (detail: string) => detail.replace(/\.$/, '');
 const notConfirmed = (detail: string) =>
-  `Student was not confirmed saved: ${detail}. Check Central QIRA before another attempt.`;
+  `Student was not confirmed saved: ${clause(detail)}. Check Central QIRA before another attempt.`;
 const feeOpen = (formId: number, detail: string) =>
-  `Student already saved (Form ID ${formId}). Fee not confirmed: ${detail}. Retry the fee only.`;
+  `Student already saved (Form ID ${formId}). Fee not confirmed: ${clause(detail)}. Retry the fee only.`;
 const success = (reference: string) =>
   `Student saved. Fee reference: ${reference}. Cash awaits branch deposit/verification.`;
 
@@ -72,10 +74,11 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** A signed-in screen on the dashboard, with every toast it shows written down in order. */
 async function dashboard(client: Client = working()) {
   const picker = new ScriptedDatePicker();
+  const clock = new FakeClock('2026-03-05T10:00:00');
   const state = new MarketerNativeScreenState({
     api: client,
     systemBars: new RecordingSystemBars(),
-    clock: new FakeClock('2026-03-05T10:00:00'),
+    clock,
     datePicker: picker,
   });
   const toasts = recordToasts(state);
@@ -84,7 +87,7 @@ async function dashboard(client: Client = working()) {
   state._loginIdController.text = 'TAM1001';
   state._passwordController.text = 'pw';
   await state._login();
-  return { state, client, toasts, picker };
+  return { state, client, toasts, picker, clock };
 }
 
 function fillIn(state: MarketerNativeScreenState, formNumber = ' F-100 ', name = ' Ravi ') {
@@ -628,9 +631,11 @@ describe('after a student that was not confirmed', () => {
     ['the entry without a usable id', [stored({}, 0)], null],
   ])('a register holding %s', async (_name, forms, found) => {
     const client = working({ createStudent: lost(), students: register(forms) });
-    const { state, toasts } = await atReview(client);
+    const { state, toasts, clock } = await atReview(client);
     await state._saveStudentAndFee();
     expect(lastToast(toasts)?.message).toBe(notConfirmed('Could not connect'));
+    // Pressed again a minute later: a post stored late would show by now.
+    clock.advance(60_000);
     await state._saveStudentAndFee();
     expect(client.students).toHaveBeenCalledTimes(1);
     const formId = found ?? 90;
@@ -662,8 +667,9 @@ describe('after a student that was not confirmed', () => {
 
   it('an entry edited to another student is posted once the register lacks the first', async () => {
     const client = working({ createStudent: lost(), students: register([]) });
-    const { state } = await atReview(client);
+    const { state, clock } = await atReview(client);
     await state._saveStudentAndFee();
+    clock.advance(60_000);
     state.addStudent.backToEdit();
     state._formNumberController.text = 'F-200';
     await state._nextStep();
@@ -674,6 +680,32 @@ describe('after a student that was not confirmed', () => {
       expect.objectContaining({ form_number: 'F-200' }),
     );
   });
+
+  it.each<[string, number, number]>([
+    ['at once', 0, 2],
+    ['after the request limit', 37_000, 1],
+  ])(
+    'a press %s trusts "not in the register" only from a read the limit after the post',
+    async (_name, later, reads) => {
+      // Stored a moment after its post failed: the first read misses it, a later one finds it.
+      const students = jest
+        .fn<Promise<JsonObject>, []>()
+        .mockResolvedValueOnce({ forms: later === 0 ? [] : [stored()] })
+        .mockResolvedValue({ forms: [stored()] });
+      const client = working({ createStudent: lost(), students });
+      const { state, toasts, clock } = await atReview(client);
+      await state._saveStudentAndFee();
+      clock.advance(later);
+      await state._saveStudentAndFee();
+      expect(client.students).toHaveBeenCalledTimes(reads);
+      expect(client.createStudent).toHaveBeenCalledTimes(1);
+      expect(client.createFeeOrder).toHaveBeenCalledWith(77, ['form', 'guide']);
+      expect(toasts.some((t) => t.message.startsWith('The branch may still be saving'))).toBe(
+        later === 0,
+      );
+      expect(lastToast(toasts)?.message).toBe(success('QF-1'));
+    },
+  );
 
   it('a first attempt looks in no register', async () => {
     const { state, client } = await atReview();

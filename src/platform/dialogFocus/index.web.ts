@@ -25,18 +25,53 @@ function initialTarget(surface: HTMLElement, main: unknown): HTMLElement | null 
 // The dialogs that hold the focus, the newest last: only the top one answers Tab.
 const held: HTMLElement[] = [];
 
+// The control that last took the focus. A button that goes busy while its work runs (the update
+// check) loses the focus to the page before the dialog it leads to opens; the dialog still gives
+// the focus back to it.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+// Where a dialog that has just closed sends the focus. A dialog that opens in its place (the
+// update's offer, then its progress, then its message) takes that over, so that the focus goes
+// back to the first opener when the last of them closes.
+let pendingReturn: HTMLElement | null = null;
+
+function openerOf(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  if (pendingReturn?.isConnected) return pendingReturn;
+  if (lastFocused?.isConnected && !held.some((surface) => surface.contains(lastFocused))) {
+    return lastFocused;
+  }
+  return null;
+}
+
 export const dialogFocus = {
   hold(surface, main) {
     if (!(surface instanceof HTMLElement)) return () => undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerOf();
+    pendingReturn = null;
     held.push(surface);
     let frames = 0;
     let frame = 0;
     // The modal layer is attached and shown a frame or two after it renders.
     const moveIn = () => {
       if (surface.contains(document.activeElement)) return;
-      const target = initialTarget(surface, main);
-      target?.focus();
+      let target = initialTarget(surface, main);
+      if (!target) {
+        // Nothing to press (a progress dialog): the surface itself holds the focus.
+        surface.tabIndex = -1;
+        target = surface;
+      }
+      target.focus();
       if (document.activeElement !== target && frames++ < 10) {
         frame = requestAnimationFrame(moveIn);
       }
@@ -68,8 +103,11 @@ export const dialogFocus = {
       const at = held.indexOf(surface);
       if (at >= 0) held.splice(at, 1);
       // Back to the control that opened the dialog, when it is still on the page.
-      if (opener && opener.isConnected && opener !== document.body) {
+      if (opener?.isConnected) {
+        pendingReturn = opener;
         setTimeout(() => {
+          if (pendingReturn !== opener) return;
+          pendingReturn = null;
           if (opener.isConnected) opener.focus();
         }, 0);
       }

@@ -93,6 +93,12 @@ const styles = StyleSheet.create({
   pill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
   glow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
   label: { color: palette.textPrimary, fontSize: 12, marginTop: 3, textAlign: 'center' },
-  activeLabel: { fontWeight: '900' },
+  activeLabel: {
+    fontWeight: '900',
+    // White on the fixed cyan end of the active gradient: the halo keeps the letters apart.
+    textShadowColor: palette.labelHalo,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 6,
+  },
   idleLabel: { fontWeight: '500' },
 });

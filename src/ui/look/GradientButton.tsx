@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
     fontWeight: '900',
     // White on the gradient's cyan end measures 1.5:1; the halo keeps the letters apart from it.
     textShadowColor: palette.labelHalo,
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 8,
   },
 });

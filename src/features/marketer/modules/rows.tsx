@@ -117,7 +117,7 @@ export function _action(label: string, icon: IconName, handler?: () => void, tes
       testID={testID}
     >
       <LinearGradient
-        colors={[palette.buttonStart, palette.buttonEnd]}
+        colors={palette.ctaStops}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.actionFill}
@@ -221,7 +221,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.buttonBorder,
   },
-  actionLabel: { color: palette.white, fontSize: 15.5, fontWeight: '900', textAlign: 'center' },
+  actionLabel: {
+    color: palette.white,
+    fontSize: 15.5,
+    fontWeight: '900',
+    textAlign: 'center',
+    textShadowColor: palette.labelHalo,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 8,
+  },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
   // The input fills the field's height, so all of the field takes a tap.

@@ -140,12 +140,13 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
             { padding: 14, radius: 18, style: styles.note },
           )}
         </View>
+        {/* In the scrolled content's corner, so that a short (zoomed) view scrolls the fields
+            past it rather than under it. */}
+        <View style={styles.corner}>
+          <UpdateActionSlot state={state} />
+        </View>
       </ScrollView>
       {_toastSlot(state)}
-
-      <View style={styles.corner}>
-        <UpdateActionSlot state={state} />
-      </View>
 
       <ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} />
     </View>

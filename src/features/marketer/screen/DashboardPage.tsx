@@ -141,7 +141,14 @@ export function _receiptPanel(state: AddStudentState) {
           <Text style={styles.receiptReference} selectable testID="receipt-reference">
             {receipt.reference}
           </Text>
-          <Text style={styles.receiptSummary}>{receipt.summary}</Text>
+          {/* Each part whole on a narrow view: a form number never breaks at its hyphen. */}
+          <View style={styles.receiptSummaryRow}>
+            {receipt.summaryParts.map((part, n) => (
+              <Text key={n} style={styles.receiptSummary}>
+                {n < receipt.summaryParts.length - 1 ? `${part} · ` : part}
+              </Text>
+            ))}
+          </View>
         </View>
         <IconButton
           icon="close"
@@ -205,7 +212,8 @@ const styles = StyleSheet.create({
   receiptText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   receiptLabel: { color: palette.textSecondary, fontSize: 13.5, fontWeight: '700' },
   receiptReference: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
-  receiptSummary: { color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
+  receiptSummaryRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  receiptSummary: { flexShrink: 1, color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
   welcome: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   welcomeText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   welcomeTitle: { color: palette.textPrimary, fontSize: 22, fontWeight: '900' },

@@ -31,7 +31,7 @@ async function stepOne(
 
 /**
  * The field's hint drawn above its text inside the outline, or null when it is not there (an
- * empty field draws its hint where the text goes, over the input).
+ * empty field draws its hint where the text goes).
  */
 function labelOf(page: Page, testID: string): Promise<string | null> {
   return byTestId(page, `${testID}.box`).evaluate((box) => {
@@ -44,8 +44,12 @@ function labelOf(page: Page, testID: string): Promise<string | null> {
     // Above the typed text, inside the outline.
     const l = label.getBoundingClientRect();
     const b = box.getBoundingClientRect();
+    // The input may reach up behind the label; its text starts below its top padding.
     const i = input.getBoundingClientRect();
-    return l.top >= b.top && l.bottom <= i.top + 1 && i.bottom <= b.bottom ? label.innerText : null;
+    const textTop = i.top + parseFloat(getComputedStyle(input).paddingTop);
+    return l.top >= b.top && l.bottom <= textTop + 1 && i.bottom <= b.bottom
+      ? label.innerText
+      : null;
   });
 }
 

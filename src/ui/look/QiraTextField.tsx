@@ -8,6 +8,7 @@ import { MaterialIcons } from '@/ui/icons';
 import type { TextFieldController } from '../TextFieldController';
 import type { InputDecoration } from './inputDecoration';
 import { fieldLook, outlineFor } from './inputDecoration';
+import { useInputUnderLabel } from './inputUnderLabel';
 
 type PassThrough = Pick<
   TextInputProps,
@@ -65,6 +66,7 @@ export function QiraTextField({
   const [focused, setFocused] = useState(false);
   const hasError = error != null && error !== '';
   const floated = focused || text !== '';
+  const underLabel = useInputUnderLabel();
   const outline = outlineFor({ focused, error: hasError });
   // A thicker outline eats into the padding so the content does not shift.
   const inset = outline.width - 1;
@@ -99,6 +101,7 @@ export function QiraTextField({
             style={floated ? styles.floatingLabel : styles.hint}
             aria-hidden
             pointerEvents="none"
+            onLayout={floated ? underLabel.onLabelLayout : undefined}
           >
             {decoration.hint}
           </Text>
@@ -117,7 +120,7 @@ export function QiraTextField({
             // typed text shows.
             style={[
               styles.input,
-              floated ? styles.inputUnderLabel : StyleSheet.absoluteFill,
+              floated ? [styles.inputUnderLabel, underLabel.reach] : StyleSheet.absoluteFill,
               { fontSize: text === '' ? fieldLook.hintSize : fieldLook.textSize },
             ]}
             selectionColor={fieldLook.iconColor}
@@ -176,7 +179,8 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  inputUnderLabel: { flex: 0, minHeight: 30, paddingTop: 2, paddingBottom: 4 },
+  // It reaches up behind the label (useInputUnderLabel): the whole field takes the tap.
+  inputUnderLabel: { flex: 0, minHeight: 48, paddingBottom: 4 },
   error: {
     color: fieldLook.errorColor,
     fontSize: 12.5,

@@ -2,6 +2,7 @@ import { useId, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
+import { useInputUnderLabel } from '@/ui/look/inputUnderLabel';
 import { palette } from '@/ui/look/palette';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
@@ -59,6 +60,7 @@ function DialogField({ controller, label, lines, numeric, invalid, testID }: Dia
   const [focused, setFocused] = useState(false);
   const floated = focused || text !== '';
   const multiline = !numeric && lines >= 2;
+  const underLabel = useInputUnderLabel();
   return (
     <View
       style={[fieldBox(focused), invalid && (focused ? styles.invalidFocused : styles.invalid)]}
@@ -70,6 +72,7 @@ function DialogField({ controller, label, lines, numeric, invalid, testID }: Dia
           style={floated ? [fieldLook.floatingLabel, styles.label] : styles.hint}
           aria-hidden
           pointerEvents="none"
+          onLayout={floated ? underLabel.onLabelLayout : undefined}
         >
           {label}
         </Text>
@@ -93,7 +96,7 @@ function DialogField({ controller, label, lines, numeric, invalid, testID }: Dia
             multiline
               ? [styles.underLabel, { height: lines * LINE_HEIGHT + 10 }]
               : floated
-                ? styles.underLabel
+                ? [styles.underLabel, styles.oneLineUnderLabel, underLabel.reach]
                 : StyleSheet.absoluteFill,
             !floated && multiline && StyleSheet.absoluteFill,
           ]}
@@ -228,6 +231,8 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   underLabel: { minHeight: 30, paddingTop: 2, paddingBottom: 4 },
+  // A one-line input also reaches up behind its label (useInputUnderLabel): it takes the tap.
+  oneLineUnderLabel: { minHeight: 48 },
   choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   choiceText: { flexShrink: 1 },

@@ -182,7 +182,9 @@ function ChooserRow({
       style={({ pressed }) => [styles.item, chosen && styles.itemChosen, pressed && styles.pressed]}
     >
       <Text style={[styles.itemText, styles.itemName]} numberOfLines={2} ellipsizeMode="tail">
-        {_value(entry.form, 'student_name')}
+        {/* The space keeps the name and the number two words where a reader joins the texts
+            to hold them against the row's name. */}
+        {`${_value(entry.form, 'student_name')} `}
       </Text>
       <Text style={[styles.itemText, styles.itemNumber]}>{_value(entry.form, 'form_number')}</Text>
     </Pressable>

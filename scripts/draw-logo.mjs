@@ -2,6 +2,8 @@
 // Draws the NOVRA QIRA logo as SVG and renders it to a transparent PNG with Chromium.
 //   node scripts/draw-logo.mjs                 writes assets/branding/novra-qira-official-transparent-logo.png
 //   node scripts/draw-logo.mjs --preview F.png also shows the logo over the backdrop colours in F.png
+//   node scripts/draw-logo.mjs --svg           writes the same drawing as ...-logo.svg, which the web
+//                                              build shows instead of the PNG (a few KB, sharp at any zoom)
 // The letters are drawn as shapes here rather than set in a font, so the picture does not
 // depend on the fonts of the machine that draws it.
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { chromium } from 'playwright-core';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(root, 'assets/branding/novra-qira-official-transparent-logo.png');
+const SVG_OUT = OUT.replace(/\.png$/, '.svg');
 const WIDTH = 1240;
 const HEIGHT = 488;
 
@@ -293,6 +296,12 @@ function previewHtml(png) {
 }
 
 async function main() {
+  if (process.argv.includes('--svg')) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(SVG_OUT, logoSvg().replace(/\n\s*/g, '') + '\n');
+    console.log(`wrote ${SVG_OUT}`);
+    return;
+  }
   const previewAt = process.argv.indexOf('--preview');
   const previewFile =
     previewAt > 0 ? resolve(process.argv[previewAt + 1] ?? 'logo-preview.png') : null;

@@ -75,6 +75,15 @@ describe("the page's font preloads", () => {
     expect(html).not.toContain('logo');
   });
 
+  it('leaves out the medium face, which the login page does not draw', () => {
+    const html = build([
+      'assets/node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ab12.woff2',
+      'assets/node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ab12.woff2',
+    ]);
+    expect(html).toContain('Roboto_700Bold.ab12.woff2');
+    expect(html).not.toContain('Roboto_500Medium');
+  });
+
   it('leaves a page without fonts as it was', () => {
     expect(build(['assets/logo.png'])).toBe(page);
   });

@@ -4,7 +4,8 @@ import type { Route } from 'playwright-core';
 import { byTestId, waitForLoginPage, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 
-const WEIGHTS = ['400', '500', '700', '900'];
+// The faces the login page draws; the medium one swaps in when a page first needs it.
+const WEIGHTS = ['400', '700', '900'];
 const FONT_FILE = /\/Roboto_\w+\.[0-9a-f]+\.woff2$/;
 
 test('text is drawn in the Roboto that ships with the app, never in a fallback first', async (t) => {

@@ -107,7 +107,10 @@ test('a collection is reported from the collections page for the chosen student'
   const second = page.getByRole('menuitem').nth(1);
   const label = (await second.getAttribute('aria-label')) ?? '';
   await second.click();
-  assert.ok((await students.innerText()).includes(label));
+  // The name and the form number show as two texts.
+  const [name = '', number = ''] = label.split(' · ');
+  const shown = await students.innerText();
+  assert.ok(shown.includes(name) && shown.includes(number), `${shown} shows ${label}`);
   // Read out with its choice.
   assert.equal(await students.getAttribute('aria-label'), `Select your Student, ${label}`);
   await byTestId(page, 'money-amount').fill('600');

@@ -29,7 +29,10 @@ async function stepOne(
   await waitForText(page, 'Step 1 • Student & Course');
 }
 
-/** The field's hint drawn above its text inside the outline, or null when it is not there. */
+/**
+ * The field's hint drawn above its text inside the outline, or null when it is not there (an
+ * empty field draws its hint where the text goes).
+ */
 function labelOf(page: Page, testID: string): Promise<string | null> {
   return byTestId(page, `${testID}.box`).evaluate((box) => {
     const input = box.querySelector('input, textarea');
@@ -41,7 +44,12 @@ function labelOf(page: Page, testID: string): Promise<string | null> {
     // Above the typed text, inside the outline.
     const l = label.getBoundingClientRect();
     const b = box.getBoundingClientRect();
-    return l.top >= b.top && l.bottom <= b.bottom ? label.innerText : null;
+    // The input may reach up behind the label; its text starts below its top padding.
+    const i = input.getBoundingClientRect();
+    const textTop = i.top + parseFloat(getComputedStyle(input).paddingTop);
+    return l.top >= b.top && l.bottom <= textTop + 1 && i.bottom <= b.bottom
+      ? label.innerText
+      : null;
   });
 }
 

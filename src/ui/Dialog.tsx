@@ -1,6 +1,24 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { dialogFocus as platformDialogFocus, type DialogFocus } from '@/platform/dialogFocus';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
@@ -33,6 +51,8 @@ export interface DialogProps {
   /** Drawn above the surface inside the modal layer, e.g. a toast that must not hide behind it. */
   overlay?: ReactNode;
   testID?: string;
+  /** Where the focus goes while the dialog is open; the platform's when absent. */
+  focus?: DialogFocus;
 }
 
 // A sheet that a dialog's content opens over the dialog (a chooser, say) tells the dialog, so
@@ -49,7 +69,12 @@ export function useCoversDialog(covered: boolean): void {
   }, [setCovered, covered]);
 }
 
-/** A modal dialog on a light surface over a dimmed page: title, body, then its actions. */
+/**
+ * A modal dialog on a light surface over a dimmed page: title, body, then its actions. It is a
+ * dialog to assistive technology, named by its title; while open it holds the focus (its first
+ * field, else its emphasised action), and it gives the focus back when it closes. The back
+ * action, Escape and a tap outside do what `onDismiss` does, and nothing without it.
+ */
 export function Dialog({
   visible,
   title,
@@ -59,9 +84,19 @@ export function Dialog({
   tone = 'light',
   overlay,
   testID,
+  focus = platformDialogFocus,
 }: DialogProps) {
   const dark = tone === 'dark';
   const [covered, setCovered] = useState(false);
+  const titleId = useId();
+  // A narrow view (a zoomed browser) leaves the surface's room to its content.
+  const compact = useWindowDimensions().width < COMPACT_DIALOG_WIDTH;
+  const surface = useRef<View>(null);
+  const main = useRef<View>(null);
+  useEffect(() => {
+    if (!visible) return undefined;
+    return focus.hold(surface.current, main.current);
+  }, [visible, focus]);
   return (
     <CoverContext.Provider value={setCovered}>
       <Modal
@@ -70,8 +105,9 @@ export function Dialog({
         animationType="fade"
         // Android requires a handler; a dialog that refuses back simply ignores it.
         onRequestClose={() => onDismiss?.()}
-        // Names the dialog for screen readers (the browser's dialog element takes it).
-        aria-label={title}
+        // Names the dialog for screen readers by its title (the browser's dialog element takes
+        // it; the phone reads the title as the window's first text).
+        aria-labelledby={titleId}
         // A browser draws each modal in its own layer at the page's end; on the phone each is a
         // window of its own and the covered one is out of the reader's reach anyway.
         aria-hidden={(covered && Platform.OS === 'web') || undefined}
@@ -81,15 +117,21 @@ export function Dialog({
             style={StyleSheet.absoluteFill}
             accessible={false}
             importantForAccessibility="no"
+            // Not a stop for Tab: the keyboard closes the dialog with Escape.
+            focusable={false}
             onPress={onDismiss}
             testID={testID ? `${testID}.outside` : undefined}
           />
           <View
-            style={[styles.surface, dark && styles.darkSurface]}
-            accessibilityRole="alert"
+            ref={surface}
+            style={[styles.surface, dark && styles.darkSurface, compact && styles.compactSurface]}
             testID={testID}
           >
-            <Text style={[styles.title, dark && styles.darkText]} accessibilityRole="header">
+            <Text
+              nativeID={titleId}
+              style={[styles.title, dark && styles.darkText]}
+              accessibilityRole="header"
+            >
               {title}
             </Text>
             <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
@@ -111,6 +153,7 @@ export function Dialog({
                   return (
                     <Pressable
                       key={action.label}
+                      ref={action.emphasised ? main : undefined}
                       accessibilityRole="button"
                       accessibilityLabel={action.label}
                       accessibilityState={{ disabled: !!action.disabled, busy: !!action.busy }}
@@ -150,6 +193,8 @@ export function Dialog({
   );
 }
 
+const COMPACT_DIALOG_WIDTH = 340;
+
 /** The dimmed layer under a dialog, centring what it holds: every sheet over the page uses it. */
 export const dialogScrim = StyleSheet.create({
   scrim: {
@@ -157,7 +202,8 @@ export const dialogScrim = StyleSheet.create({
     backgroundColor: palette.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 28,
+    // Less on a narrow view (a zoomed browser), where every unit counts.
+    padding: '5%',
   },
 }).scrim;
 
@@ -168,9 +214,10 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
     backgroundColor: palette.dialogSurface,
     borderRadius: 24,
-    padding: 24,
+    padding: 20,
     gap: 14,
   },
+  compactSurface: { padding: 10, borderRadius: 16 },
   title: { color: palette.dialogTitle, fontSize: 22, fontWeight: '600' },
   body: { flexGrow: 0 },
   bodyContent: { gap: 12 },

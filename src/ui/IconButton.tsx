@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setTooltip } from '@/platform/tooltip';
 import { MaterialIcons, type IconName } from '@/ui/icons';
+import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
 
 interface Props {
@@ -13,6 +14,11 @@ interface Props {
   color?: string;
   size?: number;
   disabled?: boolean;
+  /**
+   * Its work is running: a small spinner takes the icon's place and it cannot be pressed. The
+   * button stays the same element, so that the focus stays on it.
+   */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -24,6 +30,7 @@ export function IconButton({
   color = palette.white,
   size = 24,
   disabled,
+  busy = false,
   testID,
 }: Props) {
   const ref = useRef<View>(null);
@@ -35,26 +42,30 @@ export function IconButton({
     const timer = setTimeout(() => setTipShown(false), TIP_MS);
     return () => clearTimeout(timer);
   }, [tipShown]);
-  const inactive = disabled || !onPress;
+  const inactive = disabled || busy || !onPress;
   return (
     <View>
       <Pressable
         ref={ref}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
-        accessibilityState={{ disabled: inactive }}
+        accessibilityState={{ disabled: inactive, busy }}
         disabled={inactive}
         onPress={onPress}
         onLongPress={() => setTipShown(true)}
         android_ripple={{ color: palette.ripple, borderless: true }}
         style={({ pressed }) => [
           styles.button,
-          inactive && styles.inactive,
+          inactive && !busy && styles.inactive,
           pressed && styles.pressed,
         ]}
         testID={testID}
       >
-        <MaterialIcons name={icon} size={size} color={color} />
+        {busy ? (
+          <BusySpinner size={20} strokeWidth={2} color={color} />
+        ) : (
+          <MaterialIcons name={icon} size={size} color={color} />
+        )}
       </Pressable>
       {tipShown ? (
         <View pointerEvents="none" style={styles.tip}>

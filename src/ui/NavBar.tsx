@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useWordWidth } from '@/platform/textFit';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { palette } from '@/ui/look/palette';
 
@@ -9,6 +10,7 @@ import { palette } from '@/ui/look/palette';
 export function NavBar({ children }: { children: ReactNode }) {
   return (
     <View style={styles.bar} accessibilityRole="tablist">
+      {/* The items share the bar while their labels fit; otherwise they go on two rows. */}
       {children}
     </View>
   );
@@ -22,6 +24,28 @@ export function navItem(
   active: boolean,
   testID: string,
 ) {
+  return (
+    <NavItem key={label} label={label} icon={icon} onTap={onTap} active={active} testID={testID} />
+  );
+}
+
+/** A label word ("Student") with the item's padding, at the normal size. */
+const ITEM_WORD_WIDTH = 60;
+
+function NavItem({
+  label,
+  icon,
+  onTap,
+  active,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  onTap: () => void;
+  active: boolean;
+  testID: string;
+}) {
+  const minWidth = useWordWidth(ITEM_WORD_WIDTH);
   const content = (
     <>
       <MaterialIcons name={icon} size={23} color={palette.textPrimary} />
@@ -30,12 +54,11 @@ export function navItem(
   );
   return (
     <Pressable
-      key={label}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       onPress={onTap}
-      style={styles.item}
+      style={[styles.item, { minWidth }]}
       testID={testID}
     >
       {active ? (
@@ -57,18 +80,25 @@ export function navItem(
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     marginHorizontal: 12,
     marginBottom: 10,
-    padding: 6,
+    padding: 4,
     borderRadius: 22,
     backgroundColor: palette.navBarFill,
     borderWidth: 1,
     borderColor: palette.navBarBorder,
   },
-  item: { flex: 1 },
+  item: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   pill: { alignItems: 'center', justifyContent: 'center', paddingVertical: 7, borderRadius: 16 },
   glow: { boxShadow: `0px 0px 14px ${palette.navActiveGlow}` },
-  label: { color: palette.textPrimary, fontSize: 12, marginTop: 3 },
-  activeLabel: { fontWeight: '900' },
+  label: { color: palette.textPrimary, fontSize: 12, marginTop: 3, textAlign: 'center' },
+  activeLabel: {
+    fontWeight: '900',
+    // White on the fixed cyan end of the active gradient: the halo keeps the letters apart.
+    textShadowColor: palette.labelHalo,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 6,
+  },
   idleLabel: { fontWeight: '500' },
 });

@@ -5,6 +5,8 @@ export interface ToastMessage {
   id: number;
   message: string;
   error: boolean;
+  /** What the message is about, so that it can go once that is put right. */
+  cause?: string;
 }
 
 /**
@@ -17,11 +19,26 @@ export class ToastSlot {
 
   constructor(private readonly screen: ObservableState) {}
 
-  show(message: string, error = false): void {
+  show(message: string, error = false, cause?: string): void {
     if (!this.screen.mounted) return;
     this.count += 1;
-    this.current = { id: this.count, message, error };
+    this.current =
+      cause === undefined
+        ? { id: this.count, message, error }
+        : { id: this.count, message, error, cause };
     this.screen.redraw();
+  }
+
+  /** Takes the toast away at once: its page has been left. */
+  clear(): void {
+    if (this.current === null) return;
+    this.current = null;
+    this.screen.redraw();
+  }
+
+  /** What `cause` named has been put right: a toast about it goes. */
+  fixed(cause: string): void {
+    if (this.current?.cause === cause) this.clear();
   }
 
   /** The view calls this when a toast's time is up; a newer toast is left alone. */

@@ -21,6 +21,12 @@ export const TOAST_MS = 4000;
 interface Props extends Partial<ToastLook> {
   toast: ToastMessage | null;
   onTimeUp: (id: number) => void;
+  /**
+   * Takes its own room at the foot of the page instead of floating over it, so that it never
+   * covers what the page shows (its main action among them): the page gives up that room while
+   * the toast shows.
+   */
+  inline?: boolean;
 }
 
 const toastColours = { info: palette.deepBlue, error: palette.errorToast };
@@ -32,6 +38,7 @@ export function ToastView({
   durationMs = TOAST_MS,
   colours = toastColours,
   testID = 'toast',
+  inline = false,
 }: Props) {
   // The time runs from the toast's first showing, whatever redraws follow.
   const timeUp = useRef(onTimeUp);
@@ -46,7 +53,7 @@ export function ToastView({
   }, [id, durationMs]);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" style={inline ? styles.inline : styles.layer}>
       <View
         key={toast.id}
         accessibilityRole="alert"
@@ -69,6 +76,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
+  inline: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   toast: {
     maxWidth: 560,
     width: '100%',

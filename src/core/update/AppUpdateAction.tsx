@@ -1,15 +1,15 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
-import { BusySpinner } from '@/ui/look/BusySpinner';
 import { palette } from '@/ui/look/palette';
 import { useScreenState } from '@/ui/useScreenState';
 
 import {
   AppUpdateActionState,
   PROGRESS_NOTE,
+  PutOffReleases,
   UPDATE_TOOLTIP,
   type AppUpdateActionDeps,
 } from './AppUpdateActionState';
@@ -22,36 +22,34 @@ interface Props {
   /** Runs one silent check after the first frame. */
   checkOnStart: boolean;
   deps?: AppUpdateActionDeps;
+  /** The releases put off in this run; each action's own when absent. */
+  putOff?: PutOffReleases;
+  /** The silent check waits while this holds (and runs once it no longer does). */
+  holdSilentCheck?: boolean;
 }
 
 /** The update icon of a page corner, with the dialogs of its flow. */
-export function AppUpdateAction({ checkOnStart, deps }: Props) {
+export function AppUpdateAction({ checkOnStart, deps, putOff, holdSilentCheck = false }: Props) {
   const shared = useContext(AppUpdateActionContext);
-  const state = useScreenState(() => new AppUpdateActionState(checkOnStart, deps ?? shared ?? {}));
+  const state = useScreenState(
+    () =>
+      new AppUpdateActionState(checkOnStart, deps ?? shared ?? {}, putOff ?? new PutOffReleases(), {
+        held: holdSilentCheck,
+      }),
+  );
+  useEffect(() => state.setHeld(holdSilentCheck), [state, holdSilentCheck]);
 
   const dialog = state.dialog;
   return (
     <View>
-      {state._busy ? (
-        <View
-          style={styles.busy}
-          accessible
-          accessibilityRole="button"
-          accessibilityLabel={UPDATE_TOOLTIP}
-          accessibilityState={{ disabled: true, busy: true }}
-          testID="update-app-busy"
-        >
-          <BusySpinner size={20} strokeWidth={2} color={palette.textPrimary} />
-        </View>
-      ) : (
-        <IconButton
-          icon="system-update-alt"
-          tooltip={UPDATE_TOOLTIP}
-          onPress={state.press}
-          color={palette.textPrimary}
-          testID="update-app"
-        />
-      )}
+      <IconButton
+        icon="system-update-alt"
+        tooltip={UPDATE_TOOLTIP}
+        onPress={state.press}
+        busy={state._busy}
+        color={palette.textPrimary}
+        testID={state._busy ? 'update-app-busy' : 'update-app'}
+      />
       {dialog?.kind === 'offer' ? (
         <Dialog
           visible
@@ -116,7 +114,6 @@ function DownloadProgress({ progress }: { progress: ProgressValue }) {
 }
 
 const styles = StyleSheet.create({
-  busy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progress: { gap: 10 },
   track: {
     height: 6,

@@ -11,6 +11,7 @@ import {
   _failureText,
   AppUpdateActionState,
   FAILURE_TITLE,
+  PutOffReleases,
   type UpdateDialog,
 } from './AppUpdateActionState';
 import {
@@ -85,11 +86,23 @@ const fileRequests = () => server.requests.filter((r) => r.path.startsWith(FILE_
 function action({
   checkOnStart = false,
   frames,
-}: { checkOnStart?: boolean; frames?: (() => void)[] } = {}) {
-  const state = new AppUpdateActionState(checkOnStart, {
-    services: testUpdateServices(server.origin, { files: createNodeFiles(dir), installer }),
-    afterFrame: frames ? (callback) => frames.push(callback) : (callback) => callback(),
-  });
+  putOff,
+  held,
+}: {
+  checkOnStart?: boolean;
+  frames?: (() => void)[];
+  putOff?: PutOffReleases;
+  held?: boolean;
+} = {}) {
+  const state = new AppUpdateActionState(
+    checkOnStart,
+    {
+      services: testUpdateServices(server.origin, { files: createNodeFiles(dir), installer }),
+      afterFrame: frames ? (callback) => frames.push(callback) : (callback) => callback(),
+    },
+    putOff,
+    { held },
+  );
   const shown: UpdateDialog[] = [];
   state.subscribe(() => {
     if (state.dialog !== null && state.dialog !== shown.at(-1)) shown.push(state.dialog);
@@ -277,6 +290,104 @@ describe('the offer', () => {
     expect([state._busy, state.dialog]).toEqual([false, null]);
     state.press();
     await opened(state, 'offer');
+  });
+});
+
+describe('a release put off with "Later"', () => {
+  /** A dashboard entry: a new action with the run's put-off releases, shown and checking. */
+  async function entry(putOff: PutOffReleases) {
+    const made = action({ checkOnStart: true, putOff });
+    made.state.start();
+    await sleep(30);
+    return made;
+  }
+
+  async function putOffOnce(
+    putOff: PutOffReleases,
+    decline: (state: AppUpdateActionState) => void,
+  ) {
+    const { state } = await entry(putOff);
+    await opened(state, 'offer');
+    decline(state);
+    await sleep(10);
+    expect(state._busy).toBe(false);
+    state.dispose();
+  }
+
+  it.each([
+    ['"Later"', (state: AppUpdateActionState) => state.answerOffer(false)],
+    ['the back action', (state: AppUpdateActionState) => state.dismissDialog()],
+  ])(
+    'after %s is checked on each entry but not offered again by the silent check',
+    async (_name, decline) => {
+      host();
+      const putOff = new PutOffReleases();
+      await putOffOnce(putOff, decline);
+      for (let n = 0; n < 3; n += 1) {
+        const { state, shown } = await entry(putOff);
+        await sleep(30);
+        expect(shown).toEqual([]);
+        expect(state._busy).toBe(false);
+        state.dispose();
+      }
+      expect(feedRequests()).toBe(4);
+    },
+  );
+
+  it('does not keep a newer build from the silent check', async () => {
+    host();
+    const putOff = new PutOffReleases();
+    await putOffOnce(putOff, (state) => state.answerOffer(false));
+    await server.close();
+    server = await startLoopback();
+    host({ versionCode: 3 });
+    const { state } = await entry(putOff);
+    expect((await opened(state, 'offer'))?.kind).toBe('offer');
+  });
+
+  it('is offered again by "Update App"', async () => {
+    host();
+    const putOff = new PutOffReleases();
+    await putOffOnce(putOff, (state) => state.answerOffer(false));
+    const { state } = action({ putOff });
+    state.start();
+    state.press();
+    expect((await opened(state, 'offer'))?.kind).toBe('offer');
+  });
+
+  it('is a put-off of this run only: a fresh run offers it again', async () => {
+    host();
+    await putOffOnce(new PutOffReleases(), (state) => state.answerOffer(false));
+    const { state } = await entry(new PutOffReleases());
+    expect((await opened(state, 'offer'))?.kind).toBe('offer');
+  });
+});
+
+describe('the silent check while the page holds it (a receipt on show)', () => {
+  it('waits for the hold to end, then checks once and offers', async () => {
+    host();
+    const { state } = action({ checkOnStart: true, held: true });
+    state.start();
+    await sleep(30);
+    expect(feedRequests()).toBe(0);
+    state.setHeld(true);
+    await sleep(10);
+    expect(feedRequests()).toBe(0);
+    state.setHeld(false);
+    expect((await opened(state, 'offer'))?.kind).toBe('offer');
+    state.setHeld(false);
+    expect(feedRequests()).toBe(1);
+  });
+
+  it('never checks when the page goes before the hold ends', async () => {
+    host();
+    const { state } = action({ checkOnStart: true, held: true });
+    state.start();
+    await sleep(10);
+    state.dispose();
+    state.setHeld(false);
+    await sleep(30);
+    expect(feedRequests()).toBe(0);
   });
 });
 

@@ -78,6 +78,23 @@ export function updateHostOf(origin: string): string {
   }
 }
 
+/**
+ * The releases that the executive put off with "Later" in this run of the app. Every page that
+ * holds an update action checks again when it is built, but its silent check does not offer a
+ * release that was put off again: a newer build is offered, and "Update App" always asks.
+ */
+export class PutOffReleases {
+  private latest: number | null = null;
+
+  putOff(releaseCode: number): void {
+    if (this.latest === null || releaseCode > this.latest) this.latest = releaseCode;
+  }
+
+  isPutOff(releaseCode: number): boolean {
+    return this.latest !== null && releaseCode <= this.latest;
+  }
+}
+
 const nextFrame = (callback: () => void) => {
   if (typeof globalThis.requestAnimationFrame === 'function') {
     globalThis.requestAnimationFrame(() => callback());
@@ -95,12 +112,18 @@ export class AppUpdateActionState extends ObservableState {
   private readonly afterFrame: (callback: () => void) => void;
   /** Settles the open offer (yes or no) or message (any value). */
   private settle: ((yes: boolean) => void) | null = null;
+  /** The page asks the silent check to wait (a result on show that it must not cover). */
+  private held: boolean;
+  private silentCheckWaiting = false;
 
   constructor(
     readonly checkOnStart: boolean,
     deps: AppUpdateActionDeps = {},
+    private readonly putOff: PutOffReleases = new PutOffReleases(),
+    { held = false }: { held?: boolean } = {},
   ) {
     super();
+    this.held = held;
     let services = deps.services;
     this.services = () => (services ??= updateServices());
     this.afterFrame = deps.afterFrame ?? nextFrame;
@@ -110,8 +133,18 @@ export class AppUpdateActionState extends ObservableState {
   protected override begin(): void {
     if (!this.checkOnStart) return;
     this.afterFrame(() => {
-      if (this.mounted) void this._check({ silent: true });
+      if (!this.mounted) return;
+      if (this.held) this.silentCheckWaiting = true;
+      else void this._check({ silent: true });
     });
+  }
+
+  /** While held, the silent check waits; it runs once the hold ends, if the action is still shown. */
+  setHeld(held: boolean): void {
+    this.held = held;
+    if (held || !this.silentCheckWaiting || !this.mounted) return;
+    this.silentCheckWaiting = false;
+    void this._check({ silent: true });
   }
 
   press = (): void => {
@@ -146,7 +179,9 @@ export class AppUpdateActionState extends ObservableState {
         }
         return;
       }
+      if (silent && this.putOff.isPutOff(manifest.releaseCode)) return;
       const yes = await this.offer(manifest);
+      if (!yes) this.putOff.putOff(manifest.releaseCode);
       if (!yes || !this.mounted) return;
       this._progress.set(0);
       this.show({ kind: 'progress', title: PROGRESS_TITLE });

@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentType } from 'react';
 
-import type { FontModule, GlyphTable, IconComponent } from './types';
+import type { FontModule, GlyphTable, IconComponent, IconProps } from './types';
 
 export type { FontModule, GlyphTable, IconComponent, IconProps } from './types';
 
@@ -15,5 +16,13 @@ export function materialIconSet<Name extends string>(
   glyphs: GlyphTable<Name>,
   font: FontModule,
 ): IconComponent<Name> {
-  return createIconSet(glyphs, FAMILY, font) as unknown as IconComponent<Name>;
+  const Glyph = createIconSet(glyphs, FAMILY, font) as unknown as ComponentType<
+    IconProps<Name> & { allowFontScaling: boolean }
+  >;
+  // A glyph keeps its drawn size at any system font scale: the rows and buttons around it grow
+  // with their text, and a doubled icon would crowd the label it stands beside.
+  function MaterialIcon(props: IconProps<Name>) {
+    return <Glyph {...props} allowFontScaling={false} />;
+  }
+  return MaterialIcon;
 }

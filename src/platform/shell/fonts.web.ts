@@ -7,12 +7,13 @@ import { useEffect, useState } from 'react';
 import { shell } from './index.web';
 
 // The four static faces a phone's Roboto has always had; 600 and 800 match to the nearest of
-// them, as they do there.
-const FACES: readonly { weight: string; module: number }[] = [
-  { weight: '400', module: Roboto_400Regular },
-  { weight: '500', module: Roboto_500Medium },
-  { weight: '700', module: Roboto_700Bold },
-  { weight: '900', module: Roboto_900Black },
+// them, as they do there. The text waits for the faces that the first page (login) draws; the
+// medium one is fetched by the browser when a text first needs it, and swaps in then.
+const FACES: readonly { weight: string; module: number; first: boolean }[] = [
+  { weight: '400', module: Roboto_400Regular, first: true },
+  { weight: '500', module: Roboto_500Medium, first: false },
+  { weight: '700', module: Roboto_700Bold, first: true },
+  { weight: '900', module: Roboto_900Black, first: true },
 ];
 
 /** Past this the app shows with the fallback fonts, and Roboto swaps in when it arrives. */
@@ -34,7 +35,7 @@ function loadTextFonts(): Promise<void> {
   document.head.appendChild(style);
   // One family with one face per weight, so that fontWeight picks the face; expo-font's web
   // loader names one family per file and gives it no weight.
-  const faces = FACES.map(({ weight, module }) => {
+  const faces = FACES.map(({ weight, module, first }) => {
     // Expo's web bundler makes a font file's module its URL; the packages' typings say number.
     const url = module as unknown as string;
     const face = new FontFace('Roboto', `url(${JSON.stringify(url)})`, {
@@ -43,7 +44,7 @@ function loadTextFonts(): Promise<void> {
     });
     // FontFaceSet is a set; this project's DOM typings leave out its set methods.
     (document.fonts as unknown as Set<FontFace>).add(face);
-    return face.load();
+    return first ? face.load() : Promise.resolve(face);
   });
   return Promise.all(faces).then(() => undefined);
 }

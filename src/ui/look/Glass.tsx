@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { palette } from './palette';
 
@@ -14,6 +14,8 @@ export type GlassOptions = {
   testID?: string;
 };
 
+const COMPACT_GLASS_WIDTH = 340;
+
 const fill = palette.glassStops.map((stop) => stop.rgba) as [string, string, string];
 
 /** A translucent rounded panel through which the backdrop shows. */
@@ -24,6 +26,9 @@ export function Glass({
   style,
   testID,
 }: GlassOptions & { children?: ReactNode }) {
+  // A narrow view (a zoomed browser) leaves its room to the content.
+  const compact = useWindowDimensions().width < COMPACT_GLASS_WIDTH;
+  const inner = compact ? Math.min(padding, 8) : padding;
   return (
     <View testID={testID} style={[styles.shadow, { borderRadius: radius }, style]}>
       <LinearGradient
@@ -31,7 +36,7 @@ export function Glass({
         locations={[0, 0.5, 1]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={[styles.panel, { borderRadius: radius, padding }]}
+        style={[styles.panel, { borderRadius: radius, padding: inner }]}
       >
         {children}
       </LinearGradient>

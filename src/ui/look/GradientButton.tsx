@@ -58,9 +58,7 @@ export function GradientButton({
               testID={testID ? `${testID}.icon` : undefined}
             />
           )}
-          <Text style={styles.label} numberOfLines={1}>
-            {label}
-          </Text>
+          <Text style={styles.label}>{label}</Text>
         </Pressable>
       </View>
     </View>
@@ -77,7 +75,8 @@ const RADIUS = 15;
 const styles = StyleSheet.create({
   shadow: {
     alignSelf: 'stretch',
-    height: 55,
+    // 55 high, and taller where the label needs more lines (large text, a narrow view).
+    minHeight: 55,
     borderRadius: RADIUS,
     boxShadow: [{ offsetX: 0, offsetY: 7, blurRadius: 14, color: palette.buttonShadow.rgba }],
   },
@@ -95,16 +94,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 11,
     paddingHorizontal: 16,
+    paddingVertical: 8,
   },
   // Same footprint as the 24-unit icon, so the label does not move when busy starts.
   iconBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   label: {
+    flexShrink: 1,
+    textAlign: 'center',
     color: palette.white,
     fontSize: 17,
     fontWeight: '900',
     // White on the gradient's cyan end measures 1.5:1; the halo keeps the letters apart from it.
     textShadowColor: palette.labelHalo,
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 8,
   },
 });

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { LOGO_SOURCE } from './logoSource';
 import { palette } from './palette';
 
-export const LOGO_SOURCE: ImageSourcePropType = require('../../../assets/branding/novra-qira-official-transparent-logo.png');
+export { LOGO_SOURCE };
 
 const NAME = 'NOVRA QIRA';
 

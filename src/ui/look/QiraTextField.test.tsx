@@ -75,9 +75,12 @@ describe('QiraTextField', () => {
     expect(input).toHaveDisplayValue('');
   });
 
-  it('shows the hint as a pale placeholder, named for readers, and its start icon in near-white', () => {
+  it('shows the hint in pale blue inside the field, named for readers, and its start icon in near-white', () => {
     const { input } = field();
-    expect(input).toHaveProp('placeholderTextColor', '#DFEEFF');
+    // Drawn as text that wraps; the input's own placeholder is there for readers, unseen.
+    const hint = screen.getByText('Password', { includeHiddenElements: true });
+    expect(hint).toHaveStyle({ color: '#DFEEFF', fontSize: 14 });
+    expect(input).toHaveProp('placeholderTextColor', 'transparent');
     expect(input).toHaveStyle({ fontSize: 14 });
     expect(screen.getByLabelText('Password')).toBe(input);
     const icon = within(outline()).getByText(
@@ -98,10 +101,10 @@ describe('QiraTextField', () => {
     const { input } = field(null, new TextFieldController(text));
     if (focused) fireEvent(input, 'focus');
     expect(input.props.placeholder).toBe(inside ? 'Password' : undefined);
-    // Drawn for the eye only: the input carries the name.
-    expect(screen.queryAllByText('Password', { includeHiddenElements: true })).toHaveLength(
-      above ? 1 : 0,
-    );
+    // Drawn for the eye only, inside at the hint's size or above as the small label: the
+    // input carries the name.
+    const drawn = screen.getByText('Password', { includeHiddenElements: true });
+    expect(drawn).toHaveStyle({ fontSize: above ? 11.5 : 14 });
     // Named by its hint for readers whichever way it is drawn.
     expect(screen.getByLabelText('Password')).toBe(input);
   });

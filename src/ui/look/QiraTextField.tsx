@@ -1,13 +1,14 @@
 import type { Ref } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import type { TextInputProps } from 'react-native';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { MaterialIcons } from '@/ui/icons';
 
 import type { TextFieldController } from '../TextFieldController';
 import type { InputDecoration } from './inputDecoration';
 import { fieldLook, outlineFor } from './inputDecoration';
+import { useInputUnderLabel } from './inputUnderLabel';
 
 type PassThrough = Pick<
   TextInputProps,
@@ -36,6 +37,10 @@ export type QiraTextFieldProps = PassThrough & {
 };
 
 const PADDING_H = 12;
+// On a narrow view (a zoomed browser, the phone's largest display size) the field keeps its
+// room for typing by giving up some of its padding.
+const COMPACT_PADDING_H = 8;
+export const COMPACT_WIDTH = 340;
 // The input fills the box's height, so that all of the box takes a tap.
 const PADDING_V = 1;
 
@@ -61,9 +66,12 @@ export function QiraTextField({
   const [focused, setFocused] = useState(false);
   const hasError = error != null && error !== '';
   const floated = focused || text !== '';
+  const underLabel = useInputUnderLabel();
   const outline = outlineFor({ focused, error: hasError });
   // A thicker outline eats into the padding so the content does not shift.
   const inset = outline.width - 1;
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
+  const paddingH = compact ? COMPACT_PADDING_H : PADDING_H;
 
   return (
     <View>
@@ -74,9 +82,10 @@ export function QiraTextField({
           {
             borderColor: outline.color,
             borderWidth: outline.width,
-            paddingHorizontal: PADDING_H - inset,
+            paddingHorizontal: paddingH - inset,
             paddingVertical: PADDING_V - inset,
           },
+          compact && styles.compactBox,
         ]}
       >
         <MaterialIcons
@@ -85,11 +94,17 @@ export function QiraTextField({
           color={fieldLook.iconColor}
         />
         <View style={styles.body}>
-          {floated ? (
-            <Text style={styles.floatingLabel} aria-hidden numberOfLines={1} pointerEvents="none">
-              {decoration.hint}
-            </Text>
-          ) : null}
+          {/* The hint is drawn as text, which wraps where the field is narrow or the text large;
+              the input's own placeholder stays for readers, unseen. Above a filled or focused
+              field it is the label. */}
+          <Text
+            style={floated ? styles.floatingLabel : styles.hint}
+            aria-hidden
+            pointerEvents="none"
+            onLayout={floated ? underLabel.onLabelLayout : undefined}
+          >
+            {decoration.hint}
+          </Text>
           <TextInput
             {...inputProps}
             ref={inputRef}
@@ -99,23 +114,29 @@ export function QiraTextField({
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             placeholder={floated ? undefined : decoration.hint}
-            placeholderTextColor={fieldLook.hintColor}
+            placeholderTextColor="transparent"
             accessibilityLabel={decoration.hint}
-            // The hint is the placeholder and shares the input's font size, so the size follows
-            // whether the hint or typed text shows.
+            // The hint shares the input's font size, so the size follows whether the hint or
+            // typed text shows.
             style={[
               styles.input,
-              floated && styles.inputUnderLabel,
+              floated ? [styles.inputUnderLabel, underLabel.reach] : StyleSheet.absoluteFill,
               { fontSize: text === '' ? fieldLook.hintSize : fieldLook.textSize },
             ]}
             selectionColor={fieldLook.iconColor}
             cursorColor={fieldLook.iconColor}
           />
         </View>
-        {decoration.suffix ?? null}
+        {decoration.suffix === undefined ? null : (
+          // On a narrow view its touch box reaches into the field's padding.
+          <View style={compact && styles.compactSuffix}>{decoration.suffix}</View>
+        )}
       </View>
       {hasError ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text
+          style={[styles.error, { marginHorizontal: paddingH }]}
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </Text>
       ) : null}
@@ -132,14 +153,18 @@ const styles = StyleSheet.create({
     borderRadius: fieldLook.radius,
     backgroundColor: fieldLook.fill,
   },
-  body: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
+  compactBox: { gap: 6 },
+  compactSuffix: { marginRight: -COMPACT_PADDING_H + 2 },
+  body: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center' },
+  hint: {
+    color: fieldLook.hintColor,
+    fontSize: fieldLook.hintSize,
+    paddingVertical: 14,
+  },
   floatingLabel: {
-    position: 'absolute',
-    top: 6,
-    left: 0,
-    right: 0,
     color: fieldLook.hintColor,
     fontSize: fieldLook.labelSize,
+    paddingTop: 6,
   },
   input: {
     flex: 1,
@@ -154,11 +179,11 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  inputUnderLabel: { paddingTop: 20, paddingBottom: 4 },
+  // It reaches up behind the label (useInputUnderLabel): the whole field takes the tap.
+  inputUnderLabel: { flex: 0, minHeight: 48, paddingBottom: 4 },
   error: {
     color: fieldLook.errorColor,
     fontSize: 12.5,
     marginTop: 6,
-    marginHorizontal: PADDING_H,
   },
 });

@@ -39,5 +39,5 @@ export const fieldLook = {
   iconSize: 22,
   textColor: palette.textPrimary,
   textSize: 16,
-  errorColor: palette.errorOutline,
+  errorColor: palette.fieldMessage,
 } as const;

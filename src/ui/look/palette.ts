@@ -39,6 +39,8 @@ export const palette = {
   textSecondary: '#D0E9FF',
   errorToast: '#B5224D',
   errorOutline: '#FFB0CA',
+  /** The reason under a field in error: paler than its outline, to read on the glass. */
+  fieldMessage: '#FFDCE8',
   /** Seed of the derived colour scheme. */
   seed: '#0BABC0',
   /** The light page of the modules screen and the root under everything. */
@@ -70,19 +72,21 @@ export const palette = {
   buttonEnd: '#00EDF0',
   buttonBorder: '#85EDFF',
   buttonShadow: argb(0x66, 0x00, 0xa3, 0xff),
-  /** A dark halo under white labels, for the light cyan end of the gradients. */
-  labelHalo: 'rgba(3, 13, 60, 0.55)',
+  /** A dark halo around white labels, for the light cyan end of the gradients. */
+  labelHalo: 'rgba(3, 13, 60, 0.9)',
 
   fieldFill: argb(0x49, 0x48, 0xa9, 0xec),
   fieldOutline: argb(0xae, 0x8c, 0xdd, 0xfb),
   fieldHint: '#DFEEFF',
   fieldIcon: '#F0F8FF',
 
-  ctaStops: ['#035DFF', '#00C6F5', '#00EDF0'],
+  // The middle stop stays blue so that the label on the left half reads; the cyan is the end.
+  ctaStops: ['#035DFF', '#0A7FDC', '#00EDF0'],
   ctaBorder: '#9BF6FF',
   ctaGlow: 'rgba(0, 200, 255, 0.45)',
-  badgeOpen: 'rgba(0, 226, 236, 0.22)',
-  badgeLater: 'rgba(255, 176, 202, 0.25)',
+  // Dark tints: a light one under the white badge text gave it the glass's lightest points.
+  badgeOpen: 'rgba(0, 62, 120, 0.6)',
+  badgeLater: 'rgba(110, 20, 70, 0.55)',
 
   navActiveStops: ['#047EF4', '#0DD3E8'],
   navActiveGlow: 'rgba(13, 211, 232, 0.55)',

@@ -125,7 +125,7 @@ const ModulesHeader = memo(function ModulesHeader({
     <View style={styles.header}>
       <IconButton icon="arrow-back" tooltip="Back" onPress={onBack} testID="modules-back" />
       <MaterialIcons name={entry.icon} size={24} color={palette.accentCyan} />
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      <Text style={styles.title} accessibilityRole="header">
         {entry.title}
       </Text>
       <IconButton
@@ -339,12 +339,21 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
-  title: { flex: 1, color: palette.textPrimary, fontSize: 19, fontWeight: '900' },
+  // Wraps, and goes under the back button where the row cannot hold its words.
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 110,
+    color: palette.textPrimary,
+    fontSize: 19,
+    fontWeight: '900',
+  },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   errorContent: { alignItems: 'center', gap: 14, maxWidth: 420 },

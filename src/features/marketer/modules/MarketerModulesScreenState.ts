@@ -13,6 +13,7 @@ import {
   INVALID_MONEY_ENTRY,
   MoneyDialogValues,
   moneyEntry,
+  moneyProblems,
   type ModulesDialog,
   type MoneyKind,
 } from './dialogs/values';
@@ -316,6 +317,7 @@ export class MarketerModulesScreenState extends ObservableState {
   submitMoney(dialog: MoneyDialogValues): void {
     if (this._saving) return;
     const entry = moneyEntry(dialog);
+    dialog.invalid = entry === null ? moneyProblems(dialog) : null;
     if (entry === null) {
       this._notice(INVALID_MONEY_ENTRY, { error: true });
       return;

@@ -117,7 +117,7 @@ export function _action(label: string, icon: IconName, handler?: () => void, tes
       testID={testID}
     >
       <LinearGradient
-        colors={[palette.buttonStart, palette.buttonEnd]}
+        colors={palette.ctaStops}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={styles.actionFill}
@@ -149,15 +149,14 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
     <View style={fieldBox(focused)}>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.fieldBody}>
-        {floated ? (
-          <Text
-            style={[fieldLook.floatingLabel, styles.fieldLabel]}
-            aria-hidden
-            pointerEvents="none"
-          >
-            {label}
-          </Text>
-        ) : null}
+        {/* The hint as text, which wraps; the input's own placeholder stays for readers. */}
+        <Text
+          style={floated ? [fieldLook.floatingLabel, styles.fieldLabel] : styles.fieldHint}
+          aria-hidden
+          pointerEvents="none"
+        >
+          {label}
+        </Text>
         <TextInput
           testID={testID}
           value={value}
@@ -165,11 +164,11 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={floated ? undefined : label}
-          placeholderTextColor={palette.fieldHint}
+          placeholderTextColor="transparent"
           accessibilityLabel={label}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.fieldInput, floated && styles.fieldUnderLabel]}
+          style={[styles.fieldInput, floated ? styles.fieldUnderLabel : StyleSheet.absoluteFill]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
         />
@@ -222,12 +221,21 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.buttonBorder,
   },
-  actionLabel: { color: palette.white, fontSize: 15.5, fontWeight: '900', textAlign: 'center' },
+  actionLabel: {
+    color: palette.white,
+    fontSize: 15.5,
+    fontWeight: '900',
+    textAlign: 'center',
+    textShadowColor: palette.labelHalo,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 8,
+  },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
   // The input fills the field's height, so all of the field takes a tap.
   fieldBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  fieldLabel: { position: 'absolute', top: 6, left: 0, right: 0 },
+  fieldLabel: { paddingTop: 6 },
+  fieldHint: { color: palette.fieldHint, fontSize: 15, paddingVertical: 14 },
   fieldInput: {
     minHeight: 48,
     color: palette.textPrimary,
@@ -237,5 +245,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  fieldUnderLabel: { paddingTop: 20, paddingBottom: 4 },
+  fieldUnderLabel: { minHeight: 30, paddingTop: 2, paddingBottom: 4 },
 });

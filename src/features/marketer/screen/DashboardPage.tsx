@@ -1,17 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import {
   moduleTiles,
   tileByTitle,
   type ModuleTile,
 } from '@/features/marketer/modules/moduleCatalogue';
+import { useWordWidth } from '@/platform/textFit';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
+import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
 import { _bottomNav } from './BottomNav';
@@ -26,7 +28,14 @@ export function greetingLine(name: string): string {
 
 /** Builds the dashboard: header, scrolling body and the bottom bar with "Home" current. */
 export function _dashboardScreen(state: MarketerNativeScreenState) {
+  return <DashboardPage state={state} />;
+}
+
+function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
   const busy = state._busy;
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
+  // Two tiles a row while both titles fit without breaking a word; one a row otherwise.
+  const tileWidth = useWordWidth(TILE_WORD_WIDTH);
   const rows: (readonly ModuleTile[])[] = [];
   for (let i = 0; i < moduleTiles.length; i += 2) rows.push(moduleTiles.slice(i, i + 2));
 
@@ -64,11 +73,13 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
               colors={palette.ctaStops}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
-              style={styles.ctaFill}
+              style={[styles.ctaFill, compact && styles.compactCta]}
             >
               <MaterialIcons name="school" size={34} color={palette.white} />
               <Text style={styles.ctaText}>Add Student</Text>
-              <MaterialIcons name="chevron-right" size={32} color={palette.white} />
+              {compact ? null : (
+                <MaterialIcons name="chevron-right" size={32} color={palette.white} />
+              )}
             </LinearGradient>
           </Pressable>
 
@@ -76,7 +87,7 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
             {rows.map((row) => (
               <View key={row[0]!.title} style={styles.gridRow}>
                 {row.map((tile) => (
-                  <View key={tile.title} style={styles.gridCell}>
+                  <View key={tile.title} style={[styles.gridCell, { minWidth: tileWidth }]}>
                     {_comingTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
@@ -89,6 +100,9 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
     </View>
   );
 }
+
+/** A tile's icon, its longest title word ("Collections") and its padding, at the normal size. */
+const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
 export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
@@ -104,9 +118,8 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
       {_glass(
         <View style={styles.tileContent}>
           <MaterialIcons name={icon} size={30} color={palette.accentCyan} />
-          <Text style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
-            {title}
-          </Text>
+          {/* Wraps whole: at large text or on a narrow view two lines are not always enough. */}
+          <Text style={styles.tileTitle}>{title}</Text>
           <View style={[styles.badge, later ? styles.badgeLater : styles.badgeOpen]}>
             <Text style={styles.badgeText}>{later ? 'Later' : 'Open'}</Text>
           </View>
@@ -130,7 +143,14 @@ export function _receiptPanel(state: AddStudentState) {
           <Text style={styles.receiptReference} selectable testID="receipt-reference">
             {receipt.reference}
           </Text>
-          <Text style={styles.receiptSummary}>{receipt.summary}</Text>
+          {/* Each part whole on a narrow view: a form number never breaks at its hyphen. */}
+          <View style={styles.receiptSummaryRow}>
+            {receipt.summaryParts.map((part, n) => (
+              <Text key={n} style={styles.receiptSummary}>
+                {n < receipt.summaryParts.length - 1 ? `${part} · ` : part}
+              </Text>
+            ))}
+          </View>
         </View>
         <IconButton
           icon="close"
@@ -155,37 +175,49 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
   return (
     <View style={styles.header}>
       <View style={styles.headerLogo}>{_logoImage(225, 77)}</View>
-      <IconButton
-        icon="notifications"
-        tooltip="Notifications: Coming Soon"
-        onPress={() => state._comingSoon('Notifications')}
-      />
-      <IconButton
-        icon="logout"
-        tooltip="Sign out"
-        disabled={state._busy}
-        onPress={() => void state._logout()}
-        testID="sign-out"
-      />
-      <UpdateActionSlot />
+      <View style={styles.headerButtons}>
+        <IconButton
+          icon="notifications"
+          tooltip="Notifications: Coming Soon"
+          onPress={() => state._comingSoon('Notifications')}
+        />
+        <IconButton
+          icon="logout"
+          tooltip="Sign out"
+          disabled={state._busy}
+          onPress={() => void state._logout()}
+          testID="sign-out"
+        />
+        <UpdateActionSlot state={state} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 6 },
-  headerLogo: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  // The buttons go under the logo where the row cannot hold both.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    paddingTop: 6,
+  },
+  headerLogo: { flexGrow: 1, flexBasis: 150, minWidth: 0, alignItems: 'flex-start' },
+  headerButtons: { flexDirection: 'row' },
   scroll: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 20 },
   body: { width: '100%', maxWidth: 550, alignSelf: 'center', gap: 16 },
   receipt: { gap: 12 },
-  receiptHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  receiptText: { flex: 1, gap: 2 },
+  receiptHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 10 },
+  receiptText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
   receiptLabel: { color: palette.textSecondary, fontSize: 13.5, fontWeight: '700' },
   receiptReference: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
-  receiptSummary: { color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
-  welcome: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  welcomeText: { flex: 1 },
+  receiptSummaryRow: { flexDirection: 'row', flexWrap: 'wrap' },
+  receiptSummary: { flexShrink: 1, color: palette.textPrimary, fontSize: 14.5, lineHeight: 20 },
+  welcome: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  welcomeText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   welcomeTitle: { color: palette.textPrimary, fontSize: 22, fontWeight: '900' },
   welcomeLine: { color: palette.textSecondary, fontSize: 14.5, marginTop: 3 },
   cta: {
@@ -201,20 +233,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 14,
     paddingHorizontal: 20,
-    height: 84,
+    paddingVertical: 12,
+    minHeight: 84,
   },
+  compactCta: { gap: 8, paddingHorizontal: 12 },
   ctaText: {
     flex: 1,
     color: palette.white,
     fontSize: 22,
     fontWeight: '900',
     textShadowColor: palette.labelHalo,
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 8,
   },
   grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
-  gridCell: { flex: 1 },
+  gridRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  gridCell: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   tile: { flex: 1 },
   tileGlass: { flex: 1 },
   pressed: { opacity: 0.8 },

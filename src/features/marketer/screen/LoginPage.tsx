@@ -1,5 +1,13 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
@@ -9,9 +17,10 @@ import { _gradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration } from '@/ui/look/inputDecoration';
 import { _logoImage } from '@/ui/look/Logo';
 import { palette } from '@/ui/look/palette';
-import { QiraTextField } from '@/ui/look/QiraTextField';
+import { COMPACT_WIDTH, QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 
+import { _toastSlot } from './BottomNav';
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { UpdateActionSlot } from './UpdateActionSlot';
 
@@ -25,11 +34,12 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
   const [forgotOpen, setForgotOpen] = useState(false);
   const busy = state._busy;
   const login = () => void state._login();
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
 
   return (
     <View style={styles.page}>
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[styles.scroll, compact && styles.compactScroll]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -37,7 +47,7 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
           <View style={styles.logo}>{_logoImage(310, 122)}</View>
           <View style={styles.titleRow}>
             <View style={styles.rule} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={[styles.title, styles.titleText]} accessibilityRole="header">
               Marketer Login
             </Text>
             <View style={styles.rule} />
@@ -51,6 +61,8 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                 error={state._loginFormKey.errorOf('loginId')}
                 autoCapitalize="characters"
                 autoCorrect={false}
+                // Password managers fill the sign-in in (a browser's, Android's autofill).
+                autoComplete="username"
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => passwordRef.current?.focus()}
@@ -77,7 +89,7 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                 keyboardType={state._showPassword ? 'visible-password' : 'default'}
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="off"
+                autoComplete="current-password"
                 spellCheck={false}
                 returnKeyType="done"
                 onSubmitEditing={login}
@@ -115,6 +127,7 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
                 <Text style={styles.footerText}>Korvath Branch • Secure Access</Text>
               </View>
             </View>,
+            compact ? { padding: 12 } : {},
           )}
 
           {_glass(
@@ -127,11 +140,13 @@ function LoginPage({ state }: { state: MarketerNativeScreenState }) {
             { padding: 14, radius: 18, style: styles.note },
           )}
         </View>
+        {/* In the scrolled content's corner, so that a short (zoomed) view scrolls the fields
+            past it rather than under it. */}
+        <View style={styles.corner}>
+          <UpdateActionSlot state={state} />
+        </View>
       </ScrollView>
-
-      <View style={styles.corner}>
-        <UpdateActionSlot />
-      </View>
+      {_toastSlot(state)}
 
       <ForgotPasswordDialog visible={forgotOpen} onClose={() => setForgotOpen(false)} />
     </View>
@@ -154,27 +169,37 @@ function ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose:
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 28 },
+  // The top padding keeps the column clear of the update action in the corner.
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 56,
+    paddingBottom: 28,
+  },
+  compactScroll: { paddingHorizontal: 10 },
   column: { width: '100%', maxWidth: 490, alignSelf: 'center' },
   logo: { alignItems: 'center', marginBottom: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18, gap: 12 },
+  titleText: { flexShrink: 1 },
   rule: { flex: 1, height: 1, backgroundColor: palette.rule },
   title: { color: palette.textPrimary, fontSize: 20, fontWeight: '800', letterSpacing: 0.4 },
   form: { gap: 16 },
   // Its 48-unit touch height reaches into the gaps above and below.
   rememberRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginVertical: -8,
   },
   // Rows and text buttons are 48 units tall to the touch, whatever they draw.
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48 },
-  rememberText: { color: palette.textSecondary, fontSize: 14.5 },
-  textButtonBox: { minHeight: 48, justifyContent: 'center', paddingLeft: 12 },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 48, flexShrink: 1 },
+  rememberText: { flexShrink: 1, color: palette.textSecondary, fontSize: 14.5 },
+  textButtonBox: { minHeight: 48, justifyContent: 'center', paddingLeft: 12, flexShrink: 1 },
   textButton: { color: palette.accentCyan, fontSize: 14.5, fontWeight: '700' },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  footerText: { color: palette.textSecondary, fontSize: 13 },
+  footerText: { flexShrink: 1, color: palette.textSecondary, fontSize: 13 },
   note: { marginTop: 18 },
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noteText: { flex: 1, color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },

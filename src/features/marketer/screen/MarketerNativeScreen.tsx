@@ -10,7 +10,6 @@ import {
 import { palette } from '@/ui/look/palette';
 import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
 import { onDemand } from '@/ui/onDemand';
-import { ToastView } from '@/ui/ToastView';
 import { useScreenState } from '@/ui/useScreenState';
 
 import { _loginScreen } from './LoginPage';
@@ -27,7 +26,10 @@ interface Props {
   backAction?: BackAction;
 }
 
-/** The app's one screen: the backdrop, then the spinner or the page that the state chooses. */
+/**
+ * The app's one screen: the backdrop, then the spinner or the page that the state chooses. Each
+ * page places the screen's toast at its foot (`_toastSlot`).
+ */
 export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
   const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
@@ -62,7 +64,6 @@ export function MarketerNativeScreen({ deps, backAction = platformBackAction }: 
       </SafeAreaView>
       {/* The edge-to-edge navigation bar shows whatever lies under it. */}
       <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom }]} />
-      <ToastView toast={state.toast} onTimeUp={state.dismissToast} />
     </View>
   );
 }

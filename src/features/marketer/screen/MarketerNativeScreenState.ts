@@ -1,3 +1,4 @@
+import { PutOffReleases } from '@/core/update/AppUpdateActionState';
 import {
   QiraNativeApi,
   StoredRecords,
@@ -84,6 +85,8 @@ export class MarketerNativeScreenState
   _account: JsonObject | null = null;
 
   readonly toasts = new ToastSlot(this);
+  /** The update releases put off with "Later" in this run; every page's update action shares it. */
+  readonly updateReleasesPutOff = new PutOffReleases();
   /** The add-student wizard: its fields, steps, save and receipt. */
   readonly addStudent: AddStudentState;
   /** Entries kept on this phone without a connection, and their sending. */
@@ -201,6 +204,7 @@ export class MarketerNativeScreenState
     return this.addStudent._todayText;
   }
   _openStudent(): Promise<void> {
+    if (!this._busy && this._page !== _NativePage.addStudent) this.leavePage();
     return this.addStudent._openStudent();
   }
   _nextStep(): Promise<void> {
@@ -354,6 +358,7 @@ export class MarketerNativeScreenState
         // The typed password goes whether or not the screen is still shown.
         this._passwordController.clear();
         if (!this.mounted) return;
+        this.leavePage();
         this._account = account;
         this.typedLoginId = this._loginIdController.text.trim();
         this.showDashboard();
@@ -373,6 +378,7 @@ export class MarketerNativeScreenState
         // session has ended either way.
       }
       if (!this.mounted) return;
+      this.leavePage();
       this._passwordController.clear();
       this._account = null;
       this.addStudent._receipt = null;
@@ -398,6 +404,7 @@ export class MarketerNativeScreenState
 
   _openModule(module: MarketerModule): void {
     if (this._busy) return;
+    this.leavePage();
     this._module = module;
     this._page = _NativePage.modules;
     this.redraw();
@@ -418,6 +425,7 @@ export class MarketerNativeScreenState
 
   /** The bottom bar's "Home": not guarded by `_busy`. */
   goHome(): void {
+    if (this._page !== _NativePage.dashboard) this.leavePage();
     this.showDashboard();
     this.redraw();
   }
@@ -444,7 +452,10 @@ export class MarketerNativeScreenState
     if (!this.interceptsBack()) return false;
     switch (this._page) {
       case _NativePage.addStudent:
-        if (!this.addStudent.stepBack()) this._page = _NativePage.dashboard;
+        if (!this.addStudent.stepBack()) {
+          this.leavePage();
+          this._page = _NativePage.dashboard;
+        }
         this.redraw();
         break;
       case _NativePage.modules:
@@ -477,8 +488,23 @@ export class MarketerNativeScreenState
     return this.toasts.current;
   }
 
-  _toast(message: string, { error = false }: { error?: boolean } = {}): void {
-    this.toasts.show(message, error);
+  _toast(
+    message: string,
+    { error = false, cause }: { error?: boolean; cause?: string } = {},
+  ): void {
+    this.toasts.show(message, error, cause);
+  }
+
+  toastFixed(cause: string): void {
+    this.toasts.fixed(cause);
+  }
+
+  /**
+   * The executive leaves the page: its toast does not follow onto the next one. (A toast that an
+   * operation shows as it changes the page, such as the reason for a sign-out, stays.)
+   */
+  private leavePage(): void {
+    this.toasts.clear();
   }
 
   /** The view calls this when the toast's time is up; a newer toast is left alone. */

@@ -110,18 +110,22 @@ const choose = async (dropdown: string, item: string) => {
   fireEvent.press(screen.getByRole('menuitem', { name: item }));
   await settle();
 };
-/** The text a drop-down shows as its choice. */
+/**
+ * The text a drop-down shows as its choice; the student chooser draws the name and the form
+ * number as two texts, read as one "Name · KV-…".
+ */
 const chosen = (dropdown: string) => {
   const control = dropdownNamed(dropdown)!;
   const texts = within(control)
     .queryAllByText(/./)
     .map((text) => text.props.children as unknown)
-    .filter((children) => typeof children === 'string');
+    .filter((children): children is string => typeof children === 'string' && children !== '');
+  const choice = texts.length > 1 ? texts.slice(1).join(' · ') : undefined;
   // The label, then the choice; a screen reader hears both.
   expect(control.props.accessibilityLabel).toBe(
-    texts[1] === '' || texts[1] === undefined ? dropdown : `${dropdown}, ${String(texts[1])}`,
+    choice === undefined ? dropdown : `${dropdown}, ${choice}`,
   );
-  return texts[1];
+  return choice;
 };
 const notice = () => screen.queryByTestId('modules-notice');
 
@@ -179,9 +183,10 @@ describe('the money dialog', () => {
   it.each<[string, string, string]>([
     ['an amount a hundredth above the limit', '1000000.01', 'REF'],
     ['an amount of 0', '0', 'REF'],
-    ['a negative amount', '-5', 'REF'],
+    // The field keeps digits and one point only: what passes it can still be no amount.
+    ['an amount of 0.00', '0.00', 'REF'],
     ['no amount', '', 'REF'],
-    ['an amount that is no number', '15OO', 'REF'],
+    ['an amount that is only a point', '.', 'REF'],
     ['a reference of two characters after trimming', '100', '  ab '],
   ])('refuses %s with a toast and keeps the dialog as typed', async (_name, amount, reference) => {
     const { api } = await depositDialog();

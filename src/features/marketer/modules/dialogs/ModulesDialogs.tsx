@@ -97,8 +97,13 @@ function moneyDialog(
       ]}
     >
       {texts.chooser ? studentChooser(state, dialog) : null}
-      {_dialogField(dialog.amount, 'Amount ₹', { numeric: true, testID: 'money-amount' })}
+      {_dialogField(dialog.amount, 'Amount ₹', {
+        numeric: true,
+        invalid: dialog.invalid?.amount ?? false,
+        testID: 'money-amount',
+      })}
       {_dialogField(dialog.reference, 'Receipt / Deposit reference', {
+        invalid: dialog.invalid?.reference ?? false,
         testID: 'money-reference',
       })}
       <Dropdown

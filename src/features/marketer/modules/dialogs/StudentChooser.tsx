@@ -1,11 +1,20 @@
-import { useId, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
+import { dialogFocus } from '@/platform/dialogFocus';
 import { dialogScrim, useCoversDialog } from '@/ui/Dialog';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { palette } from '@/ui/look/palette';
 
-import { _studentLabel } from '../accessors';
+import { _studentLabel, _value } from '../accessors';
 import { fieldBox } from '../fieldLook';
 import { SEARCH_LABEL } from '../pages/StudentListPage';
 import type { IndexedForm, RegisterIndex } from '../registerIndex';
@@ -14,8 +23,11 @@ import { DropdownFace } from './fields';
 
 export const CHOOSER_LABEL = 'Select your Student';
 
-/** Each row's height, so that the list can place any row without drawing those above it. */
-const ROW_HEIGHT = 48;
+/**
+ * Each row's height (two lines of name), so that the list can place any row without drawing
+ * those above it; it grows with the font scale.
+ */
+const ROW_HEIGHT = 60;
 const ROWS_SHOWN = 7;
 
 interface StudentChooserProps {
@@ -51,7 +63,13 @@ export function StudentChooser({ register, value, onChange }: StudentChooserProp
         style={fieldBox(open)}
         testID="dialog-student"
       >
-        <DropdownFace icon="groups" label={CHOOSER_LABEL} text={text} open={open} />
+        <DropdownFace
+          icon="groups"
+          label={CHOOSER_LABEL}
+          text={chosen === undefined ? '' : _value(chosen, 'student_name')}
+          detail={chosen === undefined ? undefined : _value(chosen, 'form_number')}
+          open={open}
+        />
       </Pressable>
       {open ? (
         <ChooserSheet
@@ -88,24 +106,35 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
       found === null ? register.entries : found.map((place) => register.entries[place]!);
     return matching.filter(choosable);
   }, [register, query]);
+  const titleId = useId();
+  const sheet = useRef<View>(null);
+  const rowHeight = ROW_HEIGHT * useWindowDimensions().fontScale;
+  const layoutOf = (_data: ArrayLike<IndexedForm> | null | undefined, index: number) => ({
+    length: rowHeight,
+    offset: rowHeight * index,
+    index,
+  });
+  // The search field takes the focus; closing gives it back to the chooser's field.
+  useEffect(() => dialogFocus.hold(sheet.current, null), []);
   return (
     <Modal
       visible
       transparent
       animationType="fade"
       onRequestClose={onClose}
-      aria-label={CHOOSER_LABEL}
+      aria-labelledby={titleId}
     >
       <KeyboardRoom style={dialogScrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
           importantForAccessibility="no"
+          focusable={false}
           onPress={onClose}
           testID="student-chooser.outside"
         />
-        <View style={styles.sheet} testID="student-chooser" nativeID={id}>
-          <Text style={styles.title} accessibilityRole="header">
+        <View ref={sheet} style={styles.sheet} testID="student-chooser" nativeID={id}>
+          <Text nativeID={titleId} style={styles.title} accessibilityRole="header">
             {CHOOSER_LABEL}
           </Text>
           {_field(SEARCH_LABEL, 'search', {
@@ -143,6 +172,7 @@ function ChooserRow({
   onChoose: (formId: number) => void;
 }) {
   const label = _studentLabel(entry.form);
+  // The form number always shows; the name takes two lines before it is cut.
   return (
     <Pressable
       accessibilityRole="menuitem"
@@ -151,20 +181,18 @@ function ChooserRow({
       onPress={() => onChoose(entry.id)}
       style={({ pressed }) => [styles.item, chosen && styles.itemChosen, pressed && styles.pressed]}
     >
-      <Text style={styles.itemText} numberOfLines={1} ellipsizeMode="tail">
-        {label}
+      <Text style={[styles.itemText, styles.itemName]} numberOfLines={2} ellipsizeMode="tail">
+        {/* The space keeps the name and the number two words where a reader joins the texts
+            to hold them against the row's name. */}
+        {`${_value(entry.form, 'student_name')} `}
       </Text>
+      <Text style={[styles.itemText, styles.itemNumber]}>{_value(entry.form, 'form_number')}</Text>
     </Pressable>
   );
 }
 
 // Two forms may share a Form ID, so a row is known by its place in the register.
 const keyOf = (entry: IndexedForm) => String(entry.id) + ':' + String(entry.place);
-const layoutOf = (_data: ArrayLike<IndexedForm> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 const styles = StyleSheet.create({
   sheet: {
@@ -185,7 +213,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.fieldOutline.rgba,
   },
-  item: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 14 },
+  item: {
+    minHeight: ROW_HEIGHT,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+  },
+  itemName: { flexShrink: 1, flexGrow: 1, flexBasis: 100 },
+  itemNumber: { flexShrink: 0, fontWeight: '700' },
   itemChosen: { backgroundColor: palette.badgeOpen },
   pressed: { opacity: 0.7 },
   itemText: { color: palette.textPrimary, fontSize: 14.5 },

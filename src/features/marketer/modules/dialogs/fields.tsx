@@ -2,18 +2,22 @@ import { useId, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
+import { useInputUnderLabel } from '@/ui/look/inputUnderLabel';
 import { palette } from '@/ui/look/palette';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { fieldBox, fieldLook } from '../fieldLook';
+import { amountTyped } from './values';
 
 // The fields of the modules screen's dialogs, in the look of the modules' own text field.
 
 export interface DialogFieldOptions {
   /** Visible lines; 2 or more gives a multi-line keyboard. */
   lines?: number;
-  /** A decimal-number keyboard without a sign key. */
+  /** A decimal-number keyboard without a sign key; only digits and one point are kept. */
   numeric?: boolean;
+  /** The last check found this field wrong: its outline shows it. */
+  invalid?: boolean;
   testID?: string;
 }
 
@@ -21,7 +25,7 @@ export interface DialogFieldOptions {
 export function _dialogField(
   controller: TextFieldController,
   label: string,
-  { lines = 1, numeric = false, testID }: DialogFieldOptions = {},
+  { lines = 1, numeric = false, invalid = false, testID }: DialogFieldOptions = {},
 ) {
   return (
     <DialogField
@@ -29,6 +33,7 @@ export function _dialogField(
       label={label}
       lines={lines}
       numeric={numeric}
+      invalid={invalid}
       testID={testID}
     />
   );
@@ -39,6 +44,7 @@ interface DialogFieldProps {
   label: string;
   lines: number;
   numeric: boolean;
+  invalid: boolean;
   testID?: string;
 }
 
@@ -49,28 +55,36 @@ function writeText(controller: TextFieldController, value: string) {
   controller.text = value;
 }
 
-function DialogField({ controller, label, lines, numeric, testID }: DialogFieldProps) {
+function DialogField({ controller, label, lines, numeric, invalid, testID }: DialogFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
   const floated = focused || text !== '';
   const multiline = !numeric && lines >= 2;
+  const underLabel = useInputUnderLabel();
   return (
-    <View style={fieldBox(focused)}>
+    <View
+      style={[fieldBox(focused), invalid && (focused ? styles.invalidFocused : styles.invalid)]}
+    >
       <MaterialIcons name="edit-note" size={22} color={palette.fieldIcon} />
       <View style={styles.field}>
-        {floated ? (
-          <Text style={[fieldLook.floatingLabel, styles.label]} aria-hidden pointerEvents="none">
-            {label}
-          </Text>
-        ) : null}
+        {/* The hint as text, which wraps; the input's own placeholder stays for readers. */}
+        <Text
+          style={floated ? [fieldLook.floatingLabel, styles.label] : styles.hint}
+          aria-hidden
+          pointerEvents="none"
+          onLayout={floated ? underLabel.onLabelLayout : undefined}
+        >
+          {label}
+        </Text>
         <TextInput
           testID={testID}
           value={text}
-          onChangeText={(value) => writeText(controller, value)}
+          aria-invalid={invalid}
+          onChangeText={(value) => writeText(controller, numeric ? amountTyped(value) : value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           placeholder={floated ? undefined : label}
-          placeholderTextColor={palette.fieldHint}
+          placeholderTextColor="transparent"
           accessibilityLabel={label}
           keyboardType={numeric ? 'decimal-pad' : 'default'}
           inputMode={numeric ? 'decimal' : 'text'}
@@ -80,8 +94,11 @@ function DialogField({ controller, label, lines, numeric, testID }: DialogFieldP
           style={[
             styles.input,
             multiline
-              ? [styles.underLabel, { height: lines * LINE_HEIGHT + 26 }]
-              : floated && styles.underLabel,
+              ? [styles.underLabel, { height: lines * LINE_HEIGHT + 10 }]
+              : floated
+                ? [styles.underLabel, styles.oneLineUnderLabel, underLabel.reach]
+                : StyleSheet.absoluteFill,
+            !floated && multiline && StyleSheet.absoluteFill,
           ]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
@@ -110,11 +127,14 @@ export function DropdownFace({
   icon,
   label,
   text,
+  detail,
   open,
 }: {
   icon: IconName;
   label: string;
   text: string;
+  /** Shown whole after the choice, which gives way first (a student's form number). */
+  detail?: string;
   open: boolean;
 }) {
   return (
@@ -122,9 +142,12 @@ export function DropdownFace({
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.body}>
         <Text style={fieldLook.floatingLabel}>{label}</Text>
-        <Text style={styles.choice} numberOfLines={1} ellipsizeMode="tail">
-          {text}
-        </Text>
+        <View style={styles.choiceRow}>
+          <Text style={[styles.choice, styles.choiceText]} numberOfLines={2} ellipsizeMode="tail">
+            {text}
+          </Text>
+          {detail ? <Text style={[styles.choice, styles.detail]}>{detail}</Text> : null}
+        </View>
       </View>
       <MaterialIcons
         name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
@@ -191,7 +214,10 @@ const styles = StyleSheet.create({
   // The input fills the field's height, so all of the field takes a tap; the label floats over
   // its top.
   field: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  label: { position: 'absolute', top: 6, left: 0, right: 0 },
+  label: { paddingTop: 6 },
+  hint: { color: palette.fieldHint, fontSize: 15, paddingVertical: 14 },
+  invalid: { borderWidth: 1, borderColor: palette.errorOutline, margin: 0.7 },
+  invalidFocused: { borderWidth: 1.6, borderColor: palette.errorOutline, margin: 0 },
   input: {
     minHeight: 48,
     color: palette.textPrimary,
@@ -204,8 +230,13 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     textAlignVertical: 'top',
   },
-  underLabel: { paddingTop: 20, paddingBottom: 4 },
+  underLabel: { minHeight: 30, paddingTop: 2, paddingBottom: 4 },
+  // A one-line input also reaches up behind its label (useInputUnderLabel): it takes the tap.
+  oneLineUnderLabel: { minHeight: 48 },
   choice: { color: palette.textPrimary, fontSize: 15, paddingTop: 2 },
+  choiceRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  choiceText: { flexShrink: 1 },
+  detail: { flexShrink: 0, fontWeight: '700' },
   menu: {
     marginTop: 4,
     borderRadius: 12,

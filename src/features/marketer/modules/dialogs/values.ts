@@ -65,6 +65,8 @@ export class MoneyDialogValues {
   readonly amount = new TextFieldController();
   readonly reference = new TextFieldController();
   readonly remarks = new TextFieldController();
+  /** The fields that the last "Submit" found wrong, marked until the next one. */
+  invalid: MoneyProblems | null = null;
 
   constructor(
     readonly kind: MoneyKind,
@@ -85,6 +87,38 @@ export interface MoneyEntry {
   method: string;
   formId: number;
   note: string;
+}
+
+export interface MoneyProblems {
+  amount: boolean;
+  reference: boolean;
+}
+
+/** Which of the money dialog's fields keep it from being sent. */
+export function moneyProblems(values: MoneyDialogValues): MoneyProblems {
+  const amount = values.amount.text.trim();
+  const number = Number(amount);
+  return {
+    amount: !DECIMAL.test(amount) || !(number > 0 && number <= MAX_AMOUNT),
+    reference: values.reference.text.trim().length < 3,
+  };
+}
+
+/**
+ * What an amount field keeps of what was typed or pasted: digits and the first decimal point,
+ * nothing else (no sign, no grouping, no second point).
+ */
+export function amountTyped(text: string): string {
+  let seenPoint = false;
+  let kept = '';
+  for (const ch of text) {
+    if (ch >= '0' && ch <= '9') kept += ch;
+    else if (ch === '.' && !seenPoint) {
+      seenPoint = true;
+      kept += ch;
+    }
+  }
+  return kept;
 }
 
 /**

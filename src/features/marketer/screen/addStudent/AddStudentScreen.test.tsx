@@ -251,12 +251,13 @@ describe('step two', () => {
     await review(api);
     await press('Submit Student & Fee');
     expect(screen.getByText('Step 1 • Student & Course')).toBeOnTheScreen();
-    expect(screen.getByText('guardian_phone is not a phone number.')).toBeOnTheScreen();
+    // Without the member's own name, which means nothing under "Father / Guardian Contact".
+    expect(screen.getByText('Not a phone number.')).toBeOnTheScreen();
     expect(
       screen.getByText('Student was not saved: Invalid parameter(s): guardian_phone.'),
     ).toBeOnTheScreen();
     await press('Save & Next');
-    expect(screen.queryByText('guardian_phone is not a phone number.')).toBeNull();
+    expect(screen.queryByText('Not a phone number.')).toBeNull();
   });
 });
 

@@ -51,7 +51,7 @@ export function _formHeader(state: MarketerNativeScreenState) {
       </View>
       <View style={styles.captions}>
         <Text style={styles.caption}>Step 1 • Student & Course</Text>
-        <Text style={styles.caption}>Step 2 • Review & Save</Text>
+        <Text style={[styles.caption, styles.captionEnd]}>Step 2 • Review & Save</Text>
       </View>
     </View>
   );
@@ -76,9 +76,10 @@ export function _stepCircle(label: string, active: boolean) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The title goes under the logo where the row cannot hold it without breaking its words.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   logo: { alignItems: 'flex-start' },
-  titleText: { flex: 1 },
+  titleText: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   title: { color: palette.textPrimary, fontSize: 20, fontWeight: '900' },
   subtitle: { color: palette.textSecondary, fontSize: 13 },
   steps: {
@@ -88,12 +89,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 28,
   },
   stepLine: { flex: 1, height: 2, marginHorizontal: 8, backgroundColor: palette.rule },
-  captions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
-  caption: { color: palette.textSecondary, fontSize: 12, fontWeight: '600' },
+  captions: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 6 },
+  caption: { flexShrink: 1, color: palette.textSecondary, fontSize: 12, fontWeight: '600' },
+  captionEnd: { textAlign: 'right' },
+  // 32 across, and larger where the digit is drawn larger.
   circle: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    minWidth: 32,
+    minHeight: 32,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

@@ -28,7 +28,7 @@ import {
   type SaveNotice,
   type SaveOutcome,
 } from './StudentEntrySaver';
-import { WizardEntry, type WizardHost } from './WizardEntry';
+import { CASH_CAUSE, WizardEntry, type WizardHost } from './WizardEntry';
 
 export { GENERIC_FAILURE, failureMessage } from './entryTexts';
 export { _FeeChoice, choiceFromProducts } from './fees';
@@ -40,7 +40,9 @@ export interface AddStudentHost extends WizardHost {
   /** The screen's one busy flag. */
   readonly _busy: boolean;
   redraw(): void;
-  _toast(message: string, options?: { error?: boolean }): void;
+  _toast(message: string, options?: { error?: boolean; cause?: string }): void;
+  /** What a toast's `cause` named has been put right: that toast goes. */
+  toastFixed(cause: string): void;
   /** Runs `work` under the screen's busy flag. */
   whileScreenBusy(work: () => Promise<void>): Promise<void>;
   /** Runs `work` with a flag of its own raised, as the screen's busy flag is. */
@@ -233,6 +235,7 @@ export class AddStudentState extends WizardEntry {
     if (!this._cashCollected) {
       this.host._toast('Confirm the actual cash collection before recording a fee.', {
         error: true,
+        cause: CASH_CAUSE,
       });
       return;
     }

@@ -5,21 +5,24 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type KeyboardTypeOptions,
   type TextInput,
 } from 'react-native';
 
+import { useWordWidth } from '@/platform/textFit';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { GradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration, fieldLook } from '@/ui/look/inputDecoration';
 import { palette } from '@/ui/look/palette';
-import { QiraTextField } from '@/ui/look/QiraTextField';
+import { COMPACT_WIDTH, QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { _FeeChoice, type AddStudentState } from './AddStudentState';
+import { reasonUnderField } from './fieldReason';
 import { rupees } from './studentEntry';
 
 /** Step one: the student's details, the fee panel, the summary and "Save & Next". */
@@ -65,6 +68,9 @@ const REQUIRED_FIELDS = [
   ['studentName', 1],
 ] as const;
 
+/** A fee tile's radio, its longest word, its tick and its padding, at the normal size. */
+const FEE_WORD_WIDTH = 130;
+
 /** Room above a revealed field for its floating label and a little of what comes before. */
 const REVEAL_MARGIN = 24;
 
@@ -79,6 +85,8 @@ function StepOne({ state }: { state: AddStudentState }) {
   const busy = state._busy;
   // The server's reason stands under a field until the next "Save & Next".
   const reason = state._fieldReasons;
+  // Side by side while "Form Fee" and "Guide" fit without breaking a word.
+  const feeWidth = useWordWidth(FEE_WORD_WIDTH);
 
   // The messages may lie above the visible part of the page: bring the first field in error
   // into view and put the cursor in it.
@@ -111,14 +119,17 @@ function StepOne({ state }: { state: AddStudentState }) {
           <View style={styles.fields}>
             {_input(state._formNumberController, 'article', 'Form Number', {
               isRequired: true,
-              error: form.errorOf('formNumber') ?? reason.form_number,
+              error:
+                form.errorOf('formNumber') ?? reasonUnderField('form_number', reason.form_number),
               inputRef: at(0),
               next: focus(1),
               testID: 'form-number',
             })}
             {_input(state._studentNameController, 'person', 'Student Name', {
               isRequired: true,
-              error: form.errorOf('studentName') ?? reason.student_name,
+              error:
+                form.errorOf('studentName') ??
+                reasonUnderField('student_name', reason.student_name),
               inputRef: at(1),
               next: focus(2),
               testID: 'student-name',
@@ -126,41 +137,41 @@ function StepOne({ state }: { state: AddStudentState }) {
             {_input(state._guardianNameController, 'group', 'Father / Guardian Name', {
               inputRef: at(2),
               next: focus(3),
-              error: reason.guardian_name,
+              error: reasonUnderField('guardian_name', reason.guardian_name),
               testID: 'guardian-name',
             })}
             {_input(state._studentPhoneController, 'call', 'Student Contact', {
               keyboard: 'phone-pad',
               inputRef: at(3),
               next: focus(4),
-              error: reason.student_phone,
+              error: reasonUnderField('student_phone', reason.student_phone),
               testID: 'student-phone',
             })}
             {_input(state._guardianPhoneController, 'phone', 'Father / Guardian Contact', {
               keyboard: 'phone-pad',
               inputRef: at(4),
               next: focus(5),
-              error: reason.guardian_phone,
+              error: reasonUnderField('guardian_phone', reason.guardian_phone),
               testID: 'guardian-phone',
             })}
             {_input(state._qualificationController, 'school', 'Last Qualification', {
               inputRef: at(5),
               next: focus(6),
-              error: reason.last_qualification,
+              error: reasonUnderField('last_qualification', reason.last_qualification),
               testID: 'qualification',
             })}
             {_input(state._areaController, 'location-on', 'Area / Location', {
               inputRef: at(6),
               next: focus(7),
-              error: reason.area,
+              error: reasonUnderField('area', reason.area),
               testID: 'area',
             })}
             {_input(state._courseController, 'layers', 'Course Interest', {
               inputRef: at(7),
-              error: reason.course_interest,
+              error: reasonUnderField('course_interest', reason.course_interest),
               testID: 'course',
             })}
-            {_dateRow(state)}
+            <DateRow state={state} />
             {_dateReason(state)}
           </View>,
         )}
@@ -172,10 +183,10 @@ function StepOne({ state }: { state: AddStudentState }) {
               <Text style={styles.headingText}>Select Fee Option</Text>
             </View>
             <View style={styles.tileRow}>
-              <View style={styles.half}>
+              <View style={[styles.half, { minWidth: feeWidth }]}>
                 {_feeTile(state, _FeeChoice.form, 'Form Fee', state._formFee)}
               </View>
-              <View style={styles.half}>
+              <View style={[styles.half, { minWidth: feeWidth }]}>
                 {_feeTile(state, _FeeChoice.guide, 'Guide', state._guideFee)}
               </View>
             </View>
@@ -212,25 +223,28 @@ function StepOne({ state }: { state: AddStudentState }) {
 }
 
 /** Looks like a text field; a tap opens the system date picker. */
-function _dateRow(state: AddStudentState) {
+function DateRow({ state }: { state: AddStudentState }) {
+  const compact = useWindowDimensions().width < COMPACT_WIDTH;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Form Received On ${state._todayText}`}
       onPress={() => void state.pickReceivedOn()}
-      style={styles.dateRow}
+      style={[styles.dateRow, compact && styles.compactDateRow]}
       testID="received-on"
     >
       <MaterialIcons name="calendar-today" size={fieldLook.iconSize} color={fieldLook.iconColor} />
       <Text style={styles.dateText}>{state._todayText}</Text>
-      <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      {compact ? null : (
+        <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      )}
     </Pressable>
   );
 }
 
 /** The server's reason against the date, under its row. */
 function _dateReason(state: AddStudentState) {
-  const reason = state._fieldReasons.received_on;
+  const reason = reasonUnderField('received_on', state._fieldReasons.received_on);
   if (reason === undefined) return null;
   return (
     <Text style={styles.dateReason} accessibilityLiveRegion="polite">
@@ -268,9 +282,7 @@ export function _feeTile(
           color={palette.textPrimary}
         />
         <View style={styles.tileText}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
-            {title}
-          </Text>
+          <Text style={styles.tileTitle}>{title}</Text>
           <Text style={styles.tileAmount}>{rupees(amount)}</Text>
         </View>
         {chosen ? <MaterialIcons name="check-circle" size={20} color={palette.accentCyan} /> : null}
@@ -317,13 +329,14 @@ const styles = StyleSheet.create({
     borderColor: palette.fieldOutline.rgba,
     backgroundColor: fieldLook.fill,
   },
+  compactDateRow: { gap: 6, paddingHorizontal: 8 },
   dateText: { flex: 1, color: fieldLook.textColor, fontSize: fieldLook.textSize },
   dateReason: { color: fieldLook.errorColor, fontSize: 12.5, marginTop: -6, marginHorizontal: 16 },
   fees: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headingText: { color: palette.textPrimary, fontSize: 16, fontWeight: '800' },
-  tileRow: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  half: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   tile: { borderRadius: 16, overflow: 'hidden' },
   tileChosen: {
     borderWidth: 1.9,
@@ -331,7 +344,7 @@ const styles = StyleSheet.create({
     boxShadow: `0px 0px 14px ${palette.tileChosenGlow}`,
   },
   tileIdle: { borderWidth: 1, borderColor: palette.tileIdleBorder },
-  tileFill: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  tileFill: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10 },
   tileText: { flex: 1 },
   tileTitle: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   tileAmount: { color: palette.textPrimary, fontSize: 17, fontWeight: '900', marginTop: 2 },
@@ -339,7 +352,14 @@ const styles = StyleSheet.create({
   cashText: { flex: 1 },
   cashTitle: { color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
   cashSubtitle: { color: palette.textSecondary, fontSize: 12.5, marginTop: 2 },
-  summary: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  summaryText: { flex: 1, color: palette.textPrimary, fontSize: 15, fontWeight: '700' },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  summaryText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    color: palette.textPrimary,
+    fontSize: 15,
+    fontWeight: '700',
+  },
   summaryTotal: { color: palette.accentCyan, fontSize: 28, fontWeight: '900' },
 });

@@ -7,6 +7,9 @@ import { TextFieldController } from '@/ui/TextFieldController';
 import { _FeeChoice, productsOf, totalOf } from './fees';
 import { FIRST_RECEIVED_ON, LAST_RECEIVED_ON } from './studentEntry';
 
+/** The error toast that asks for the cash box, which goes once the box is ticked. */
+export const CASH_CAUSE = 'cash';
+
 /** A required step-one field: at least 2 characters once trimmed. */
 function required(controller: TextFieldController, label: string) {
   return () => (controller.text.trim().length < 2 ? `Required: ${label}` : null);
@@ -18,6 +21,8 @@ export interface WizardHost {
   /** The screen's one busy flag. */
   readonly _busy: boolean;
   redraw(): void;
+  /** What a toast's `cause` named has been put right: that toast goes. */
+  toastFixed(cause: string): void;
 }
 
 /**
@@ -137,6 +142,7 @@ export class WizardEntry {
   /** The cash box; an undetermined value counts as not ticked. */
   setCashCollected(value: boolean | null): void {
     this._cashCollected = value === true;
+    if (this._cashCollected) this.host.toastFixed(CASH_CAUSE);
     this.host.redraw();
   }
 

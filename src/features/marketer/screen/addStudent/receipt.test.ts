@@ -15,6 +15,7 @@ describe('the fee receipt', () => {
     const receipt = feeReceipt(FACTS);
     expect(receipt.reference).toBe('QF-9');
     expect(receipt.summary).toBe('Anu Thomas · F-77 · ₹120 in cash');
+    expect(receipt.summaryParts).toEqual(['Anu Thomas', 'F-77', '₹120 in cash']);
     expect(receipt.share).toEqual({
       title: 'NOVRA QIRA fee receipt',
       message: [
@@ -40,6 +41,7 @@ describe('the fee receipt', () => {
     expect(receipt.share.message).not.toContain(line);
     expect(receipt.share.message.split('\n')).toHaveLength(8);
     expect(receipt.summary).not.toMatch(/^ · | · · /);
+    expect(receipt.summaryParts).not.toContain('');
   });
 
   it('gives the fees chosen and their cash', () => {

@@ -7,6 +7,8 @@ export interface FeeReceipt {
   reference: string;
   /** Student, form number and cash in one line. */
   summary: string;
+  /** The same three parts, for a page that keeps each whole when the line wraps. */
+  summaryParts: readonly string[];
   share: ShareText;
 }
 
@@ -44,11 +46,15 @@ export function feeReceipt(facts: ReceiptFacts): FeeReceipt {
     ...(facts.executive === '' ? [] : [`Executive: ${facts.executive}`]),
     'Cash awaits branch deposit/verification.',
   ];
+  const summaryParts = [
+    facts.studentName,
+    facts.formNumber,
+    `${rupees(facts.total)} in cash`,
+  ].filter((part) => part !== '');
   return {
     reference: facts.reference,
-    summary: [facts.studentName, facts.formNumber, `${rupees(facts.total)} in cash`]
-      .filter((part) => part !== '')
-      .join(' · '),
+    summary: summaryParts.join(' · '),
+    summaryParts,
     share: { title: 'NOVRA QIRA fee receipt', message: lines.join('\n') },
   };
 }

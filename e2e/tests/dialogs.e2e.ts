@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from 'playwright-core';
+
+import { APP_ID } from '../../scripts/build-web';
+import { demoApk } from '../../server/apk/demo';
+import { API_BASE, DEMO_CREDENTIALS } from '../../server/app';
+import type { TestContext } from '../harness/context';
+import { byTestId, signIn, signInToDashboard, waitForText, waitUntil } from '../harness/helpers';
+import { test } from '../harness/registry';
+
+// Each dialog as a keyboard and a screen reader meet it: a modal dialog named by its title that
+// takes the focus when it opens, keeps Tab inside, closes on Escape where it can be cancelled and
+// gives the focus back to the control that opened it.
+
+const [, EXECUTIVE] = DEMO_CREDENTIALS;
+
+interface DialogCase {
+  title: string;
+  /** Where the focus must land on opening; the dialog's surface when absent. */
+  firstFocus?: Locator;
+  /** Escape closes it (it has a cancel action). */
+  escapeCloses: boolean;
+}
+
+/** Whether the page's focused element lies inside the element. */
+const holdsFocus = (element: Locator) =>
+  element.evaluate((node) => node.contains(document.activeElement));
+
+const isFocused = (element: Locator) => element.evaluate((node) => node === document.activeElement);
+
+/**
+ * Presses the opener (focused first, as a keyboard user reaches it), checks the dialog that opens
+ * and, where Escape closes it, that the focus comes back to the opener.
+ */
+async function checkDialog(page: Page, opener: Locator, c: DialogCase): Promise<Locator> {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: c.title, exact: true });
+  await dialog.waitFor({ state: 'visible' });
+  assert.equal(await dialog.getAttribute('aria-modal'), 'true', `"${c.title}" is modal`);
+  assert.equal(await page.getByRole('dialog').count(), 1, `only "${c.title}" is a dialog`);
+
+  const first = c.firstFocus;
+  await waitUntil(
+    async () => (first ? isFocused(first) : holdsFocus(dialog)),
+    `the focus to move into "${c.title}"`,
+    5_000,
+  );
+  // Round the dialog and back with Tab and Shift+Tab: the page behind never takes the focus.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    assert.ok(await holdsFocus(dialog), `${key} keeps the focus inside "${c.title}"`);
+  }
+
+  await page.keyboard.press('Escape');
+  if (c.escapeCloses) {
+    await dialog.waitFor({ state: 'hidden' });
+    await waitUntil(() => isFocused(opener), `the focus back on the opener of "${c.title}"`, 5_000);
+  } else {
+    await page.waitForTimeout(300);
+    assert.ok(await dialog.isVisible(), `Escape leaves "${c.title}" open`);
+  }
+  return dialog;
+}
+
+test('"Forgot Password?" is a modal dialog that holds the focus and gives it back', async (t) => {
+  const page = await t.openApp();
+  await waitForText(page, 'Marketer Login');
+  const opener = page.getByRole('button', { name: 'Forgot Password?' });
+  const dialog = await checkDialog(page, opener, {
+    title: 'Forgot Password?',
+    firstFocus: page.getByRole('button', { name: 'OK' }),
+    escapeCloses: true,
+  });
+  // OK closes it too, with the focus back where it was.
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await waitUntil(() => isFocused(opener), 'the focus back on "Forgot Password?"');
+});
+
+async function openModule(t: TestContext, tile: string): Promise<Page> {
+  const page = await t.openApp();
+  await signInToDashboard(page, EXECUTIVE.loginId, EXECUTIVE.password);
+  await byTestId(page, `tile-${tile}`).click();
+  await byTestId(page, 'modules-content').waitFor({ state: 'visible' });
+  return page;
+}
+
+const MODULE_DIALOGS = [
+  // [tile, the button that opens it, its title, the field that takes the focus]
+  [
+    'Deposit to Branch',
+    'Submit Deposit for Verification',
+    'Submit Deposit to Branch',
+    'money-amount',
+  ],
+  ['Collections', 'Record Student Collection', 'Report Collection', null],
+  ['Calling Report', 'Log Call', 'Log Calling Report', null],
+  ['Calling Report', 'Next Follow-up', 'Next Follow-up', null],
+] as const;
+
+for (const [tile, button, title, firstField] of MODULE_DIALOGS) {
+  test(`"${title}" from "${button}" is a modal dialog that Escape and Cancel close`, async (t) => {
+    const page = await openModule(t, tile);
+    const opener = page.getByRole('button', { name: button, exact: true });
+    const dialog = page.getByRole('dialog', { name: title, exact: true });
+    // The first field takes the focus: a text field, else the first drop-down.
+    const firstFocus = firstField
+      ? byTestId(page, firstField)
+      : dialog.getByRole('combobox').first();
+    await checkDialog(page, opener, { title, firstFocus, escapeCloses: true });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'visible' });
+    await byTestId(page, 'dialog-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await waitUntil(() => isFocused(opener), `the focus back on "${button}"`);
+  });
+}
+
+test('"Discard this entry?" after a failed fee order is a modal dialog that Escape cancels', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, 'add-student-cta').click();
+  await waitForText(page, 'Step 1 • Student & Course');
+  await byTestId(page, 'form-number').fill('E2E-DLG-1');
+  await byTestId(page, 'student-name').fill('Devika Nair');
+  await byTestId(page, 'student-phone').fill('98470 55555');
+  await byTestId(page, 'area').fill('Pala');
+  await byTestId(page, 'cash-collected').click();
+  await waitUntil(
+    async () => (await byTestId(page, 'cash-collected').getAttribute('aria-checked')) === 'true',
+    'the cash box to be ticked',
+  );
+  await page.getByRole('button', { name: 'Save & Next' }).click();
+  await waitForText(page, 'Review & Save');
+  t.server.faults.arm({
+    path: API_BASE + '/fee-order',
+    method: 'POST',
+    kind: 'status',
+    status: 503,
+    body: JSON.stringify({ code: 'busy', message: 'Fee service busy', data: { status: 503 } }),
+  });
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await page.getByRole('button', { name: 'Retry Fee Only' }).waitFor({ state: 'visible' });
+  const opener = byTestId(page, 'discard-entry');
+  await checkDialog(page, opener, {
+    title: 'Discard this entry?',
+    firstFocus: byTestId(page, 'discard-confirm'),
+    escapeCloses: true,
+  });
+  // Still on the review with the fee to retry: Escape was a cancel.
+  await page.getByRole('button', { name: 'Retry Fee Only' }).waitFor({ state: 'visible' });
+});
+
+test('the update offer, its progress and its message are modal dialogs', async (t) => {
+  const page = await t.openApp();
+  const executive = t.server.newExecutive();
+  await signInToDashboard(page, executive.loginId, executive.password);
+  const updateApp = page.getByRole('button', { name: 'Update App' });
+  await updateApp.waitFor({ state: 'visible' });
+  const bytes = demoApk({ packageName: APP_ID, versionCode: 2, key: 'demo' });
+  const release = await t.server.publishRelease({
+    file: bytes,
+    versionName: '1.2.0',
+    buildNumber: 2,
+    packageName: APP_ID,
+  });
+  // A digest that the file does not match: the download ends in the message dialog.
+  const wrong = createHash('sha256').update('another file').digest('hex');
+  t.server.db.prepare('UPDATE releases SET sha256 = ? WHERE id = ?').run(wrong, release.id);
+  try {
+    const offer = 'NOVRA QIRA update available';
+    await checkDialog(page, updateApp, {
+      title: offer,
+      firstFocus: page.getByRole('button', { name: 'Update Now' }),
+      escapeCloses: true,
+    });
+
+    // The progress dialog has nothing to cancel: it holds the focus and ignores Escape.
+    t.server.faults.arm({ path: release.path, kind: 'slowBody', ms: 1500, splitAt: 4096 });
+    await updateApp.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: offer }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Update Now' }).click();
+    const progress = page.getByRole('dialog', { name: 'Downloading update', exact: true });
+    await progress.waitFor({ state: 'visible' });
+    assert.equal(await progress.getAttribute('aria-modal'), 'true');
+    await waitUntil(() => holdsFocus(progress), 'the focus inside the progress dialog', 5_000);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await holdsFocus(progress), `${key} keeps the focus in the progress dialog`);
+    }
+    await page.keyboard.press('Escape');
+
+    const message = page.getByRole('dialog', { name: 'Update unavailable', exact: true });
+    await message.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(await message.getAttribute('aria-modal'), 'true');
+    const ok = page.getByRole('button', { name: 'OK' });
+    await waitUntil(() => isFocused(ok), 'the focus on "OK"', 5_000);
+    await page.keyboard.press('Tab');
+    assert.ok(await holdsFocus(message), 'Tab keeps the focus in the message');
+    await page.keyboard.press('Escape');
+    await message.waitFor({ state: 'hidden' });
+    // The chain of dialogs ends where it began.
+    await waitUntil(() => isFocused(updateApp), 'the focus back on "Update App"', 5_000);
+  } finally {
+    t.server.db.prepare('DELETE FROM releases').run();
+  }
+});

@@ -1,0 +1,3 @@
+import type { UseWordWidth } from './types';
+
+export const useWordWidth: UseWordWidth = (estimate) => estimate;

@@ -47,7 +47,16 @@ async function scrollTo(page: Page, text: string): Promise<void> {
     });
     return false;
   }, `"${text}" in the list`);
-  await found.scrollIntoViewIfNeeded();
+  // The list draws again when its register reloads after a save: a row found a moment ago may
+  // be replaced by its new copy.
+  await waitUntil(async () => {
+    try {
+      await found.scrollIntoViewIfNeeded({ timeout: 2_000 });
+      return true;
+    } catch {
+      return false;
+    }
+  }, `"${text}" scrolled into view`);
 }
 
 /** Back to the top of the module list. */

@@ -30,6 +30,25 @@ export async function waitUntil(
   }
 }
 
+/** The text of the toast on show, once one shows. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = byTestId(page, 'toast');
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.innerText()).trim();
+}
+
+/** Waits until the toast reads `expected` (whole text, or a pattern). */
+export async function waitForToast(page: Page, expected: RegExp | string): Promise<void> {
+  let last = '';
+  await waitUntil(
+    async () => {
+      last = await toastText(page).catch(() => '');
+      return typeof expected === 'string' ? last === expected : expected.test(last);
+    },
+    `the toast ${String(expected)} (last seen: ${last})`,
+  );
+}
+
 export async function waitForLoginPage(page: Page): Promise<void> {
   await waitForText(page, LOGIN_TITLE);
 }

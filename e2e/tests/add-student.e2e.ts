@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { API_BASE } from '../../server/app';
-import { byTestId, signIn, waitForText, waitUntil } from '../harness/helpers';
+import { byTestId, signIn, waitForText, waitForToast, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
 
@@ -28,23 +28,6 @@ function countRequests(page: Page, method: string, route: string) {
       seen.n += 1;
   });
   return seen;
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = byTestId(page, 'toast');
-  await toast.waitFor({ state: 'visible' });
-  return (await toast.innerText()).trim();
-}
-
-async function waitForToast(page: Page, expected: RegExp | string): Promise<void> {
-  let last = '';
-  await waitUntil(
-    async () => {
-      last = await toastText(page).catch(() => '');
-      return typeof expected === 'string' ? last === expected : expected.test(last);
-    },
-    `the toast ${String(expected)} (last seen: ${last})`,
-  );
 }
 
 /** Signs in as a fresh executive, enters the wizard from the dashboard and fills step one. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { byTestId, signIn, waitForText, waitUntil } from '../harness/helpers';
+import { byTestId, signIn, waitForText, waitForToast, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
 
@@ -9,23 +9,6 @@ function forms(server: TestServer, executiveId: number) {
   return server.db
     .prepare('SELECT id, form_number FROM forms WHERE executive_id = ? ORDER BY id')
     .all(executiveId) as { id: number; form_number: string }[];
-}
-
-async function toastText(page: Page): Promise<string> {
-  const toast = byTestId(page, 'toast');
-  await toast.waitFor({ state: 'visible' });
-  return (await toast.innerText()).trim();
-}
-
-async function waitForToast(page: Page, expected: RegExp | string): Promise<void> {
-  let last = '';
-  await waitUntil(
-    async () => {
-      last = await toastText(page).catch(() => '');
-      return typeof expected === 'string' ? last === expected : expected.test(last);
-    },
-    `the toast ${String(expected)} (last seen: ${last})`,
-  );
 }
 
 /** Types a student on step one, ticks the cash and goes to the review. */

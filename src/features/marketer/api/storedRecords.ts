@@ -233,14 +233,10 @@ export class StoredRecords {
 }
 
 function studentEntryOf(value: unknown): StudentEntryRecord | null {
-  if (!isJsonObject(value) || !isJsonObject(value.student)) return null;
-  const { student: stored, products, login_id: loginId, sent_at: sentAt } = value;
-  const student = {} as StudentBody;
-  for (const member of STUDENT_MEMBERS) {
-    const text = stored[member];
-    if (typeof text !== 'string') return null;
-    student[member] = text;
-  }
+  if (!isJsonObject(value)) return null;
+  const { products, login_id: loginId, sent_at: sentAt } = value;
+  const student = studentOf(value.student);
+  if (student === null) return null;
   if (!Array.isArray(products) || !products.every((p) => typeof p === 'string')) return null;
   if (loginId !== null && loginId !== undefined && typeof loginId !== 'string') return null;
   if (typeof sentAt !== 'string') return null;
@@ -248,14 +244,10 @@ function studentEntryOf(value: unknown): StudentEntryRecord | null {
 }
 
 function outboxEntryOf(id: string, value: unknown): OutboxEntry | null {
-  if (!isJsonObject(value) || !isJsonObject(value.student)) return null;
-  const { student: stored, products, login_id: loginId, kept_at: keptAt, refusal } = value;
-  const student = {} as StudentBody;
-  for (const member of STUDENT_MEMBERS) {
-    const text = stored[member];
-    if (typeof text !== 'string') return null;
-    student[member] = text;
-  }
+  if (!isJsonObject(value)) return null;
+  const { products, login_id: loginId, kept_at: keptAt, refusal } = value;
+  const student = studentOf(value.student);
+  if (student === null) return null;
   if (!Array.isArray(products) || products.length === 0) return null;
   if (!products.every((p) => p === 'form' || p === 'guide')) return null;
   if (loginId !== null && typeof loginId !== 'string') return null;
@@ -269,4 +261,16 @@ function outboxEntryOf(id: string, value: unknown): OutboxEntry | null {
     kept_at: keptAt,
     ...(refusal === undefined ? {} : { refusal }),
   };
+}
+
+/** The nine texts of a stored student, or null when one is missing or no text. */
+function studentOf(value: unknown): StudentBody | null {
+  if (!isJsonObject(value)) return null;
+  const student = {} as StudentBody;
+  for (const member of STUDENT_MEMBERS) {
+    const text = value[member];
+    if (typeof text !== 'string') return null;
+    student[member] = text;
+  }
+  return student;
 }

@@ -15,6 +15,7 @@ import type { Network } from '@/platform/network/types';
 import { failureMessage, feeOpenText, notConfirmedText } from './entryTexts';
 import { totalOf, choiceFromProducts } from './fees';
 import { feeReceipt, type FeeReceipt } from './receipt';
+import { sameEntry } from './studentEntry';
 import { refusesSession, type SaveOutcome, type StudentEntrySaver } from './StudentEntrySaver';
 
 /** What the outbox keeps its entries in. */
@@ -58,11 +59,6 @@ export interface OutboxRow {
   /** The branch's reason when it refused the entry. */
   refusal: string | null;
   readable: boolean;
-}
-
-/** Whether two entries hold the same nine values. */
-function sameStudent(a: StudentBody, b: StudentBody): boolean {
-  return (Object.keys(a) as (keyof StudentBody)[]).every((member) => a[member] === b[member]);
 }
 
 /** An id that sorts with the time it was made. */
@@ -130,7 +126,7 @@ export class OutboxState {
     const ahead = await this.store.studentEntry();
     if (ahead !== null && ahead !== DAMAGED) {
       for (const item of items) {
-        if (item.entry !== null && sameStudent(item.entry.student, ahead.student)) {
+        if (item.entry !== null && sameEntry(item.entry.student, ahead.student)) {
           await this.store.removeOutboxEntry(item.id);
         }
       }

@@ -19,6 +19,7 @@ import {
   feeReference,
   formIdInRegister,
   productsNotOrdered,
+  sameEntry,
   sameFormNumber,
   studentFormId,
 } from './studentEntry';
@@ -226,7 +227,7 @@ export class StudentEntrySaver {
     }
     if (entry === DAMAGED) return { kind: 'damaged' };
     const saved = this.lastSaved;
-    if (saved !== null && sameValues(entry.student, saved)) {
+    if (saved !== null && sameEntry(entry.student, saved)) {
       // Its removal failed after the save: it is no unfinished entry.
       this.sent = null;
       await this.api.clearStudentEntry().catch(spare);
@@ -479,9 +480,4 @@ class RegisterCheckFailed extends Error {
     super('The register could not be read');
     this.name = 'RegisterCheckFailed';
   }
-}
-
-/** Whether two entries hold the same nine values. */
-function sameValues(a: StudentBody, b: StudentBody): boolean {
-  return (Object.keys(b) as (keyof StudentBody)[]).every((member) => a[member] === b[member]);
 }

@@ -114,6 +114,11 @@ function carried(member: StudentMember, value: JsonValue | undefined): string | 
   return comparable(member, value);
 }
 
+/** Whether two entries hold the same nine values, exactly as stored. */
+export function sameEntry(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
+  return STUDENT_MEMBERS.every((member) => a[member] === b[member]);
+}
+
 /** Whether two entries name the same Form Number, as the executive typed them. */
 export function sameFormNumber(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
   return comparable('form_number', a.form_number) === comparable('form_number', b.form_number);

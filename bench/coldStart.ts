@@ -100,3 +100,35 @@ export async function coldStarts(sites: Site[], runs = 5): Promise<Map<string, F
     await browser.close();
   }
 }
+
+/** What a site shows once its first screen is drawn and nothing more comes. */
+async function settledScreenshot(browser: Browser, site: Site): Promise<Buffer> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    let requests = 0;
+    page.on('request', () => (requests += 1));
+    await page.goto(site.url);
+    await page.getByText(site.text).first().waitFor({ timeout: 60_000 });
+    let seen = -1;
+    while (seen !== requests) {
+      seen = requests;
+      await page.waitForTimeout(QUIET_MS);
+    }
+    await page.evaluate(() => document.fonts.ready);
+    return await page.screenshot({ animations: 'disabled', caret: 'hide' });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Whether two sites draw their settled first screens pixel for pixel alike. */
+export async function sameFirstScreen(a: Site, b: Site): Promise<boolean> {
+  const browser = await launchChromium(await findChromium());
+  try {
+    const [one, two] = [await settledScreenshot(browser, a), await settledScreenshot(browser, b)];
+    return one.equals(two);
+  } finally {
+    await browser.close();
+  }
+}

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { preloadFonts } from './preload-fonts';
+import { finishPage } from './page-head';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_ID = 'org.novra.qira';
@@ -117,7 +117,7 @@ export async function buildWeb({
   } finally {
     process.off('exit', stop);
   }
-  preloadFonts(outDir);
+  finishPage(outDir);
   return { outDir, origin, ms: Date.now() - started };
 }
 

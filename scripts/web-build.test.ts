@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { preloadFonts } from './preload-fonts';
+import { finishPage, preloadFonts, preloadImages } from './page-head';
 
 const woff2Fonts = createRequire(__filename)('./metro-woff2.js') as (
   asset: Record<string, unknown>,
@@ -45,17 +45,17 @@ describe('the web build ships Roboto as WOFF2', () => {
   });
 });
 
-describe("the page's font preloads", () => {
+describe("the page's head: what it preloads and its description", () => {
   const page = '<html><head><title>x</title></head><body></body></html>';
 
-  function build(files: string[]): string {
+  function build(files: string[], finish: (dir: string) => void = preloadFonts): string {
     const dir = mkdtempSync(join(tmpdir(), 'qira-preload-'));
     writeFileSync(join(dir, 'index.html'), page);
     for (const file of files) {
       mkdirSync(join(dir, file, '..'), { recursive: true });
       writeFileSync(join(dir, file), 'font');
     }
-    preloadFonts(dir);
+    finish(dir);
     return readFileSync(join(dir, 'index.html'), 'utf8');
   }
 
@@ -86,5 +86,27 @@ describe("the page's font preloads", () => {
 
   it('leaves a page without fonts as it was', () => {
     expect(build(['assets/logo.png'])).toBe(page);
+  });
+
+  const LOGO = 'assets/assets/branding/novra-qira-official-transparent-logo.ef56.svg';
+
+  it('names the logo, and no other picture, as an image to fetch first', () => {
+    const html = build([LOGO, 'assets/assets/branding/novra-qira-icon.aa11.png'], preloadImages);
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain(
+      '<link rel="preload" href="/assets/assets/branding/novra-qira-official-transparent-logo.ef56.svg" as="image" fetchpriority="high">',
+    );
+    expect(html).not.toContain('novra-qira-icon');
+  });
+
+  it('describes the page once and names the logo before the fonts', () => {
+    const html = build(
+      [LOGO, 'assets/node_modules/x/400Regular/Roboto_400Regular.ab12.woff2'],
+      finishPage,
+    );
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head.match(/<meta name="description" content="[^"]+">/g)).toHaveLength(1);
+    expect(head.indexOf('as="image"')).toBeGreaterThan(0);
+    expect(head.indexOf('as="image"')).toBeLessThan(head.indexOf('as="font"'));
   });
 });

@@ -1,6 +1,5 @@
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   backAction as platformBackAction,
@@ -8,7 +7,6 @@ import {
   type BackListener,
 } from '@/platform/backAction';
 import { palette } from '@/ui/look/palette';
-import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
 import { onDemand } from '@/ui/onDemand';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -18,6 +16,7 @@ import {
   _NativePage,
   type MarketerNativeScreenDeps,
 } from './MarketerNativeScreenState';
+import { ScreenFrame } from './ScreenFrame';
 
 interface Props {
   /** Collaborators for tests; the app passes none. */
@@ -33,7 +32,6 @@ interface Props {
 export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
   const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
-  const insets = useSafeAreaInsets();
   const back = useRef<BackListener | null>(null);
   useEffect(() => {
     const listener = backAction.listen(
@@ -46,25 +44,16 @@ export function MarketerNativeScreen({ deps, backAction = platformBackAction }: 
   useEffect(() => back.current?.update());
 
   return (
-    <View style={styles.page}>
-      <_WaveBackdrop style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
-        {state._restoring ? (
-          <View style={styles.centre} testID="restoring">
-            <ActivityIndicator
-              size="large"
-              color={palette.accentCyan}
-              accessibilityLabel="Loading"
-            />
-          </View>
-        ) : (
-          // Keyed by page, so that each entry builds the page (and its update action) afresh.
-          <Fragment key={state._page}>{page(state)}</Fragment>
-        )}
-      </SafeAreaView>
-      {/* The edge-to-edge navigation bar shows whatever lies under it. */}
-      <View pointerEvents="none" style={[styles.navBar, { height: insets.bottom }]} />
-    </View>
+    <ScreenFrame>
+      {state._restoring ? (
+        <View style={styles.centre} testID="restoring">
+          <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        // Keyed by page, so that each entry builds the page (and its update action) afresh.
+        <Fragment key={state._page}>{page(state)}</Fragment>
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -126,8 +115,5 @@ function page(state: MarketerNativeScreenState) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageColour },
-  content: { flex: 1 },
-  navBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.navBar },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

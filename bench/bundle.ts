@@ -280,8 +280,16 @@ async function coldStartsOf(appOut: string, appPort: number, copyOut: string, bl
   }
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'qira-bench-bundle-'));
+async function main(argv: string[]): Promise<void> {
+  // `--keep DIR` builds into DIR and leaves the builds there, to profile them.
+  const keep = argv.includes('--keep') ? argv[argv.indexOf('--keep') + 1] : undefined;
+  if (keep !== undefined) {
+    rmSync(keep, { recursive: true, force: true });
+    mkdirSync(keep, { recursive: true });
+  }
+  const work = keep
+    ? path.resolve(keep)
+    : mkdtempSync(path.join(os.tmpdir(), 'qira-bench-bundle-'));
   try {
     // Fresh Metro caches for each, so no build is a cache hit.
     const appPort = await freePort();
@@ -329,11 +337,11 @@ async function main(): Promise<void> {
       `bundle: app ${kb(a.jsGzBytes)} KB gz, copy ${kb(c.jsGzBytes)} KB gz, blank ${kb(b.jsGzBytes)} KB gz, ratio to blank ${(a.jsGzBytes / b.jsGzBytes).toFixed(2)}; assets ${kb(a.assetBytes)} KB; cold start app ${appLoad.ms.toFixed(0)} ms, copy ${copyLoad.ms.toFixed(0)} ms, blank ${blankLoad.ms.toFixed(0)} ms, ratio to copy ${toCopy.toFixed(2)} (target ≤ ${COLD_START_TARGET.toFixed(2)}), ratio to blank ${toBlank.toFixed(2)}`,
     );
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    if (keep === undefined) rmSync(work, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -29,7 +29,9 @@ export function NovraQiraApp({ platformShell = shell }: Props) {
   const fontsReady = useTextFontsReady();
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>{fontsReady ? <MarketerNativeScreen /> : null}</View>
+      <View style={styles.root}>
+        <MarketerNativeScreen textReady={fontsReady} />
+      </View>
     </SafeAreaProvider>
   );
 }

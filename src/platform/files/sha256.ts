@@ -4,9 +4,6 @@
  * would break every component test that merely renders the update action.
  */
 export async function loadSha256() {
-  const [{ sha256 }, { bytesToHex }] = await Promise.all([
-    import('@noble/hashes/sha2.js'),
-    import('@noble/hashes/utils.js'),
-  ]);
+  const { sha256, bytesToHex } = await import('./sha256Code');
   return { sha256, bytesToHex };
 }

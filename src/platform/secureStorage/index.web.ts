@@ -43,6 +43,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     assertStorageKey(key);
+    if (!(await this.mayHoldEntries())) return null;
     const db = await this.database();
     const stored: unknown = await request(
       db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(key),
@@ -89,6 +90,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async remove(key: string): Promise<void> {
     assertStorageKey(key);
+    if (!(await this.mayHoldEntries())) return;
     const db = await this.database();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
@@ -100,6 +102,16 @@ export class WebSecureStorage implements SecureStorage {
     // Browsers offer crypto.subtle only in secure contexts (https or a loopback host).
     if (!crypto?.subtle) throw new Error('WebCrypto is not available on this page');
     return crypto;
+  }
+
+  /**
+   * False when the site has no database yet, which is every first start: the browser lists its
+   * databases without opening (and so creating) one, much sooner than it opens one.
+   */
+  private async mayHoldEntries(): Promise<boolean> {
+    if (this.db) return true;
+    // Asked again until found: another tab may make the database meanwhile.
+    return listsDatabase(this.options).catch(() => true);
   }
 
   private database(): Promise<IDBDatabase> {
@@ -155,6 +167,14 @@ export class WebSecureStorage implements SecureStorage {
 /** The page's store; instances share the one database and agree on its key. */
 export function createSecureStorage(): SecureStorage {
   return new WebSecureStorage() satisfies SecureStorage;
+}
+
+/** Whether the site has the store's database; true where the browser cannot tell. */
+async function listsDatabase(options: WebSecureStorageOptions): Promise<boolean> {
+  const factory = options.indexedDB ?? globalThis.indexedDB;
+  if (typeof factory?.databases !== 'function') return true;
+  const name = options.databaseName ?? DEFAULT_DATABASE_NAME;
+  return (await factory.databases()).some((db) => db.name === name);
 }
 
 function openDatabase(options: WebSecureStorageOptions): Promise<IDBDatabase> {

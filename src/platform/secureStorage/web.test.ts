@@ -124,6 +124,29 @@ describe('WebSecureStorage', () => {
       await expect(open().read(SESSION)).resolves.toBe(TOKEN);
     });
 
+    it('reads and removes nothing without making the database, and then sees what another wrote', async () => {
+      const { indexedDB, open } = setup();
+      const opened = jest.spyOn(indexedDB, 'open');
+      const first = open();
+      await expect(first.read(SESSION)).resolves.toBeNull();
+      await first.remove(PENDING);
+      expect(opened).not.toHaveBeenCalled();
+      expect(await indexedDB.databases()).toEqual([]);
+      // Another tab makes the database after this one found none.
+      await open().write(SESSION, TOKEN);
+      await expect(first.read(SESSION)).resolves.toBe(TOKEN);
+    });
+
+    it('opens the database where the browser cannot list them', async () => {
+      const { indexedDB, open } = setup();
+      await open().write(SESSION, TOKEN);
+      const unlisted = Object.assign(Object.create(indexedDB) as IDBFactory, {
+        databases: undefined,
+        open: indexedDB.open.bind(indexedDB),
+      });
+      await expect(open({ indexedDB: unlisted }).read(SESSION)).resolves.toBe(TOKEN);
+    });
+
     it('agrees on one key when two instances start at the same time', async () => {
       const { open } = setup();
       const first = open();
@@ -244,7 +267,7 @@ describe('WebSecureStorage', () => {
       ['something that is not a key', async () => 'secret'],
     ])('replaces %s found in the database with a sound one', async (_name, planted) => {
       const { open, indexedDB } = setup();
-      await open().read(SESSION);
+      await open().write(SESSION, 'earlier');
       const db = await raw(indexedDB);
       await db.put(KEY_STORE, await planted(), KEY_ID);
       const store = open();
@@ -280,7 +303,7 @@ describe('WebSecureStorage', () => {
         })
         .mockImplementation(working);
       const store = new WebSecureStorage({ indexedDB, crypto, databaseName: DATABASE });
-      await expect(store.read(SESSION)).rejects.toThrow('blocked by the user');
+      await expect(store.write(SESSION, TOKEN)).rejects.toThrow('blocked by the user');
       await store.write(SESSION, TOKEN);
       await expect(store.read(SESSION)).resolves.toBe(TOKEN);
       expect(open).toHaveBeenCalledTimes(2);

@@ -23,13 +23,22 @@ interface Props {
   deps?: MarketerNativeScreenDeps;
   /** The phone's back action (the browser's history on the web). */
   backAction?: BackAction;
+  /**
+   * Whether text can be drawn yet (on the web, once Roboto is in): the spinner, which has none,
+   * shows until then, so the restore runs while the fonts load.
+   */
+  textReady?: boolean;
 }
 
 /**
  * The app's one screen: the backdrop, then the spinner or the page that the state chooses. Each
  * page places the screen's toast at its foot (`_toastSlot`).
  */
-export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
+export function MarketerNativeScreen({
+  deps,
+  backAction = platformBackAction,
+  textReady = true,
+}: Props) {
   const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
   const back = useRef<BackListener | null>(null);
@@ -45,7 +54,7 @@ export function MarketerNativeScreen({ deps, backAction = platformBackAction }: 
 
   return (
     <ScreenFrame>
-      {state._restoring ? (
+      {state._restoring || !textReady ? (
         <View style={styles.centre} testID="restoring">
           <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
         </View>

@@ -14,7 +14,8 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
   return (
     <View style={styles.page}>
       <_WaveBackdrop style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
+      {/* The page's main landmark, for screen readers and the browser's outline. */}
+      <SafeAreaView role="main" style={styles.content} edges={['top', 'bottom', 'left', 'right']}>
         {children}
       </SafeAreaView>
       {/* The edge-to-edge navigation bar shows whatever lies under it. */}

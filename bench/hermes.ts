@@ -42,6 +42,9 @@ interface Figures {
   unicodeDecode: number;
   expoDecode: number;
   studentsKept: number;
+  numbersKept: number;
+  numbersChecked: number;
+  numbersScanned: number;
   calling: number;
   students: number;
   keystroke: number;
@@ -64,6 +67,8 @@ function describe(vm: string, f: Figures): string {
     `${ms(f.unicodeParse)} ms, its decode ${ms(f.unicodeDecode)} ms beside Expo's decoder ` +
     `${ms(f.expoDecode)} ms; calling ${ms(f.calling)} ms; students ${ms(f.students)} ms, ` +
     `${ms(f.studentsKept)} ms with the reply's text kept; ` +
+    `numbers: JSON.parse with the text kept ${ms(f.numbersKept)} ms, with the check that ` +
+    `they are all plain ${ms(f.numbersChecked)} ms, with the scan ${ms(f.numbersScanned)} ms; ` +
     `keystroke ${ms(f.keystroke)} ms; download ${ms(f.download)} ms/MiB`
   );
 }
@@ -138,7 +143,8 @@ async function main(): Promise<void> {
     const hermes = await runBundle(path.join(HERMES_BIN, 'hermes'), [bytecode]);
     say(describe('hermes detail', hermes));
     say(
-      `hermes: ${hermes.forms} forms; reply ratio ${(hermes.client / hermes.parse).toFixed(2)}; ` +
+      `hermes: ${hermes.forms} forms; reply ratio ${(hermes.client / hermes.parse).toFixed(2)} ` +
+        `(${((hermes.client - hermes.numbersChecked + hermes.numbersScanned) / hermes.parse).toFixed(2)} with the number scan); ` +
         `calling ${ms(hermes.calling)} ms; students ${ms(hermes.students)} ms; ` +
         `keystroke ${ms(hermes.keystroke)} ms; download ${ms(hermes.download)} ms/MiB`,
     );

@@ -153,6 +153,31 @@ async function replyFigure(text: string) {
   return { client, parse, bytes };
 }
 
+/**
+ * The reply's numbers on their own: JSON.parse with the text kept; then the check that finds
+ * every number written as its own text, which this reply passes; then the scan that a reply with
+ * one written-out number (`1.0`) takes instead.
+ */
+async function numberFigures() {
+  const scanned = OVERVIEW.replace('{', '{"written":1.0,');
+  const kept = await measure(
+    3,
+    () => null,
+    () => parseReply(OVERVIEW),
+  );
+  const checked = await measure(
+    3,
+    () => null,
+    () => withNumberSources(parseReply(OVERVIEW) as JsonObject),
+  );
+  const scan = await measure(
+    3,
+    () => null,
+    () => withNumberSources(parseReply(scanned) as JsonObject),
+  );
+  return { numbersKept: kept, numbersChecked: checked, numbersScanned: scan };
+}
+
 async function replyFigures() {
   const { client, parse } = await replyFigure(OVERVIEW);
   const unicode = await replyFigure(UNICODE_OVERVIEW);
@@ -350,7 +375,8 @@ async function main() {
   const replyWork = await replyFigures();
   const pages = await pageFigures();
   const download = await downloadFigure();
-  const line = JSON.stringify({ ...replyWork, ...pages, download });
+  const numbers = await numberFigures();
+  const line = JSON.stringify({ ...replyWork, ...numbers, ...pages, download });
   if (typeof print === 'function') print(line);
   else console.log(line);
 }

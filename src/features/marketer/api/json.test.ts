@@ -90,6 +90,43 @@ describe('jsonText', () => {
     },
   );
 
+  // Numbers as a branch may write them: the engine's own texts, and texts JSON.parse changes.
+  const writtenNumber = fc.oneof(
+    fc.integer().map(String),
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+    fc.tuple(fc.nat(99_999), fc.nat(999)).map(([whole, part]) => `${whole}.${part}`),
+    fc.tuple(fc.nat(99_999), fc.nat(99)).map(([whole, part]) => `${whole}.${part}0`),
+    fc.bigInt({ min: 0n, max: 10n ** 22n }).map(String),
+    fc.constantFrom(
+      '-0',
+      '-0.0',
+      '1e3',
+      '1.2E+1',
+      '5e-7',
+      '0.0000001',
+      '0.000001',
+      '0.12345678901234567',
+    ),
+  );
+  const member = fc.tuple(
+    fc.constantFrom('amount', 'paid', 'id'),
+    fc.oneof(
+      writtenNumber,
+      fc.array(writtenNumber, { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+      // Number-like text inside strings matters only to the speed of the check.
+      fc.constantFrom('"a:1.50"', '"[12.0, 3"', '"9876543210987654"'),
+    ),
+  );
+  it('writes every number of a reply as written, whatever the form of its numbers', () => {
+    fc.assert(
+      fc.property(fc.array(member, { minLength: 1, maxLength: 6 }), (members) => {
+        const text = `{"fee":{${members.map(([key, value], i) => `"${key}${i}":${value}`).join(',')}}}`;
+        expect(jsonText(withNumberSources(parseReply(text) as JsonObject))).toBe(text);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
   it.each([
     ['a source of another number', 12, '13'],
     ['a source that is no number', 12, 'twelve'],

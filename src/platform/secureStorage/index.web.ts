@@ -16,6 +16,8 @@ export const ENTRY_STORE = 'entries';
 export const KEY_ID = 'aes-gcm-256.v1';
 
 const IV_BYTES = 12;
+/** How long the listing made with the store stands for the first read. */
+const FRESH_LISTING_MS = 100;
 const TAG_BYTES = 16;
 const ALGORITHM = 'AES-GCM';
 const BINDING_LABEL = 'qira.secureStorage.v1/';
@@ -39,7 +41,15 @@ export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly options: WebSecureStorageOptions = {}) {}
+  /**
+   * The databases listed as the store is made, for a first read soon after (the start's restore):
+   * it need not wait for the browser's answer from then.
+   */
+  private firstListing: { at: number; listed: Promise<boolean> } | null;
+
+  constructor(private readonly options: WebSecureStorageOptions = {}) {
+    this.firstListing = { at: Date.now(), listed: listsDatabase(options).catch(() => true) };
+  }
 
   async read(key: string): Promise<string | null> {
     assertStorageKey(key);
@@ -110,6 +120,9 @@ export class WebSecureStorage implements SecureStorage {
    */
   private async mayHoldEntries(): Promise<boolean> {
     if (this.db) return true;
+    const first = this.firstListing;
+    this.firstListing = null;
+    if (first && Date.now() - first.at < FRESH_LISTING_MS) return first.listed;
     // Asked again until found: another tab may make the database meanwhile.
     return listsDatabase(this.options).catch(() => true);
   }

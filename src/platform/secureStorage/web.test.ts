@@ -137,6 +137,17 @@ describe('WebSecureStorage', () => {
       await expect(first.read(SESSION)).resolves.toBe(TOKEN);
     });
 
+    it('lists the databases again for a first read that comes long after the store was made', async () => {
+      const { open } = setup();
+      const made = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(made);
+      const first = open();
+      await open().write(SESSION, TOKEN);
+      clock.mockReturnValue(made + 1_000);
+      await expect(first.read(SESSION)).resolves.toBe(TOKEN);
+      clock.mockRestore();
+    });
+
     it('opens the database where the browser cannot list them', async () => {
       const { indexedDB, open } = setup();
       await open().write(SESSION, TOKEN);

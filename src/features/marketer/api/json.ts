@@ -148,12 +148,18 @@ export function numberSource(container: object, key: string | number): string | 
  */
 const NUMBER_RUNS = /[:,[]\s*-?\d[\d.eE+-]*(?=[\s,\]}]|$)/g;
 
+/** A number with a point or an exponent, of 16 digits or more, or -0 (and such runs in strings). */
+const MAY_NOT_BE_WHOLE = /[:,[]\s*(?:-0(?![\d.eE])|-?\d+[.eE]|-?\d{16})/;
+
 /**
  * True when no number of the text is written other than as its own text, so that the scan
  * would record nothing: most replies hold whole numbers alone. One search by the engine
  * instead of a walk through every character; a run inside a string can only make it false.
  */
 function allNumbersPlain(text: string): boolean {
+  // Whole numbers of up to 15 digits, none of them -0, are their own text: most replies hold only
+  // those, and one search that finds nothing says so without listing every number.
+  if (!MAY_NOT_BE_WHOLE.test(text)) return true;
   const runs = text.match(NUMBER_RUNS);
   if (runs === null) return true;
   for (const run of runs) {

@@ -96,6 +96,42 @@ describe('a second mount', () => {
   });
 });
 
+describe('start', () => {
+  function screenWith(api: ReturnType<typeof client>, textReady: boolean) {
+    return (
+      <SafeAreaProvider initialMetrics={phone}>
+        <AppUpdateActionContext.Provider value={quietUpdates}>
+          <MarketerNativeScreen
+            deps={{ api, systemBars: { setForRun: jest.fn() } }}
+            backAction={noBackAction}
+            textReady={textReady}
+          />
+        </AppUpdateActionContext.Provider>
+      </SafeAreaProvider>
+    );
+  }
+
+  it.each([
+    ['the login page', null, 'Marketer Login'],
+    ['the dashboard', signedIn, 'Asha • Executive Workspace'],
+  ])(
+    'restores while text cannot be drawn yet, with the spinner alone, then shows %s',
+    async (_page, restored, shown) => {
+      const api = client(restored);
+      const { rerender } = render(screenWith(api, false));
+      await act(async () => {});
+      expect(api.restore).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('restoring')).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+      rerender(screenWith(api, true));
+      await act(async () => {});
+      expect(screen.queryByTestId('restoring')).toBeNull();
+      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      expect(api.restore).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('login page', () => {
   it('shows the field messages only after "Secure Login" is pressed', async () => {
     const api = await show(null);

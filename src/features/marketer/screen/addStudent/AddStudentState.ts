@@ -1,4 +1,4 @@
-import type { OutboxEntry, StudentBody } from '@/features/marketer/api';
+import type { KeptPrices, OutboxEntry, StudentBody } from '@/features/marketer/api';
 import type { StudentEntryClient } from '@/features/marketer/api/clients';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
@@ -19,7 +19,8 @@ import {
   UNREADABLE_ENTRY,
 } from './entryTexts';
 import { choiceFromProducts } from './fees';
-import { keptText, outboxFullText } from './OutboxState';
+import { STORE_FAILED } from './KeptEntrySender';
+import { correctedText, keptText } from './OutboxState';
 import { feeReceipt, type FeeReceipt } from './receipt';
 import { STUDENT_FIELD_LABELS, officialPrices } from './studentEntry';
 import {
@@ -58,14 +59,16 @@ export interface AddStudentHost extends WizardHost {
   _sessionExpired(): Promise<void>;
   /** Whether the phone says it has no network at all. */
   offline(): Promise<boolean>;
-  /** Keeps an entry that never left the phone; false when no more can be kept. */
+  /**
+   * Keeps an entry that never left the phone, at the prices collected; `replacing` is the kept
+   * entry it was opened from. Gives null when kept, else why not.
+   */
   keepInOutbox(
     student: StudentBody,
     products: readonly string[],
+    prices: KeptPrices,
     replacing: string | null,
-  ): Promise<boolean>;
-  /** A kept entry opened into the wizard is on the server now. */
-  keptEntrySaved(id: string): Promise<void>;
+  ): Promise<string | null>;
 }
 
 export interface AddStudentDeps {
@@ -211,7 +214,11 @@ export class AddStudentState extends WizardEntry {
     }
   }
 
-  /** A kept entry opened to correct it: its texts and fees in a fresh step one. */
+  /**
+   * A refused kept entry opened to correct it: its texts, fees and the branch's reasons in a
+   * fresh step one. The wizard holds it until it is kept again or the wizard is left; its record
+   * stays in the outbox meanwhile.
+   */
   async openKept(entry: OutboxEntry): Promise<void> {
     await this._openStudent();
     if (!this.host.mounted || this._step !== 1 || this._formId !== null) return;
@@ -220,7 +227,14 @@ export class AddStudentState extends WizardEntry {
     this._feeChoice = choiceFromProducts(entry.products);
     this._cashCollected = true;
     this._fromOutbox = entry.id;
+    this._fieldReasons = { ...entry.reasons };
     this.host.redraw();
+  }
+
+  /** The executive left the wizard: an entry opened from the outbox stays there, as it was. */
+  leftWizard(): void {
+    if (this._fromOutbox === null || this.saving) return;
+    this._resetForm();
   }
 
   /** "Save & Next": the field messages first, then the cash confirmation. */
@@ -254,9 +268,14 @@ export class AddStudentState extends WizardEntry {
     this.saving = true;
     try {
       await host.whileScreenBusy(async () => {
+        // A corrected kept entry goes back to its own record, which the outbox sends.
+        if (this._fromOutbox !== null) {
+          await this.keepEntry(!(await host.offline()));
+          return;
+        }
         // Without any network nothing can reach the branch: the entry waits on the phone.
         if (this._formId === null && !this.saver.holdsEntry && (await host.offline())) {
-          if (host.mounted) await this.keepEntry();
+          if (host.mounted) await this.keepEntry(false);
           return;
         }
         const outcome = await this.saver.save(
@@ -284,7 +303,7 @@ export class AddStudentState extends WizardEntry {
           outcome.error.notSent
         ) {
           // The connection failed before the request was written: the branch holds nothing.
-          await this.keepEntry();
+          await this.keepEntry(false);
           return;
         }
         await this.showSaveOutcome(outcome);
@@ -294,23 +313,29 @@ export class AddStudentState extends WizardEntry {
     }
   }
 
-  /** The entry in hand waits on the phone; the wizard starts afresh for the next student. */
-  private async keepEntry(): Promise<void> {
+  /**
+   * The entry in hand waits on the phone; the wizard starts afresh for the next student. A
+   * corrected entry sent `online` goes from the dashboard, where its row shows.
+   */
+  private async keepEntry(online: boolean): Promise<void> {
     const host = this.host;
     const student = this.studentBody();
+    const prices = { form: this._formFee, guide: this._guideFee };
     try {
-      const kept = await host.keepInOutbox(student, this._products, this._fromOutbox);
+      const refused = await host.keepInOutbox(student, this._products, prices, this._fromOutbox);
       if (!host.mounted) return;
-      if (!kept) {
-        host._toast(outboxFullText, { error: true });
+      if (refused !== null) {
+        host._toast(refused, { error: true });
         return;
       }
-      this._resetForm();
-      host.redraw();
-      host._toast(keptText(student.form_number));
-    } catch (error) {
-      host._toast(failureMessage(error), { error: true });
+    } catch {
+      if (host.mounted) host._toast(STORE_FAILED, { error: true });
+      return;
     }
+    this._resetForm();
+    if (online) host.showDashboard();
+    host.redraw();
+    host._toast(online ? correctedText(student.form_number) : keptText(student.form_number));
   }
 
   private showSaveNotice(notice: SaveNotice): void {
@@ -323,8 +348,6 @@ export class AddStudentState extends WizardEntry {
     switch (outcome.kind) {
       case 'saved': {
         const body = this.studentBody();
-        if (this._fromOutbox !== null)
-          await host.keptEntrySaved(this._fromOutbox).catch(() => undefined);
         this._receipt = feeReceipt({
           studentName: body.student_name ?? '',
           formNumber: body.form_number ?? '',

@@ -52,12 +52,13 @@ class Phone extends MemorySecureStorage {
   readonly network = new ScriptedNetwork();
   /** The next "/students" post fails to connect, as to a host that refuses. */
   unreachableOnce = false;
-  private killing: ((key: string, op: 'write' | 'remove') => boolean) | null = null;
+  private killing: ((key: string, op: 'write' | 'remove', value: string | null) => boolean) | null =
+    null;
   private killingPath: string | null = null;
   private dieNow: () => void = () => undefined;
   death: Promise<'killed'> = this.nextDeath();
 
-  killAfter(when: (key: string, op: 'write' | 'remove') => boolean) {
+  killAfter(when: (key: string, op: 'write' | 'remove', value: string | null) => boolean) {
     this.killing = when;
   }
 
@@ -67,12 +68,12 @@ class Phone extends MemorySecureStorage {
 
   override async write(key: string, value: string) {
     await super.write(key, value);
-    await this.maybeDie(key, 'write');
+    await this.maybeDie(key, 'write', value);
   }
 
   override async remove(key: string) {
     await super.remove(key);
-    await this.maybeDie(key, 'remove');
+    await this.maybeDie(key, 'remove', null);
   }
 
   readonly transport: HttpTransport = (() => {
@@ -100,8 +101,8 @@ class Phone extends MemorySecureStorage {
     };
   })();
 
-  private async maybeDie(key: string, op: 'write' | 'remove') {
-    if (this.killing?.(key, op)) {
+  private async maybeDie(key: string, op: 'write' | 'remove', value: string | null) {
+    if (this.killing?.(key, op, value)) {
       this.killing = null;
       await this.die();
     }
@@ -239,12 +240,33 @@ describe('an entry without a connection', () => {
     await enter(run, number);
     expect(run.toasts.at(-1)?.message).toBe(kept(number));
     expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
-    // Nothing goes while the executive is in the wizard; the dashboard is a chance to send.
-    await run.state.outbox._sendNow();
-    expect(recorded(number)).toEqual([]);
     run.state.goHome();
     await settled(run);
     expect(recorded(number)).toEqual([['form', 'guide']]);
+  });
+
+  it('is sent in the background while the executive types the next student', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a, b] = [nextNumber(), nextNumber()];
+    await keepOffline(run, phone, a);
+    await enter(run, b);
+    expect(run.toasts.at(-1)?.message).toBe(kept(b));
+    // The next student is being typed when the connection returns.
+    run.state._formNumberController.text = 'TYPING-1';
+    run.state._studentNameController.text = 'Half Typed';
+    phone.network.set('online');
+    await until(() => recorded(b).length === 1 && recorded(b)[0]!.length === 2);
+    await settled(run);
+    expect([a, b].map(recorded)).toEqual([[['form', 'guide']], [['form', 'guide']]]);
+    expect([
+      run.state._page,
+      run.state._step,
+      run.state._formNumberController.text,
+      run.state._studentNameController.text,
+    ]).toEqual([_NativePage.addStudent, 1, 'TYPING-1', 'Half Typed']);
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+    expect(phone.entries.has(PENDING_FEE_KEY)).toBe(false);
   });
 
   it('opens the wizard with the prices last read, saying when', async () => {
@@ -324,13 +346,17 @@ describe('sending kept entries', () => {
       'Invalid parameter(s): student_phone student_phone is not a phone number.',
     );
 
-    // Opened into the wizard, corrected and sent, it leaves the outbox.
-    await run.state.openKept(rows[0]!.id);
+    // Opened into the wizard and corrected, it goes back to its own record and is sent from there.
+    await run.state.outbox.open(rows[0]!.id);
     expect(run.state._formNumberController.text).toBe(numbers[1]);
+    expect(run.state.addStudent._fieldReasons).toEqual({
+      student_phone: 'student_phone is not a phone number.',
+    });
     await run.state._nextStep();
     await run.state._saveStudentAndFee();
-    expect(run.toasts.at(-1)?.message).toMatch(/^Student saved\. Fee reference: /);
-    await run.state.outbox.refresh();
+    expect(run.state._page).toBe(_NativePage.dashboard);
+    await until(() => run.toasts.some((t) => t.message.startsWith(`Sent: ${numbers[1]}.`)));
+    await settled(run);
     expect(run.state.outbox.rows).toEqual([]);
     expect(recorded(numbers[1]!)).toEqual([['form', 'guide']]);
   });
@@ -399,14 +425,12 @@ describe('sending kept entries', () => {
     phone.entries.set(outboxEntryKey('bad1'), '{"student":');
     const run = await boot(phone);
     await settled(run);
-    expect(run.state.outbox.rows).toEqual([
-      {
-        id: 'bad1',
-        line: 'An entry on this phone cannot be read.',
-        refusal: null,
-        readable: false,
-      },
+    expect(run.state.outbox.rows.map((row) => [row.id, row.line, row.readable])).toEqual([
+      ['bad1', 'An entry on this phone cannot be read.', false],
     ]);
+    expect(run.state.outbox.discardText(run.state.outbox.rows[0]!)).toBe(
+      'This entry cannot be read, so this phone cannot tell whether any of it reached the branch. Discarding deletes it from this phone.',
+    );
     run.state.outbox.askDiscard('bad1');
     await run.state.outbox._discardAsk();
     expect(run.state.outbox.rows).toEqual([]);
@@ -414,29 +438,28 @@ describe('sending kept entries', () => {
   });
 });
 
-// A kill at each step of a send: the next run on the same phone ends with the entry saved once.
+// A kill at each step of the first of two entries' send: the next run on the same phone sends
+// both, each once, in the order kept, by itself.
+const stored = (stage: string) => (key: string, op: 'write' | 'remove', value: string | null) =>
+  op === 'write' &&
+  key.startsWith('qira.native.outbox.') &&
+  !!value?.includes(`"stage":"${stage}"`);
 describe.each<[string, (phone: Phone) => void]>([
-  [
-    'the outbox index rewritten',
-    (p) => p.killAfter((k, op) => k === OUTBOX_INDEX_KEY && op === 'write'),
-  ],
-  ['the entry written ahead', (p) => p.killAfter((k) => k === STUDENT_ENTRY_KEY)],
+  ['its stage "sending" stored', (p) => p.killAfter(stored('sending'))],
   ['the student post applied', (p) => p.killAfterRequest(`${BASE_PATH}/students`)],
-  [
-    'the pending fee written',
-    (p) => p.killAfter((k, op) => k === PENDING_FEE_KEY && op === 'write'),
-  ],
+  ['its stage "saved" stored', (p) => p.killAfter(stored('saved'))],
   ['the fee order applied', (p) => p.killAfterRequest(`${BASE_PATH}/fee-order`)],
   [
-    'the pending fee cleared',
-    (p) => p.killAfter((k, op) => k === PENDING_FEE_KEY && op === 'remove'),
+    'the index rewritten without it',
+    (p) => p.killAfter((k, op) => k === OUTBOX_INDEX_KEY && op === 'write'),
   ],
 ])('a kill after %s', (_name, arm) => {
-  it('leaves one student with its fees once the app runs again', async () => {
+  it('leaves one student with its fees per entry once the app runs again', async () => {
     const phone = new Phone();
     const run = await boot(phone);
-    const number = nextNumber();
-    await keepOffline(run, phone, number);
+    const numbers = [nextNumber(), nextNumber()];
+    await keepOffline(run, phone, numbers[0]!);
+    await enter(run, numbers[1]!);
     run.state.goHome();
     await settled(run);
     arm(phone);
@@ -446,17 +469,17 @@ describe.each<[string, (phone: Phone) => void]>([
     run.state.dispose();
 
     const next = await boot(phone);
+    await until(() => numbers.every((n) => recorded(n)[0]?.length === 2), 10_000);
     await settled(next);
-    // What the kill left as the wizard's unfinished entry is finished there, as a typed one.
-    for (let press = 0; recorded(number)[0]?.length !== 2 && press < 3; press++) {
-      await next.state._openStudent();
-      if (next.state._page === _NativePage.addStudent && next.state._step === 2) {
-        await next.state._saveStudentAndFee();
-      }
-      next.state.goHome();
-      await settled(next);
-    }
-    expect(recorded(number)).toEqual([['form', 'guide']]);
+    expect(numbers.map(recorded)).toEqual([[['form', 'guide']], [['form', 'guide']]]);
+    const order = server.db
+      .prepare('SELECT form_number FROM forms WHERE form_number IN (?, ?) ORDER BY id')
+      .all(...numbers) as { form_number: string }[];
+    expect(order.map((r) => r.form_number)).toEqual(numbers);
     expect(next.state.outbox.items).toEqual([]);
+    expect([STUDENT_ENTRY_KEY, PENDING_FEE_KEY].map((k) => phone.entries.has(k))).toEqual([
+      false,
+      false,
+    ]);
   });
 });

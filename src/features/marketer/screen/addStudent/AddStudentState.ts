@@ -5,6 +5,7 @@ import type { Clock } from '@/platform/clock';
 import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
 
+import { BranchPrices } from './branchPrices';
 import {
   ALREADY_RECORDED,
   discardText,
@@ -22,7 +23,7 @@ import { choiceFromProducts } from './fees';
 import { STORE_FAILED } from './KeptEntrySender';
 import { correctedText, keptText } from './OutboxState';
 import { feeReceipt, type FeeReceipt } from './receipt';
-import { STUDENT_FIELD_LABELS, officialPrices } from './studentEntry';
+import { STUDENT_FIELD_LABELS } from './studentEntry';
 import {
   StudentEntrySaver,
   refusesSession,
@@ -36,14 +37,7 @@ export { _FeeChoice, choiceFromProducts } from './fees';
 
 /** What the add-student state asks of the screen that owns it. */
 export interface AddStudentHost extends WizardHost {
-  /** Whether the screen is still shown. */
-  readonly mounted: boolean;
-  /** The screen's one busy flag. */
-  readonly _busy: boolean;
-  redraw(): void;
   _toast(message: string, options?: { error?: boolean; cause?: string }): void;
-  /** What a toast's `cause` named has been put right: that toast goes. */
-  toastFixed(cause: string): void;
   /** Runs `work` under the screen's busy flag. */
   whileScreenBusy(work: () => Promise<void>): Promise<void>;
   /** Runs `work` with a flag of its own raised, as the screen's busy flag is. */
@@ -95,8 +89,6 @@ export class AddStudentState extends WizardEntry {
   _discardAsked = false;
   /** Products of the entry that an order found on the server had already recorded. */
   _recordedEarlier: readonly string[] = [];
-  /** The prices last confirmed by the branch in this run, with when. */
-  _lastPrices: { form: number; guide: number; at: Date } | null = null;
   /** Step one's line when the prices come from an earlier read. */
   _pricesNotice: string | null = null;
   /** The kept entry that the wizard holds, when one was opened into it. */
@@ -104,6 +96,7 @@ export class AddStudentState extends WizardEntry {
 
   private readonly api: AddStudentDeps['api'];
   private readonly sharer: Sharer;
+  private readonly prices: BranchPrices;
   /** The one saver of the run: typed and kept entries alike go through it. */
   readonly saver: StudentEntrySaver;
   constructor(
@@ -114,6 +107,7 @@ export class AddStudentState extends WizardEntry {
     this.api = deps.api;
     this.sharer = deps.sharer;
     this.saver = new StudentEntrySaver(this.api, this.clock, deps.requestLimitMs);
+    this.prices = new BranchPrices(() => this.api.feeConfig(), this.clock);
   }
 
   /**
@@ -138,7 +132,7 @@ export class AddStudentState extends WizardEntry {
     if (host._busy) return;
     await host.whileScreenBusy(async () => {
       try {
-        const prices = await this.confirmedPrices();
+        const prices = await this.prices.confirmed(() => host.offline());
         const waiting = await this.saver.waiting(host.loginId());
         if (!host.mounted) return;
         if (waiting.kind === 'othersFee' || waiting.kind === 'othersStudent') {
@@ -189,29 +183,6 @@ export class AddStudentState extends WizardEntry {
         if (refusesSession(error)) await host._sessionExpired();
       }
     });
-  }
-
-  /**
-   * The prices the branch confirms now; without a connection, those it confirmed last in this
-   * run, with a line that says when.
-   */
-  private async confirmedPrices(): Promise<{ form: number; guide: number; notice: string | null }> {
-    try {
-      const prices = officialPrices(await this.api.feeConfig());
-      this._lastPrices = { ...prices, at: this.clock.now() };
-      return { ...prices, notice: null };
-    } catch (error) {
-      const last = this._lastPrices;
-      const unreachable =
-        (error instanceof QiraApiException && error.notSent) || (await this.host.offline());
-      if (last === null || !unreachable) throw error;
-      const hhmm = `${String(last.at.getHours()).padStart(2, '0')}:${String(last.at.getMinutes()).padStart(2, '0')}`;
-      return {
-        form: last.form,
-        guide: last.guide,
-        notice: `Fees as last read from the branch at ${hhmm}.`,
-      };
-    }
   }
 
   /**

@@ -14,6 +14,7 @@ import { HttpFailure, type HttpTransport } from '@/platform/http/types';
 import { ScriptedNetwork } from '@/platform/network/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
+import { createLocalLocks, type Locks } from '@/platform/locks/index.node';
 import { until } from '@/testing/until';
 
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
@@ -127,8 +128,9 @@ interface Run {
 }
 const runs: Run[] = [];
 
-async function boot(phone: Phone, loginId = FIRST): Promise<Run> {
+async function boot(phone: Phone, loginId = FIRST, locks?: Locks): Promise<Run> {
   const state = new MarketerNativeScreenState({
+    locks,
     api: new QiraNativeApi({
       origin: server.origin,
       transport: phone.transport,
@@ -143,7 +145,8 @@ async function boot(phone: Phone, loginId = FIRST): Promise<Run> {
   runs.push(run);
   state.start();
   await until(() => !state._restoring);
-  await signIn(state, loginId);
+  // A second window of the same session is restored, never signed in again.
+  if (locks === undefined || state._page === _NativePage.login) await signIn(state, loginId);
   await settled(run);
   return run;
 }
@@ -158,7 +161,7 @@ async function signIn(state: MarketerNativeScreenState, loginId: string) {
 }
 
 /** Everything the screen set going has ended. */
-const settled = (run: Run) => until(() => !run.state._busy && !run.state.outbox._sending);
+const settled = (run: Run) => until(() => !run.state._busy && !run.state.outbox._sending, 10_000);
 
 let serial = 0;
 const nextNumber = () => `O-${++serial}`;
@@ -481,5 +484,365 @@ describe.each<[string, (phone: Phone) => void]>([
       false,
       false,
     ]);
+  });
+});
+
+/** The products ordered for each of the server's forms of each number, in the order posted. */
+const all = (numbers: readonly string[]) => numbers.map(recorded);
+const both = [['form', 'guide']];
+
+function postedOrder(numbers: readonly string[]): string[] {
+  return (
+    server.db
+      .prepare(
+        `SELECT form_number FROM forms WHERE form_number IN (${numbers.map(() => '?').join(', ')}) ORDER BY id`,
+      )
+      .all(...numbers) as { form_number: string }[]
+  ).map((row) => row.form_number);
+}
+
+/** Keeps `count` entries offline and shows the dashboard, still offline. */
+async function keepMany(run: Run, phone: Phone, count: number): Promise<string[]> {
+  const numbers = Array.from({ length: count }, nextNumber);
+  await keepOffline(run, phone, numbers[0]!);
+  for (const number of numbers.slice(1)) await enter(run, number);
+  run.state.goHome();
+  await settled(run);
+  return numbers;
+}
+
+/** Presses "Send now" until every entry is sent or `presses` ran out. */
+async function sendUntilEmpty(run: Run, presses = 4) {
+  for (let press = 0; press < presses && run.state.outbox.items.length > 0; press++) {
+    await run.state.outbox._sendNow();
+    await settled(run);
+  }
+}
+
+const refusal = (member: string) =>
+  JSON.stringify({
+    code: 'rest_invalid_param',
+    message: `Invalid parameter(s): ${member}`,
+    data: { status: 400, params: { [member]: `${member} is not valid.` } },
+  });
+
+function setPrices(form: number, guide: number) {
+  const set = server.db.prepare('UPDATE prices SET amount_paise = ? WHERE product = ?');
+  set.run(form * 100, 'form');
+  set.run(guide * 100, 'guide');
+}
+
+describe('two and three kept entries', () => {
+  afterEach(() => setPrices(40, 60));
+
+  it('an unknown outcome stays on its own entry and never reaches the wizard', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a, b] = await keepMany(run, phone, 2);
+    fault('/students', { kind: 'status', status: 503, body: '{"code":"busy","message":"Busy"}' });
+    phone.network.set('online');
+    await settled(run);
+    expect(all([a!, b!])).toEqual([[], []]);
+
+    // The executive adds a student meanwhile: a fresh wizard, saved as typed.
+    await run.state._openStudent();
+    expect([run.state._step, run.state._formNumberController.text]).toEqual([1, '']);
+    const typed = nextNumber();
+    await enter(run, typed);
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student saved\. Fee reference: /);
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+
+    await sendUntilEmpty(run);
+    expect(all([a!, b!, typed])).toEqual([both, both, both]);
+    expect(postedOrder([a!, b!])).toEqual([a, b]);
+  });
+
+  it('a corrected refused entry is sent from its own record once, also when a fee reply is lost', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a] = await keepMany(run, phone, 1);
+    fault('/students', { kind: 'status', status: 400, body: refusal('student_phone') });
+    phone.network.set('online');
+    await settled(run);
+    const [row] = run.state.outbox.rows;
+    expect(row?.refusal).toBe('Invalid parameter(s): student_phone student_phone is not valid.');
+
+    await run.state.outbox.open(row!.id);
+    run.state._studentPhoneController.text = '98470 12345';
+    await run.state._nextStep();
+    fault('/fee-order', { kind: 'dropAfterCommit' });
+    await run.state._saveStudentAndFee();
+    expect(
+      run.toasts.some(
+        (t) =>
+          t.message === `Corrected: ${a} is sent in its place among the entries waiting to send.`,
+      ),
+    ).toBe(true);
+    await settled(run);
+    await sendUntilEmpty(run);
+    expect(recorded(a!)).toEqual(both);
+    expect(run.state.outbox.rows).toEqual([]);
+    // Opening it again is no longer possible: nothing of it is left.
+    await run.state._openStudent();
+    expect(run.state._formNumberController.text).toBe('');
+  });
+
+  it('a refused entry opened, then left for another student, stays in the outbox', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [x] = await keepMany(run, phone, 1);
+    fault('/students', { kind: 'status', status: 400, body: refusal('area') });
+    phone.network.set('online');
+    await settled(run);
+    await run.state.outbox.open(run.state.outbox.rows[0]!.id);
+    expect(run.state._formNumberController.text).toBe(x);
+    run.state.goHome();
+    await run.state._openStudent();
+    expect(run.state._formNumberController.text).toBe('');
+    const y = nextNumber();
+    await enter(run, y);
+    expect(recorded(y)).toEqual(both);
+    await run.state.outbox.refresh();
+    expect(run.state.outbox.rows.map((r) => r.line)).toEqual([`${x} • Student ${x} • ₹100`]);
+    expect(run.state.outbox.rows[0]?.refusal).toMatch(/^Invalid parameter\(s\): area/);
+  });
+
+  it('waits when the branch changed its prices, then sends as the executive chooses', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a, b] = await keepMany(run, phone, 2);
+    setPrices(250, 350);
+    phone.network.set('online');
+    await settled(run);
+    expect(all([a!, b!])).toEqual([[], []]);
+    expect(run.state.outbox.rows.map((r) => r.priceChange)).toEqual([
+      `Prices changed since ${a} was kept: ₹100 collected, the branch now asks ₹600.`,
+      `Prices changed since ${b} was kept: ₹100 collected, the branch now asks ₹600.`,
+    ]);
+
+    const [first, second] = run.state.outbox.rows;
+    await run.state.outbox.choosePrices(first!.id, 'branch');
+    await settled(run);
+    expect(recorded(a!)).toEqual(both);
+    expect(run.state.addStudent._receipt?.share.message).toContain('Paid in cash: ₹600');
+    await run.state.outbox.choosePrices(second!.id, 'studentOnly');
+    await settled(run);
+    expect(recorded(b!)).toEqual([[]]);
+    expect(run.toasts.at(-1)?.message).toBe(`Sent: ${b}. No fee was recorded for it.`);
+    expect(run.state.outbox.items).toEqual([]);
+  });
+
+  it.each([
+    ['damaged', '{"ids":'],
+    ['lost', null],
+  ])('finds the entries again when the index is %s, and says so', async (_how, index) => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const numbers = await keepMany(run, phone, 2);
+    run.state.dispose();
+    if (index === null) phone.entries.delete(OUTBOX_INDEX_KEY);
+    else phone.entries.set(OUTBOX_INDEX_KEY, index);
+
+    const next = await boot(phone);
+    await next.state.outbox.refresh();
+    expect(next.state.outbox.rows.map((r) => r.line)).toEqual(
+      numbers.map((n) => `${n} • Student ${n} • ₹100`),
+    );
+    expect(next.state.outbox._rebuilt).toBe(true);
+    // The next kept entry joins them instead of replacing the list.
+    const third = nextNumber();
+    await keepOffline(next, phone, third);
+    next.state.goHome();
+    phone.network.set('online');
+    await settled(next);
+    await sendUntilEmpty(next);
+    expect(all([...numbers, third])).toEqual([both, both, both]);
+  });
+
+  it('a store that fails to write ends the send with a text, and no trigger retries it at once', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a] = await keepMany(run, phone, 1);
+    const writes = jest.spyOn(phone, 'write');
+    phone.failOn('write');
+    phone.network.set('online');
+    await settled(run);
+    for (let i = 0; i < 20; i++) phone.network.chance();
+    run.state.goHome();
+    await settled(run);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(
+      run.toasts.filter(
+        (t) => t.message === 'This phone could not store the entry. Nothing was sent.',
+      ),
+    ).toHaveLength(1);
+    expect(run.state._busy).toBe(false);
+    expect(recorded(a!)).toEqual([]);
+    phone.recover();
+    await sendUntilEmpty(run);
+    expect(recorded(a!)).toEqual(both);
+  });
+
+  it("another executive's unfinished fee never blocks one's own entries", async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a] = await keepMany(run, phone, 1);
+    fault('/fee-order', {
+      kind: 'status',
+      status: 401,
+      body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
+    });
+    phone.network.set('online');
+    await until(() => run.state._page === _NativePage.login);
+    await settled(run);
+    expect(recorded(a!)).toEqual([[]]);
+
+    await signIn(run.state, SECOND);
+    const [b] = await keepMany(run, phone, 1);
+    phone.network.set('online');
+    await settled(run);
+    await sendUntilEmpty(run);
+    expect(recorded(b!)).toEqual(both);
+    expect(run.state.outbox.othersNotes).toEqual([`Entries of ${FIRST} wait on this phone.`]);
+
+    await signIn(run.state, FIRST);
+    await settled(run);
+    await sendUntilEmpty(run);
+    expect(recorded(a!)).toEqual(both);
+  });
+
+  it.each([408, 429, 404])(
+    'a %i to a student post is no refusal: the entries wait and go once it clears',
+    async (status) => {
+      const phone = new Phone();
+      const run = await boot(phone);
+      const numbers = await keepMany(run, phone, 2);
+      fault('/students', { kind: 'status', status, body: `{"code":"later","message":"Later"}` });
+      phone.network.set('online');
+      await settled(run);
+      expect(run.state.outbox.rows.map((r) => r.refusal)).toEqual([null, null]);
+      await sendUntilEmpty(run);
+      expect(all(numbers)).toEqual([both, both]);
+      expect(postedOrder(numbers)).toEqual(numbers);
+    },
+  );
+
+  it.each<[string, (phone: Phone) => void]>([
+    ['a failed connection', (phone) => (phone.unreachableOnce = true)],
+    [
+      'a 401',
+      () =>
+        fault('/students', {
+          kind: 'status',
+          status: 401,
+          body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
+        }),
+    ],
+  ])('keeps the order kept after %s', async (_way, arm) => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const numbers = await keepMany(run, phone, 3);
+    arm(phone);
+    phone.network.set('online');
+    await settled(run);
+    if (run.state._page === _NativePage.login) await signIn(run.state, FIRST);
+    await settled(run);
+    await sendUntilEmpty(run);
+    expect(all(numbers)).toEqual([both, both, both]);
+    expect(postedOrder(numbers)).toEqual(numbers);
+  });
+
+  it('two windows over one store send each entry once', async () => {
+    const phone = new Phone();
+    const locks = createLocalLocks();
+    const one = await boot(phone, FIRST, locks);
+    const numbers = await keepMany(one, phone, 3);
+    const two = await boot(phone, FIRST, locks);
+    await settled(two);
+    expect(two.state._page).toBe(_NativePage.dashboard);
+    phone.network.set('online');
+    await Promise.all([one.state.outbox._sendNow(), two.state.outbox._sendNow()]);
+    await settled(one);
+    await settled(two);
+    expect(all(numbers)).toEqual([both, both, both]);
+    expect(postedOrder(numbers)).toEqual(numbers);
+  });
+
+  it('an unfinished typed entry and a kept one each finish in their own place after a restart', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [kept] = await keepMany(run, phone, 1);
+    // The kept entry's send meets a busy branch; the next student typed meets a lost reply.
+    fault('/students', { kind: 'status', status: 503, body: '{"code":"busy","message":"Busy"}' });
+    phone.network.set('online');
+    await settled(run);
+    const typed = nextNumber();
+    fault('/students', { kind: 'dropAfterCommit' });
+    await enter(run, typed);
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student was not confirmed saved: /);
+    expect(recorded(kept!)).toEqual([]);
+    run.state.dispose();
+
+    const next = await boot(phone);
+    await settled(next);
+    await sendUntilEmpty(next);
+    await next.state._openStudent();
+    expect([next.state._step, next.state._formNumberController.text]).toEqual([2, typed]);
+    await next.state._saveStudentAndFee();
+    expect(all([kept!, typed])).toEqual([both, both]);
+    const empty = server.db
+      .prepare("SELECT COUNT(*) AS n FROM forms WHERE form_number = ''")
+      .get() as { n: number };
+    expect(empty.n).toBe(0);
+  });
+
+  it('a refused entry killed right after its refusal is stored is still there, refused', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a] = await keepMany(run, phone, 1);
+    fault('/students', { kind: 'status', status: 400, body: refusal('student_name') });
+    phone.killAfter((key, op, value) => op === 'write' && !!value?.includes('"stage":"refused"'));
+    const death = phone.death;
+    phone.network.set('online');
+    await death;
+    run.state.dispose();
+    const next = await boot(phone);
+    await next.state.outbox.refresh();
+    expect(next.state.outbox.rows.map((r) => [r.line, r.refusal !== null])).toEqual([
+      [`${a} • Student ${a} • ₹100`, true],
+    ]);
+  });
+
+  it("names whose entries fill the phone when they are another executive's", async () => {
+    const phone = new Phone();
+    const ids = Array.from({ length: 50 }, (_, i) => `f${i}`);
+    phone.entries.set(OUTBOX_INDEX_KEY, JSON.stringify(ids));
+    for (const id of ids) {
+      phone.entries.set(
+        outboxEntryKey(id),
+        JSON.stringify({
+          student: {
+            form_number: id,
+            student_name: 'Other',
+            guardian_name: '',
+            student_phone: '',
+            guardian_phone: '',
+            last_qualification: '',
+            area: '',
+            course_interest: '',
+            received_on: '2026-01-02',
+          },
+          products: ['form'],
+          login_id: FIRST,
+          kept_at: '2026-01-02T10:00:00.000Z',
+          stage: 'kept',
+        }),
+      );
+    }
+    const run = await boot(phone, SECOND);
+    await run.state._openStudent();
+    phone.network.set('offline');
+    await enter(run, nextNumber());
+    expect(run.toasts.at(-1)?.message).toBe(`This phone keeps 50 unsent entries of ${FIRST}.`);
   });
 });

@@ -88,7 +88,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
               <View key={row[0]!.title} style={styles.gridRow}>
                 {row.map((tile) => (
                   <View key={tile.title} style={[styles.gridCell, { minWidth: tileWidth }]}>
-                    {_comingTile(state, tile.title, tile.tileIcon)}
+                    {_moduleTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
               </View>
@@ -105,7 +105,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
 const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
-export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+export function _moduleTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
   const later = tileByTitle(title)?.module === null;
   return (
     <Pressable
@@ -129,6 +129,9 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
     </Pressable>
   );
 }
+
+/** The tile's first name, from when every tile but one was still to come. */
+export const _comingTile = _moduleTile;
 
 /** The last saved entry's fee reference, with its receipt to share, until dismissed. */
 export function _receiptPanel(state: AddStudentState) {

@@ -11,10 +11,10 @@ import {
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
 import { HttpFailure, type HttpTransport } from '@/platform/http/types';
+import { createLocalLocks, type Locks } from '@/platform/locks/index.node';
 import { ScriptedNetwork } from '@/platform/network/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
-import { createLocalLocks, type Locks } from '@/platform/locks/index.node';
 import { until } from '@/testing/until';
 
 import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';

@@ -243,7 +243,8 @@ export class OutboxState {
         login_id: this.host.loginId(),
         kept_at: replaced?.entry?.kept_at ?? new Date(ms).toISOString(),
         stage: 'kept',
-        prices: { ...prices },
+        // A corrected entry's cash was collected when it was first kept.
+        prices: { ...(replaced?.entry?.prices ?? prices) },
       };
       await this.deps.store.keepOutboxEntry(entry);
       this.items = (await this.deps.store.outboxList()).items;

@@ -22,7 +22,6 @@ import { startServer, type DevServer, type FaultAction } from '../../../../../se
 import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
 import { recordToasts } from '../testing';
 
-const LOGIN_ID = 'TAM7001';
 const PASSWORD = 'kept-matrix-pass';
 // Open and head together (1.6 s) are how long a register read waits after a lost post before it
 // trusts "not there"; the delayed head outlasts the head limit.
@@ -33,8 +32,10 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startServer({ faults: true, signInLimits: false });
-  server.createExecutive({ loginId: LOGIN_ID, password: PASSWORD, name: 'Kept Matrix' });
 });
+
+// Each row has an executive of its own, so that no register grows past the reply cap.
+let loginId = '';
 
 afterAll(async () => {
   console.log(table());
@@ -238,7 +239,7 @@ const idle = (state: MarketerNativeScreenState) =>
 async function signInIfAsked(state: MarketerNativeScreenState) {
   await waitFor(() => !state._restoring);
   if (state._page !== _NativePage.login) return;
-  state._loginIdController.text = LOGIN_ID;
+  state._loginIdController.text = loginId;
   state._passwordController.text = PASSWORD;
   for (let press = 1; state._page === _NativePage.login; press++) {
     await state._login();
@@ -336,6 +337,8 @@ async function driveKept(
   continuation: Continuation,
 ): Promise<Result> {
   serial += 1;
+  loginId = `TAM7${String(serial).padStart(4, '0')}`;
+  server.createExecutive({ loginId, password: PASSWORD, name: 'Kept Matrix' });
   const numbers = Array.from({ length: count }, (_, i) => `K-${serial}-${i + 1}`);
   const phone = new Phone();
   const network = new ScriptedNetwork();

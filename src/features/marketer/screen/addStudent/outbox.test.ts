@@ -632,6 +632,28 @@ describe('two and three kept entries', () => {
     expect(run.state.outbox.items).toEqual([]);
   });
 
+  it('a corrected entry keeps the prices its cash was collected at', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const [a] = await keepMany(run, phone, 1);
+    fault('/students', { kind: 'status', status: 400, body: refusal('area') });
+    phone.network.set('online');
+    await settled(run);
+    setPrices(250, 350);
+    await run.state.outbox.open(run.state.outbox.rows[0]!.id);
+    expect(run.state._formFee).toBe(250);
+    await run.state._nextStep();
+    await run.state._saveStudentAndFee();
+    await settled(run);
+    expect(recorded(a!)).toEqual([]);
+    expect(run.state.outbox.rows.map((r) => [r.line, r.priceChange])).toEqual([
+      [
+        `${a} • Student ${a} • ₹100`,
+        `Prices changed since ${a} was kept: ₹100 collected, the branch now asks ₹600.`,
+      ],
+    ]);
+  });
+
   it.each([
     ['damaged', '{"ids":'],
     ['lost', null],

@@ -135,6 +135,8 @@ test('two tabs online at once send each kept entry once', async (t) => {
   const other = await t.openApp(await t.newPage());
   await waitForText(other, 'Welcome Back');
 
+  // The executive goes back to the first tab (a tab in the background draws no frames).
+  await page.bringToFront();
   await byTestId(page, 'add-student-cta').click();
   await typeStudent(page, 'TAB-1');
   await t.context.setOffline(true);

@@ -7,6 +7,7 @@ import {
   type ModuleTile,
 } from '@/features/marketer/modules/moduleCatalogue';
 import { useWordWidth } from '@/platform/textFit';
+import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
@@ -16,6 +17,7 @@ import { palette } from '@/ui/look/palette';
 import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
+import { othersDiscardText } from './addStudent/entryTexts';
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { _outboxCard } from './OutboxCard';
@@ -58,6 +60,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
 
           {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
           {_outboxCard(state)}
+          {_othersEntryDialog(state.addStudent)}
 
           <Pressable
             accessibilityRole="button"
@@ -132,6 +135,30 @@ export function _moduleTile(state: MarketerNativeScreenState, title: string, ico
 
 /** The tile's first name, from when every tile but one was still to come. */
 export const _comingTile = _moduleTile;
+
+/** Another executive's unfinished entry, met at "Add Student": discarded only when confirmed. */
+function _othersEntryDialog(state: AddStudentState) {
+  const entry = state._othersEntry;
+  return (
+    <Dialog
+      visible={entry !== null}
+      title="Discard another executive's entry?"
+      onDismiss={() => state.cancelOthersDiscard()}
+      actions={[
+        { label: 'Cancel', onPress: () => state.cancelOthersDiscard(), testID: 'others-cancel' },
+        {
+          label: 'Discard',
+          onPress: () => void state._discardOthersEntry(),
+          emphasised: true,
+          testID: 'others-discard',
+        },
+      ]}
+      testID="others-dialog"
+    >
+      {entry === null ? '' : othersDiscardText(entry)}
+    </Dialog>
+  );
+}
 
 /** The last saved entry's fee reference, with its receipt to share, until dismissed. */
 export function _receiptPanel(state: AddStudentState) {

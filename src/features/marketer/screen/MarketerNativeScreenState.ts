@@ -371,6 +371,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
       this._passwordController.clear();
       this._account = null;
       this.addStudent._receipt = null;
+      this.addStudent._othersEntry = null;
       this._page = _NativePage.login;
       this.addStudent._formId = null;
     });
@@ -385,6 +386,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     if (!this.mounted) return;
     this._account = null;
     this.addStudent._receipt = null;
+    this.addStudent._othersEntry = null;
     this._page = _NativePage.login;
     this.redraw();
   }

@@ -6,10 +6,9 @@ import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
 
 import { BranchPrices } from './branchPrices';
+import { EntryDiscard } from './EntryDiscard';
 import {
   ALREADY_RECORDED,
-  discardText,
-  ENTRY_DISCARDED,
   failureMessage,
   feeOpenText,
   notConfirmedText,
@@ -30,7 +29,7 @@ import {
   type SaveNotice,
   type SaveOutcome,
 } from './StudentEntrySaver';
-import { CASH_CAUSE, WizardEntry, type WizardHost } from './WizardEntry';
+import { CASH_CAUSE, type WizardHost } from './WizardEntry';
 
 export { GENERIC_FAILURE, failureMessage } from './entryTexts';
 export { _FeeChoice, choiceFromProducts } from './fees';
@@ -79,14 +78,14 @@ export interface AddStudentDeps {
  * the save with its outcomes turned into texts, and the last entry's receipt. Owned by the
  * top-level screen, whose busy flag and toasts it uses.
  */
-export class AddStudentState extends WizardEntry {
+export class AddStudentState extends EntryDiscard {
   /** The last saved entry's receipt, kept on the dashboard until dismissed. */
   _receipt: FeeReceipt | null = null;
   _sharing = false;
-  /** The entry's fate could not be settled: step two offers to discard it. */
-  _canDiscard = false;
-  /** The discard dialog is open. */
-  _discardAsked = false;
+  /** When the register is read again after a post that may still be stored; null when not waiting. */
+  _checkingAt: number | null = null;
+  /** Student posts of the entry in hand that ended without a known outcome, in a row. */
+  private unconfirmed = 0;
   /** Products of the entry that an order found on the server had already recorded. */
   _recordedEarlier: readonly string[] = [];
   /** Step one's line when the prices come from an earlier read. */
@@ -136,37 +135,22 @@ export class AddStudentState extends WizardEntry {
         const waiting = await this.saver.waiting(host.loginId());
         if (!host.mounted) return;
         if (waiting.kind === 'othersFee' || waiting.kind === 'othersStudent') {
+          // Left as it is; the dialog that opens names its owner and offers the way out.
+          this._othersEntry = {
+            loginId: waiting.loginId,
+            formId: waiting.kind === 'othersFee' ? waiting.formId : null,
+          };
+          host.redraw();
           host._toast(othersEntryText(waiting), { error: true });
           return;
         }
+        this.showWaiting(waiting, prices);
+        this._pricesNotice = prices.notice;
+        host.showWizard();
         if (waiting.kind === 'damaged') {
-          this._formFee = prices.form;
-          this._guideFee = prices.guide;
-          host.showWizard();
-          this._step = 2;
-          this._formId = null;
-          this._unreadableEntry = true;
-          this._canDiscard = true;
           host.redraw();
           host._toast(UNREADABLE_ENTRY, { error: true });
           return;
-        }
-        this._unreadableEntry = false;
-        if (waiting.kind === 'none') this._canDiscard = false;
-        this._formFee = prices.form;
-        this._guideFee = prices.guide;
-        this._pricesNotice = prices.notice;
-        host.showWizard();
-        this._step = waiting.kind === 'none' ? 1 : 2;
-        this._formId = waiting.kind === 'feeOpen' ? waiting.formId : null;
-        if (waiting.kind !== 'none') this._cashCollected = true;
-        if (waiting.kind === 'feeOpen') {
-          this._feeChoice = choiceFromProducts(waiting.products);
-        } else if (waiting.kind === 'maybeSaved') {
-          this._feeChoice = choiceFromProducts(waiting.entry.products);
-          // After a restart or in a new run the fields are empty; in this run they hold the
-          // entry, perhaps corrected since it was sent.
-          if (!waiting.fromThisRun) this.fillIn(waiting.entry.student);
         }
         host.redraw();
         if (waiting.kind === 'feeOpen') {
@@ -263,6 +247,10 @@ export class AddStudentState extends WizardEntry {
             productsLeft: () => undefined,
             notice: (notice) => {
               if (notice.kind === 'partlyRecorded') this._recordedEarlier = notice.earlier;
+              if (notice.kind === 'checkingAgain') {
+                this._checkingAt = this.clock.epochMs() + notice.seconds * 1000;
+                host.redraw();
+              }
               this.showSaveNotice(notice);
             },
           },
@@ -281,6 +269,7 @@ export class AddStudentState extends WizardEntry {
       });
     } finally {
       this.saving = false;
+      this._checkingAt = null;
     }
   }
 
@@ -336,6 +325,7 @@ export class AddStudentState extends WizardEntry {
         this.entryDone(ALREADY_RECORDED);
         return;
       case 'studentNotSaved':
+        this.unconfirmed = 0;
         this._fieldReasons = outcome.reasons;
         // The executive corrects a refused field where it is typed.
         if (Object.keys(outcome.reasons).some((m) => m in STUDENT_FIELD_LABELS)) this._step = 1;
@@ -343,7 +333,9 @@ export class AddStudentState extends WizardEntry {
         host._toast(notSavedText(outcome.error), { error: true });
         break;
       case 'studentNotConfirmed':
-        if (outcome.checkFailed) this._canDiscard = true;
+        // A post that keeps failing may never be settled from here.
+        this.unconfirmed += 1;
+        if (outcome.checkFailed || this.unconfirmed >= 2) this._canDiscard = true;
         host.redraw();
         host._toast(notConfirmedText(outcome.error), { error: true });
         break;
@@ -385,46 +377,6 @@ export class AddStudentState extends WizardEntry {
     );
   }
 
-  /** "Discard this entry": asks first. */
-  askDiscard(): void {
-    if (this.host._busy || !this._canDiscard) return;
-    this._discardAsked = true;
-    this.host.redraw();
-  }
-
-  cancelDiscard(): void {
-    this._discardAsked = false;
-    this.host.redraw();
-  }
-
-  /** What the discard dialog says of the entry in hand. */
-  get discardText(): string {
-    return discardText({
-      unreadable: this._unreadableEntry,
-      formId: this._formId,
-      formNumber: this._formNumberController.text.trim(),
-      studentName: this._studentNameController.text.trim(),
-    });
-  }
-
-  /** Drops the entry's records on this phone and starts a fresh one; nothing is posted. */
-  async _discardEntry(): Promise<void> {
-    const host = this.host;
-    if (host._busy || !this._canDiscard) return;
-    this._discardAsked = false;
-    await host.whileScreenBusy(async () => {
-      try {
-        await this.saver.discard();
-        if (!host.mounted) return;
-        this._resetForm();
-        host.redraw();
-        host._toast(ENTRY_DISCARDED);
-      } catch (error) {
-        host._toast(failureMessage(error), { error: true });
-      }
-    });
-  }
-
   _dismissReceipt(): void {
     this._receipt = null;
     this.host.redraw();
@@ -443,6 +395,15 @@ export class AddStudentState extends WizardEntry {
     this._recordedEarlier = [];
     this._pricesNotice = null;
     this._fromOutbox = null;
+    this.unconfirmed = 0;
     this.saver.reset();
   }
+
+  /** Seconds until the register is read again, while the save waits for a late commit. */
+  secondsToCheck(): number | null {
+    if (this._checkingAt === null) return null;
+    return Math.max(0, Math.ceil((this._checkingAt - this.clock.epochMs()) / 1000));
+  }
+
+
 }

@@ -868,3 +868,70 @@ describe('two and three kept entries', () => {
     expect(run.toasts.at(-1)?.message).toBe(`This phone keeps 50 unsent entries of ${FIRST}.`);
   });
 });
+
+describe('the wizard when a save cannot be settled at once', () => {
+  it('counts the late-commit wait down on the screen, and ends the count with the save', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    fault('/students', { kind: 'dropBeforeCommit' });
+    await enter(run, number);
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student was not confirmed saved: /);
+    const pressed = run.state._saveStudentAndFee();
+    await until(() => run.state.addStudent.secondsToCheck() !== null);
+    expect(run.state.addStudent.secondsToCheck()).toBeGreaterThanOrEqual(1);
+    await pressed;
+    expect(run.state.addStudent._checkingAt).toBeNull();
+    expect(recorded(number)).toEqual(both);
+  });
+
+  it('offers "Discard this entry" once a student post has failed twice', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const busy = { kind: 'status', status: 503, body: '{"code":"busy","message":"Busy"}' } as const;
+    fault('/students', busy);
+    await enter(run, nextNumber());
+    expect(run.state.addStudent._canDiscard).toBe(false);
+    fault('/students', busy);
+    await run.state._saveStudentAndFee();
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student was not confirmed saved: /);
+    expect(run.state.addStudent._canDiscard).toBe(true);
+  });
+
+  it('lets another executive discard an unfinished entry after a dialog that names its owner', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    fault('/students', { kind: 'dropBeforeCommit' });
+    await enter(run, nextNumber());
+    await signIn(run.state, SECOND);
+    await run.state._openStudent();
+    expect(run.state._page).toBe(_NativePage.dashboard);
+    expect(run.state.addStudent._othersEntry).toEqual({ loginId: FIRST, formId: null });
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(true);
+    await run.state.addStudent._discardOthersEntry();
+    expect(run.toasts.at(-1)?.message).toBe(
+      'Entry discarded on this phone. Nothing more of it was sent.',
+    );
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+    await run.state._openStudent();
+    expect([run.state._page, run.state._step]).toEqual([_NativePage.addStudent, 1]);
+  });
+
+  it('never keeps an unfinished entry on the phone when the network is gone after a restart', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    fault('/students', { kind: 'dropAfterCommit' });
+    await enter(run, number);
+    run.state.dispose();
+    const next = await boot(phone);
+    await next.state._openStudent();
+    expect(next.state._step).toBe(2);
+    // The phone says it has no network: the entry that may be stored is still checked, never kept.
+    phone.network.set('offline');
+    await next.state._saveStudentAndFee();
+    expect(next.toasts.some((t) => t.message.startsWith('No connection: '))).toBe(false);
+    expect(next.state.outbox.items).toEqual([]);
+    expect(recorded(number)).toEqual(both);
+  });
+});

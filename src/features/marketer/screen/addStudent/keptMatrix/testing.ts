@@ -1,6 +1,6 @@
-// Entries kept without a connection, one, two or three at once, then sent when it returns:
-// every request and storage write of every entry's send failed in every way it can fail, or the
-// app killed right after it, then carried on as an executive would. The server's database then
+// The matrix of entries kept without a connection, one, two or three at once, then sent when it
+// returns: every request and storage write of every entry's send failed in every way it can
+// fail, or the app killed right after it, then carried on as an executive would. The server's database then
 // shows one student with both fees per entry, in the order kept, and nothing is left on the phone.
 import {
   BASE_PATH,
@@ -18,9 +18,9 @@ import { ScriptedNetwork } from '@/platform/network/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
 
-import { startServer, type DevServer, type FaultAction } from '../../../../../server/app';
-import { MarketerNativeScreenState, _NativePage } from '../MarketerNativeScreenState';
-import { recordToasts } from '../testing';
+import { startServer, type DevServer, type FaultAction } from '../../../../../../server/app';
+import { MarketerNativeScreenState, _NativePage } from '../../MarketerNativeScreenState';
+import { recordToasts } from '../../testing';
 
 const PASSWORD = 'kept-matrix-pass';
 // Open and head together (1.6 s) are how long a register read waits after a lost post before it
@@ -30,19 +30,8 @@ const LATE_MS = 1_500;
 
 let server: DevServer;
 
-beforeAll(async () => {
-  server = await startServer({ faults: true, signInLimits: false });
-});
-
 // Each row has an executive of its own, so that no register grows past the reply cap.
 let loginId = '';
-
-afterAll(async () => {
-  console.log(table());
-  await server.close();
-});
-
-afterEach(() => server.faults.clear());
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -429,9 +418,23 @@ const rows: Row[] = [];
 
 const waysOf = (target: Target): [string, Way][] => ('write' in target ? STORAGE_WAYS : WAYS);
 
-// One, two and three entries, with the fault on each entry's send in turn.
-const cases = [1, 2, 3].flatMap((count) =>
-  Array.from({ length: count }, (_, which) => which).flatMap((which) =>
+/**
+ * The matrix for `count` entries kept at once, with the fault on each entry's send in turn: one
+ * test file per count, so that the three run side by side.
+ */
+export function describeKeptMatrix(count: number): void {
+  beforeAll(async () => {
+    server = await startServer({ faults: true, signInLimits: false });
+  });
+
+  afterAll(async () => {
+    console.log(table());
+    await server.close();
+  });
+
+  afterEach(() => server.faults.clear());
+
+  const cases = Array.from({ length: count }, (_, which) => which).flatMap((which) =>
     TARGETS.flatMap((target) =>
       waysOf(target).flatMap(([way, action]) =>
         CONTINUATIONS.map(
@@ -440,27 +443,27 @@ const cases = [1, 2, 3].flatMap((count) =>
         ),
       ),
     ),
-  ),
-);
-
-describe('fault matrix, kept entries sent', () => {
-  it.each(cases)(
-    '%i kept, entry %i: %s %s, then %s',
-    async (count, entry, name, way, continuation, target, action) => {
-      const result = await driveKept(count, entry - 1, target, action, continuation);
-      const one = { students: 1, form: 1, guide: 1 };
-      const saved =
-        result.entries.every((e) => e.students === 1 && e.form === 1 && e.guide === 1) &&
-        !result.waits;
-      rows.push({ entries: count, which: entry, target: name, way, continuation, saved });
-      // A kill that never came would test nothing.
-      expect(result.killed).toBe(action.kind === 'kill');
-      expect(result.entries).toEqual(result.numbers.map(() => one));
-      expect(result.order).toEqual(result.numbers);
-      expect(result.waits).toBe(false);
-    },
   );
-});
+
+  describe('fault matrix, kept entries sent', () => {
+    it.each(cases)(
+      '%i kept, entry %i: %s %s, then %s',
+      async (count, entry, name, way, continuation, target, action) => {
+        const result = await driveKept(count, entry - 1, target, action, continuation);
+        const one = { students: 1, form: 1, guide: 1 };
+        const saved =
+          result.entries.every((e) => e.students === 1 && e.form === 1 && e.guide === 1) &&
+          !result.waits;
+        rows.push({ entries: count, which: entry, target: name, way, continuation, saved });
+        // A kill that never came would test nothing.
+        expect(result.killed).toBe(action.kind === 'kill');
+        expect(result.entries).toEqual(result.numbers.map(() => one));
+        expect(result.order).toEqual(result.numbers);
+        expect(result.waits).toBe(false);
+      },
+    );
+  });
+}
 
 function table(): string {
   const saved = rows.filter((r) => r.saved).length;

@@ -18,6 +18,7 @@ export {
   type StudentMember,
 } from './QiraNativeApi';
 export {
+  DUPLICATE_WATCH_KEY,
   OUTBOX_INDEX_COPY_KEY,
   OUTBOX_INDEX_KEY,
   OUTBOX_LIMIT,
@@ -30,6 +31,7 @@ export {
   type OutboxItem,
   type OutboxList,
   type OutboxStage,
+  type WatchedEntry,
 } from './storedRecords';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';

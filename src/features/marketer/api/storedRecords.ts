@@ -79,6 +79,22 @@ export interface OutboxList {
   rebuilt: boolean;
 }
 
+/**
+ * Entries whose student may have been stored twice (saved after an unknown outcome, or
+ * discarded): the register is read again for them until it can no longer change.
+ */
+export const DUPLICATE_WATCH_KEY = 'qira.native.duplicate_watch.v1';
+
+/** A student to look for twice in the register: its Form Number and contacts, by whom, since when. */
+export interface WatchedEntry {
+  form_number: string;
+  student_phone: string;
+  guardian_phone: string;
+  login_id: string | null;
+  /** When it was saved or discarded, in milliseconds since 1970. */
+  since: number;
+}
+
 /** A written-ahead entry that is there but cannot be read: its student may be on the server. */
 export const DAMAGED = 'damaged';
 export type Damaged = typeof DAMAGED;
@@ -211,6 +227,35 @@ export class StoredRecords {
 
   clearStudentEntry(): Promise<void> {
     return this.storage.remove(STUDENT_ENTRY_KEY);
+  }
+
+  // Students that may be in the register twice
+
+  async duplicateWatch(): Promise<WatchedEntry[]> {
+    const stored = await this.readJson(DUPLICATE_WATCH_KEY);
+    if (stored === null || !Array.isArray(stored.value)) return [];
+    return stored.value.filter(
+      (w): w is WatchedEntry =>
+        isJsonObject(w) &&
+        typeof w.form_number === 'string' &&
+        typeof w.student_phone === 'string' &&
+        typeof w.guardian_phone === 'string' &&
+        (w.login_id === null || typeof w.login_id === 'string') &&
+        typeof w.since === 'number',
+    );
+  }
+
+  async storeDuplicateWatch(watched: readonly WatchedEntry[]): Promise<void> {
+    if (watched.length === 0) await this.storage.remove(DUPLICATE_WATCH_KEY);
+    else await this.storage.write(DUPLICATE_WATCH_KEY, JSON.stringify(watched));
+  }
+
+  /** Adds a student to look for twice; the same Form Number of the same executive once. */
+  async watchForDuplicate(entry: WatchedEntry): Promise<void> {
+    const watched = (await this.duplicateWatch()).filter(
+      (w) => !(w.form_number === entry.form_number && w.login_id === entry.login_id),
+    );
+    await this.storeDuplicateWatch([...watched, entry].slice(-20));
   }
 
   // Entries kept without a connection

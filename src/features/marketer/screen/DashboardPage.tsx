@@ -59,6 +59,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
           )}
 
           {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
+          {_duplicatesCard(state)}
           {_outboxCard(state)}
           {_othersEntryDialog(state.addStudent)}
 
@@ -135,6 +136,21 @@ export function _moduleTile(state: MarketerNativeScreenState, title: string, ico
 
 /** The tile's first name, from when every tile but one was still to come. */
 export const _comingTile = _moduleTile;
+
+/** Students a slow branch stored twice: what to ask the branch, until its register is mended. */
+function _duplicatesCard(state: MarketerNativeScreenState) {
+  const notices = state.duplicates.notices;
+  if (notices.length === 0) return null;
+  return _glass(
+    <View style={styles.duplicates} testID="saved-twice" accessibilityLiveRegion="polite">
+      {notices.map((notice) => (
+        <Text key={notice} style={styles.duplicateText}>
+          {notice}
+        </Text>
+      ))}
+    </View>,
+  );
+}
 
 /** Another executive's unfinished entry, met at "Add Student": discarded only when confirmed. */
 function _othersEntryDialog(state: AddStudentState) {
@@ -225,6 +241,8 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
 }
 
 const styles = StyleSheet.create({
+  duplicates: { gap: 6 },
+  duplicateText: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   page: { flex: 1 },
   // The buttons go under the logo where the row cannot hold both.
   header: {

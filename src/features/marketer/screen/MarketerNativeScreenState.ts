@@ -22,6 +22,7 @@ import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
 import { AddStudentState, failureMessage } from './addStudent/AddStudentState';
+import { DuplicateCheck } from './addStudent/duplicates';
 import { OutboxState, type OutboxStore } from './addStudent/OutboxState';
 import { addStudentHost, outboxHost, type EntryScreen } from './entryHosts';
 
@@ -90,10 +91,14 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
   readonly addStudent: AddStudentState;
   /** Entries kept on this phone without a connection, and their sending. */
   readonly outbox: OutboxState;
+  /** Students a slow branch may have stored twice, as the dashboard names them. */
+  readonly duplicates: DuplicateCheck;
 
   private readonly systemBars: SystemBars;
   private readonly network: Network;
   private stopChances: (() => void) | null = null;
+  /** The later look for students stored twice; it ends with the screen. */
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** The login ID typed at this session's sign-in, when the account names none. */
   private typedLoginId: string | null = null;
   private page = _NativePage.login;
@@ -105,6 +110,9 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     const clock = deps.clock ?? systemClock;
     const requestLimitMs =
       this._api instanceof QiraNativeApi ? this._api.requestLimitMs : undefined;
+    // A scripted client keeps nothing on a phone: its screen watches no student for later.
+    const phoneRecords = this._api instanceof QiraNativeApi ? this._api.records : null;
+    const records = phoneRecords ?? new StoredRecords(new MemorySecureStorage());
     this.addStudent = new AddStudentState(
       addStudentHost(this, () => this.outbox),
       {
@@ -113,14 +121,16 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
         clock,
         datePicker: deps.datePicker ?? systemDatePicker,
         sharer: deps.sharer ?? systemSharer,
+        watch: phoneRecords ?? undefined,
       },
     );
     this.network = deps.network ?? systemNetwork;
-    const store =
-      deps.outboxStore ??
-      (this._api instanceof QiraNativeApi
-        ? this._api.records
-        : new StoredRecords(new MemorySecureStorage()));
+    this.duplicates = new DuplicateCheck(this._api, phoneRecords, clock, (ms) =>
+      new Promise<void>((resolve) => {
+        this.laterTimer = setTimeout(resolve, ms);
+      }),
+    );
+    const store = deps.outboxStore ?? records;
     this.outbox = new OutboxState(outboxHost(this, this.addStudent), {
       api: this._api,
       store,
@@ -128,6 +138,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
       clock,
       locks: deps.locks ?? createLocks(),
       requestLimitMs,
+      watch: phoneRecords ?? undefined,
     });
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
@@ -261,6 +272,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     super.dispose();
     this.stopChances?.();
     this.stopChances = null;
+    clearTimeout(this.laterTimer);
     this._loginIdController.dispose();
     this._passwordController.dispose();
     this.addStudent.dispose();
@@ -280,11 +292,26 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     this._page = _NativePage.addStudent;
   }
 
-  /** The dashboard is a chance to send what waits, and shows what does. */
+  /**
+   * The dashboard is a chance to send what waits, and shows what does; it also looks again for
+   * a student that a slow branch may have stored twice.
+   */
   showDashboard(): void {
     this._page = _NativePage.dashboard;
     void this.outbox.refresh().catch(() => undefined);
     this.outbox.sendSoon();
+    void this.checkDuplicates();
+  }
+
+  private async checkDuplicates(): Promise<void> {
+    const loginId = this.loginId();
+    const shown = () => this.mounted && this.signedIn() && this.loginId() === loginId;
+    try {
+      if ((await this.duplicates.check(loginId)) && shown()) this.redraw();
+      if ((await this.duplicates.checkLater(loginId, shown)) && shown()) this.redraw();
+    } catch {
+      // The register is read again at the next visit of the dashboard.
+    }
   }
 
   /** A kept entry opened into the wizard, to correct what the branch refused. */

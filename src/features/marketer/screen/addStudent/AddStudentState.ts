@@ -6,6 +6,7 @@ import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
 
 import { BranchPrices } from './branchPrices';
+import type { WatchStore } from './duplicates';
 import { EntryDiscard } from './EntryDiscard';
 import {
   ALREADY_RECORDED,
@@ -71,6 +72,8 @@ export interface AddStudentDeps {
   clock: Clock;
   datePicker: DatePicker;
   sharer: Sharer;
+  /** Where students that may be stored twice are noted. */
+  watch?: WatchStore;
 }
 
 /**
@@ -105,7 +108,12 @@ export class AddStudentState extends EntryDiscard {
     super(host, deps.clock, deps.datePicker);
     this.api = deps.api;
     this.sharer = deps.sharer;
-    this.saver = new StudentEntrySaver(this.api, this.clock, deps.requestLimitMs);
+    this.saver = new StudentEntrySaver(
+      this.api,
+      this.clock,
+      deps.requestLimitMs,
+      deps.watch ?? null,
+    );
     this.prices = new BranchPrices(() => this.api.feeConfig(), this.clock);
   }
 

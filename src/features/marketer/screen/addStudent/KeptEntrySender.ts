@@ -8,6 +8,7 @@ import type {
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
+import { watched, type WatchStore } from './duplicates';
 import { totalFor } from './fees';
 import {
   NO_FORM_ID,
@@ -103,6 +104,7 @@ export class KeptEntrySender {
     private readonly store: KeptEntryStore,
     private readonly clock: Clock,
     private readonly requestLimitMs: number = DEFAULT_REQUEST_LIMIT_MS,
+    private readonly watch: WatchStore | null = null,
   ) {}
 
   /** Sends the entry `id` while `ours()` holds (the screen shown, its executive signed in). */
@@ -111,7 +113,13 @@ export class KeptEntrySender {
     if (entry === null || !ours()) return { kind: 'gone' };
     if (waitsForExecutive(entry)) return { kind: 'waits' };
     try {
-      return await this.steps(entry, ours);
+      const result = await this.steps(entry, ours);
+      // A post of it ended without an answer: the branch may store it a second time later.
+      if (result.kind === 'sent' && (entry.stage === 'sending' || entry.stage === 'unknown')) {
+        const note = watched(entry.student, entry.login_id, this.clock.epochMs());
+        await this.watch?.watchForDuplicate(note).catch(() => undefined);
+      }
+      return result;
     } catch (error) {
       if (error instanceof NotStored) return { kind: 'notStored', error: error.cause };
       if (refusesSession(error)) return { kind: 'sessionEnded', error };

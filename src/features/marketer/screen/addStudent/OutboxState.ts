@@ -12,6 +12,7 @@ import { dayText } from '@/platform/datePicker';
 import type { Locks } from '@/platform/locks/types';
 import type { Network } from '@/platform/network/types';
 
+import type { WatchStore } from './duplicates';
 import { failureMessage } from './entryTexts';
 import { totalFor } from './fees';
 import {
@@ -58,6 +59,8 @@ export interface OutboxDeps {
   locks: Locks;
   /** The client's longest request; its default limits when absent. */
   requestLimitMs?: number;
+  /** Where students that may be stored twice are noted. */
+  watch?: WatchStore;
 }
 
 export const outboxFullText = `This phone already keeps ${OUTBOX_LIMIT} unsent entries. Send them before adding more.`;
@@ -129,7 +132,13 @@ export class OutboxState {
     private readonly host: OutboxHost,
     private readonly deps: OutboxDeps,
   ) {
-    this.sender = new KeptEntrySender(deps.api, deps.store, deps.clock, deps.requestLimitMs);
+    this.sender = new KeptEntrySender(
+      deps.api,
+      deps.store,
+      deps.clock,
+      deps.requestLimitMs,
+      deps.watch ?? null,
+    );
   }
 
   /** The signed-in executive's entries; another's are only counted. */

@@ -12,6 +12,7 @@ import {
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
+import { watched, type WatchStore } from './duplicates';
 import type { EntryInHand, SaveHooks, SaveOutcome, WaitingEntry } from './saveTypes';
 import {
   NO_FORM_ID,
@@ -82,6 +83,8 @@ export class StudentEntrySaver {
     private readonly api: StudentEntryClient,
     private readonly clock: Clock,
     private readonly requestLimitMs: number = DEFAULT_REQUEST_LIMIT_MS,
+    /** Where a student that a slow branch may store twice is noted, to be looked for later. */
+    private readonly watch: WatchStore | null = null,
   ) {}
 
   /** Whether an entry of this run waits with an unknown outcome or an unrecorded Form ID. */
@@ -101,9 +104,11 @@ export class StudentEntrySaver {
    * nothing is posted.
    */
   async discard(): Promise<void> {
+    const sent = this.sent;
     this.reset();
     await this.api.clearStudentEntry();
     await this.api.clearPendingFee();
+    if (sent !== null) await this.noteForLater(sent.student, sent.login_id);
   }
 
   /**
@@ -157,11 +162,24 @@ export class StudentEntrySaver {
    */
   async save(entry: EntryInHand, hooks: SaveHooks): Promise<SaveOutcome> {
     const state = { formId: entry.formId, products: [...entry.products] };
+    // After an unknown outcome no read can prove that the first post will not be stored later.
+    const followsUnknown = this.sent !== null;
+    let outcome: SaveOutcome;
     try {
-      return await this.steps(entry, state, hooks);
+      outcome = await this.steps(entry, state, hooks);
     } catch (error) {
-      return this.failed(error, state, hooks, entry.student);
+      outcome = await this.failed(error, state, hooks, entry.student);
     }
+    if (followsUnknown && (outcome.kind === 'saved' || outcome.kind === 'alreadyRecorded')) {
+      await this.noteForLater(entry.student, entry.loginId);
+    }
+    return outcome;
+  }
+
+  private async noteForLater(student: StudentBody, loginId: string | null): Promise<void> {
+    await this.watch
+      ?.watchForDuplicate(watched(student, loginId, this.clock.epochMs()))
+      .catch(spare);
   }
 
   private async steps(

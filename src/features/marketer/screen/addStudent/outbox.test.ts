@@ -935,3 +935,67 @@ describe('the wizard when a save cannot be settled at once', () => {
     expect(recorded(number)).toEqual(both);
   });
 });
+
+describe('a student the branch stored twice', () => {
+  it('is named on the dashboard after a late commit, until the branch removes one', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    fault('/students', { kind: 'dropBeforeCommit' });
+    await enter(run, number);
+    await run.state._saveStudentAndFee();
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student saved\. Fee reference: /);
+    await run.state.duplicates.check(FIRST, true);
+    expect(run.state.duplicates.notices).toEqual([]);
+
+    // The first post, held by a locked table, is stored after all.
+    const late = new QiraNativeApi({ origin: server.origin, storage: new MemorySecureStorage() });
+    await late.login(FIRST, PASSWORD, false);
+    const body = {
+      form_number: number,
+      student_name: `Student ${number}`,
+      guardian_name: '',
+      student_phone: '+91 98470 66666',
+      guardian_phone: '',
+      last_qualification: '',
+      area: '',
+      course_interest: '',
+      received_on: run.state._todayText,
+    };
+    const { form_id: lateId } = (await late.createStudent(body)) as { form_id: number };
+    const [feeForm] = server.db
+      .prepare(
+        'SELECT form_id AS id FROM fee_orders f JOIN forms s ON s.id = f.form_id WHERE s.form_number = ?',
+      )
+      .all(number) as { id: number }[];
+
+    await run.state.duplicates.check(FIRST, true);
+    expect(run.state.duplicates.notices).toEqual([
+      `${number} was saved twice (Form IDs ${lateId} and ${feeForm!.id}); the fee is on Form ID ${feeForm!.id}. Ask the branch to remove Form ID ${lateId}.`,
+    ]);
+    server.db.prepare('DELETE FROM forms WHERE id = ?').run(lateId);
+    await run.state.duplicates.check(FIRST, true);
+    expect(run.state.duplicates.notices).toEqual([]);
+  });
+
+  it('is looked for after an entry of unknown fate is discarded', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    fault('/students', { kind: 'dropAfterCommit' });
+    await enter(run, number);
+    server.faults.arm({
+      kind: 'status',
+      status: 503,
+      body: '{"message":"Busy"}',
+      path: `${BASE_PATH}/students-list`,
+      method: 'GET',
+    });
+    await run.state._saveStudentAndFee();
+    expect(run.state.addStudent._canDiscard).toBe(true);
+    await run.state.addStudent._discardEntry();
+    expect(JSON.parse(phone.entries.get('qira.native.duplicate_watch.v1') ?? '[]')).toEqual([
+      expect.objectContaining({ form_number: number, login_id: FIRST }),
+    ]);
+  });
+});

@@ -252,27 +252,21 @@ describe('_call over plain http', () => {
     expect(error).toBeInstanceOf(MalformedErrorReply);
   });
 
-  it.each([
-    ['GET', 301],
-    ['GET', 302],
-    ['GET', 303],
-    ['GET', 307],
-    ['GET', 308],
-    ['POST', 303],
-  ] as const)('refuses a %s answered with %i as a redirect', async (method, status) => {
-    server.handle(reply(status, '{}', { location: '/elsewhere' }));
-    const error = await failureOf(api._call(method, '/x'));
+  it.each(
+    (['GET', 'POST'] as const).flatMap((method) =>
+      [301, 302, 303, 307, 308].flatMap((status) =>
+        ['{"message":"Moved"}', '<html><body>Moved</body></html>', ''].map(
+          (body) => [method, status, body] as const,
+        ),
+      ),
+    ),
+  )('refuses a %s answered with %i as a redirect, body %j', async (method, status, body) => {
+    server.handle(reply(status, body, { location: '/elsewhere' }));
+    const error = await failureOf(
+      api._call(method, '/x', { body: method === 'POST' ? {} : undefined }),
+    );
     expect(apiFailure(error)).toMatchObject({ message: 'Unexpected server redirect', status: 0 });
     expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/x`]);
-  });
-
-  it.each([
-    ['a JSON object as an error reply', '{"message":"Moved"}', 'Moved', 302],
-    ['an empty body as invalid data', '', INVALID, 0],
-  ])('treats a POST answered with 302 and %s', async (_name, body, message, status) => {
-    server.handle(reply(302, body, { location: '/elsewhere' }));
-    const error = await failureOf(api._call('POST', '/x'));
-    expect(apiFailure(error)).toMatchObject({ message, status });
   });
 
   const JSON_BODY = 'a JSON error body';
@@ -283,10 +277,7 @@ describe('_call over plain http', () => {
     'no body': '',
   };
   it.each([
-    ...[301, 302, 307, 308].flatMap((status) => [
-      ['POST', status, JSON_BODY, 'Moved', status, 'moved'] as const,
-      ['POST', status, HTML_BODY, INVALID, 0, ''] as const,
-    ]),
+    ['POST', 300, JSON_BODY, 'Moved', 300, 'moved'] as const,
     ['GET', 300, JSON_BODY, 'Moved', 300, 'moved'] as const,
     ['GET', 300, HTML_BODY, INVALID, 0, ''] as const,
     ['GET', 304, 'no body', INVALID, 0, ''] as const,
@@ -626,6 +617,7 @@ describe('_call failures below HTTP', () => {
           status: 0,
           opaqueRedirect: true,
           contentLength: null,
+          header: () => null,
           read: async () => null,
           cancel: () => undefined,
         }),

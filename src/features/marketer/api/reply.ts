@@ -41,7 +41,7 @@ const WEB_PAGE = /^\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html)[\s>]/i;
 
 /** What of a reply's head and request tells its bytes apart, besides the status. */
 export interface ReplyContext {
-  /** The request was a write of the executive's: a refusal of it names what was refused. */
+  /** The request was one of the executive's writes (a POST with the token). */
   write?: boolean;
   /** A reply header by name, null when absent. */
   header?: (name: string) => string | null;

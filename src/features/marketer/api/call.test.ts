@@ -768,8 +768,9 @@ describe('_call failures below HTTP', () => {
         status: 0,
         code: '',
       });
-      // The connection never opened, so the request never left.
+      // The connection never opened, so the request never left, and nothing can be stored.
       expect((error as QiraApiException).notSent).toBe(true);
+      expect((error as QiraApiException).notStored).toBe(true);
     },
   );
 
@@ -781,6 +782,7 @@ describe('_call failures below HTTP', () => {
     const error = await failureOf(clientFor(raw.origin)._call('POST', '/students', { body: {} }));
     expect(apiFailure(error)).toMatchObject({ message: CONNECT, status: 0 });
     expect((error as QiraApiException).notSent).toBe(false);
+    expect((error as QiraApiException).notStored).toBe(false);
     await raw.close();
   });
 

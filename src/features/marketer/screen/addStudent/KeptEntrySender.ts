@@ -65,14 +65,10 @@ const RETRY_STATUSES = new Set([404, 408, 425, 429]);
 
 /** The branch's definite refusal of what was sent: a client error that no retry changes. */
 export function refusedByBranch(error: unknown): error is QiraApiException {
-  return (
-    error instanceof QiraApiException &&
-    !error.notSent &&
-    error.status >= 400 &&
-    error.status <= 499 &&
-    !RETRY_STATUSES.has(error.status) &&
-    !refusesSession(error)
-  );
+  if (!(error instanceof QiraApiException) || error.notSent || refusesSession(error)) return false;
+  // What stands in front of the site (its firewall, its own password) refused it before any route.
+  if (error.notStored) return true;
+  return error.status >= 400 && error.status <= 499 && !RETRY_STATUSES.has(error.status);
 }
 
 /** The refusal's text as the card shows it: the message and each refused member's reason. */

@@ -38,7 +38,7 @@ export function refusesSession(error: unknown): boolean {
 /** A failure after which the server surely holds nothing of the request. */
 export function definiteRefusal(error: unknown): boolean {
   if (!(error instanceof QiraApiException)) return false;
-  return error.notSent || (error.status >= 400 && error.status <= 499);
+  return error.notStored || (error.status >= 400 && error.status <= 499);
 }
 
 function products(value: unknown): string[] {

@@ -999,3 +999,49 @@ describe('a student the branch stored twice', () => {
     ]);
   });
 });
+
+describe("a firewall's refusal", () => {
+  const FIREWALL =
+    "The branch site's firewall refused this entry. Words such as ';', '--', 'select' or '<' in the address, course or notes can trip it: change them, or ask the administrator.";
+
+  it('of a typed entry is told at once as not saved, and the corrected entry goes without a register wait', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    fault('/students', { kind: 'firewall' });
+    run.state._areaController.text = 'Door 4; Select Street, T. Nagar';
+    await enter(run, number);
+    expect(run.toasts.at(-1)?.message).toBe(`Student was not saved: ${FIREWALL}`);
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(false);
+    run.state.addStudent.backToEdit();
+    run.state._areaController.text = 'Door 4, Select Street, T. Nagar';
+    await run.state._nextStep();
+    await run.state._saveStudentAndFee();
+    expect(run.toasts.some((t) => t.message.startsWith('The branch may still be saving'))).toBe(
+      false,
+    );
+    expect(recorded(number)).toEqual(both);
+  });
+
+  it('of a kept entry marks it refused with the reason, to be corrected', async () => {
+    const phone = new Phone();
+    const run = await boot(phone);
+    await run.state._openStudent();
+    phone.network.set('offline');
+    const number = nextNumber();
+    run.state._courseController.text = 'Tally & GST; Select later';
+    await enter(run, number);
+    run.state.goHome();
+    await settled(run);
+    fault('/students', { kind: 'firewall' });
+    phone.network.set('online');
+    await settled(run);
+    expect(run.state.outbox.rows.map((r) => r.refusal)).toEqual([FIREWALL]);
+    await run.state.outbox.open(run.state.outbox.rows[0]!.id);
+    run.state._courseController.text = 'Tally and GST, select later';
+    await run.state._nextStep();
+    await run.state._saveStudentAndFee();
+    await settled(run);
+    expect(recorded(number)).toEqual(both);
+  });
+});

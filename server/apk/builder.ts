@@ -547,3 +547,105 @@ export function signApk(
     })),
   );
 }
+
+/** The order in which a dynamic block lists the code lengths of its code-length code. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+/** Canonical Huffman codes for the lengths given (0: no code), as deflate assigns them. */
+export function canonicalCodes(lengths: number[]): number[] {
+  const counts = new Array<number>(16).fill(0);
+  for (const l of lengths) if (l > 0) counts[l]!++;
+  const next = new Array<number>(16).fill(0);
+  for (let bits = 1, code = 0; bits < 16; bits++) {
+    code = (code + counts[bits - 1]!) << 1;
+    next[bits] = code;
+  }
+  return lengths.map((l) => (l > 0 ? next[l]!++ : 0));
+}
+
+/**
+ * Writes deflate data bit by bit, for streams that a compressor never writes: codes that are
+ * over-subscribed or incomplete, distances before the start, stored blocks with a wrong length.
+ */
+export class DeflateWriter {
+  private readonly out: number[] = [];
+  private bitBuffer = 0;
+  private bitCount = 0;
+
+  bits(value: number, count: number): this {
+    for (let i = 0; i < count; i++) {
+      this.bitBuffer |= ((value >>> i) & 1) << this.bitCount;
+      if (++this.bitCount === 8) this.flushByte();
+    }
+    return this;
+  }
+
+  /** A Huffman code, most significant bit first as deflate packs them. */
+  code(code: number, length: number): this {
+    for (let i = length - 1; i >= 0; i--) this.bits((code >>> i) & 1, 1);
+    return this;
+  }
+
+  align(): this {
+    if (this.bitCount > 0) this.flushByte();
+    return this;
+  }
+
+  private flushByte(): void {
+    this.out.push(this.bitBuffer);
+    this.bitBuffer = 0;
+    this.bitCount = 0;
+  }
+
+  /** Stored blocks of the data (several past 65535 bytes); `nlen` replaces the complement. */
+  stored(data: Uint8Array, final: boolean, nlen?: number): this {
+    for (let at = 0; at === 0 || at < data.length; at += 0xffff) {
+      const part = data.subarray(at, at + 0xffff);
+      const last = at + 0xffff >= data.length;
+      this.bits(final && last ? 1 : 0, 1)
+        .bits(0, 2)
+        .align();
+      this.bits(part.length, 16).bits(nlen ?? ~part.length & 0xffff, 16);
+      for (const byte of part) this.bits(byte, 8);
+    }
+    return this;
+  }
+
+  /**
+   * A dynamic block's header with these literal/length and distance code lengths (each written
+   * with a 4-bit code-length code), then `symbols` of the literal/length code: the caller's
+   * tables may be anything a compressor would never write.
+   */
+  dynamic(final: boolean, literal: number[], distance: number[], symbols: number[] = [256]): this {
+    this.bits(final ? 1 : 0, 1).bits(2, 2);
+    this.bits(literal.length - 257, 5)
+      .bits(distance.length - 1, 5)
+      .bits(19 - 4, 4);
+    for (const symbol of CODE_LENGTH_ORDER) this.bits(symbol <= 15 ? 4 : 0, 3);
+    for (const length of [...literal, ...distance]) this.code(length, 4);
+    const codes = canonicalCodes(literal);
+    for (const symbol of symbols) this.code(codes[symbol]!, literal[symbol]!);
+    return this;
+  }
+
+  /** A fixed-code block: literal bytes, [length, distance] matches, then its end. */
+  fixed(final: boolean, items: (number | [number, number])[]): this {
+    this.bits(final ? 1 : 0, 1).bits(1, 2);
+    for (const item of items) {
+      if (typeof item === 'number') {
+        if (item < 144) this.code(0x30 + item, 8);
+        else this.code(0x190 + item - 144, 9);
+      } else {
+        // Lengths 3 to 10 and distances 1 to 4 only: their codes carry no extra bits.
+        const [length, distance] = item;
+        this.code(length - 3 + 1, 7).code(distance - 1, 5);
+      }
+    }
+    return this.code(0, 7);
+  }
+
+  finish(): Buffer {
+    this.align();
+    return Buffer.from(this.out);
+  }
+}

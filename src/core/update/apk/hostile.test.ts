@@ -110,7 +110,7 @@ describe('a release whose digest and size are true but which is not our signed b
     [
       'a manifest claiming 1 GiB',
       claiming(1 << 30),
-      'The downloaded APK has an unreadable Android manifest.',
+      'This release file is larger or more complex than any release; it was not opened.',
     ],
     [
       'a manifest claiming a few bytes that inflates to 64 MiB',

@@ -42,6 +42,8 @@ const DAMAGED = 'The downloaded APK has a damaged signature block.';
 const ONE_SIGNER = 'The downloaded APK has more than one signer.';
 const TOO_MANY = 'The downloaded APK names more signing certificates than can be checked.';
 const UNREADABLE = 'The downloaded APK has an unreadable Android manifest.';
+const TOO_COMPLEX =
+  'This release file is larger or more complex than any release; it was not opened.';
 const TWO_WAYS = 'The downloaded APK has an Android manifest that reads two ways.';
 const NOT_A_NUMBER = 'The downloaded APK gives its version code as something other than a number.';
 const otherPackage = (name: string) => `The downloaded APK is not NOVRA QIRA (package ${name}).`;
@@ -346,7 +348,7 @@ describe('key rotation as Android decides it', () => {
         signingPair(0x42726577, Buffer.alloc(size)),
       ]);
     expect(await verdict(padded(2 * 1024 * 1024 - 4096))).toBe('accepted');
-    expect(await verdict(padded(2 * 1024 * 1024))).toBe(DAMAGED);
+    expect(await verdict(padded(2 * 1024 * 1024))).toBe(TOO_COMPLEX);
   });
 });
 
@@ -442,7 +444,7 @@ describe('the manifest as Android reads it', () => {
       (m) => (attribute(m, 'package').ns = m.str(ANDROID)),
     ],
     ['a manifest of 300 KiB', 'accepted', (m) => m.fresh('x'.repeat(150 * 1024))],
-    ['a manifest past 2 MiB', UNREADABLE, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
+    ['a manifest past 2 MiB', TOO_COMPLEX, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
     [
       '32,000 pool entries that all point at one 65,536-character string',
       'accepted',

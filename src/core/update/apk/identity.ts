@@ -8,7 +8,6 @@ import { readSigners, type SchemeSigners } from './signingBlock';
 import { checkSigners, type BytesDigest } from './trust';
 import {
   ApkReadError,
-  MANIFEST_LIMIT,
   readManifestEntry,
   readZipLayout,
   type ApkProblem,
@@ -38,6 +37,7 @@ export const PROBLEM_TEXTS: Record<ApkProblem, string> = {
   schemesDisagree: 'The downloaded APK is signed by other keys for older Android versions.',
   notEveryVersion: 'The downloaded APK is not signed for every Android version.',
   tooManyCertificates: 'The downloaded APK names more signing certificates than can be checked.',
+  tooComplex: 'This release file is larger or more complex than any release; it was not opened.',
 };
 
 export function otherPackageText(packageName: string): string {
@@ -69,10 +69,13 @@ async function manifestOf(
   { pacer, ...options }: ManifestReading,
 ): Promise<ManifestFacts> {
   const { entry, data } = await readManifestEntry(file, layout);
-  const tooLarge = () => new ApkReadError('badManifest', `inflates past ${MANIFEST_LIMIT} bytes`);
   const bad = (why: string) => new ApkReadError('badManifest', why);
+  // Inflated no further than the size it claims, which is within the limit.
+  const tooLarge = () => bad(`inflates past the ${entry.uncompressedSize} bytes it claims`);
   const xml =
-    entry.method === 0 ? data : await inflateBounded(data, MANIFEST_LIMIT, tooLarge, bad, pacer);
+    entry.method === 0
+      ? data
+      : await inflateBounded(data, entry.uncompressedSize, tooLarge, bad, pacer);
   if (xml.length !== entry.uncompressedSize) {
     throw bad(`inflates to ${xml.length} bytes, not the ${entry.uncompressedSize} it claims`);
   }

@@ -2,7 +2,7 @@ import type { FileReader } from '@/platform/files/types';
 
 import { Bytes } from './bytes';
 import { paced, type Pacer } from './pace';
-import { ApkReadError } from './zip';
+import { ApkReadError, tooComplex } from './zip';
 
 const MAGIC = 'APK Sig Block 42';
 /** A block holds a few certificates and signatures, padded to 4 KiB; this is far above that. */
@@ -77,7 +77,8 @@ export async function readSigners(
     throw new ApkReadError('unsigned', 'no APK Signing Block');
   }
   const size = footer.u64(0);
-  if (size < 24 || size > BLOCK_LIMIT || size + 8 > centralDirectoryOffset) {
+  if (size > BLOCK_LIMIT) throw tooComplex(`block of ${size} bytes`);
+  if (size < 24 || size + 8 > centralDirectoryOffset) {
     throw damaged(`block size ${size}`);
   }
   const block = new Bytes(await file.read(centralDirectoryOffset - size - 8, size + 8), damaged);

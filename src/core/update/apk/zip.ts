@@ -17,7 +17,8 @@ export type ApkProblem =
   | 'rotationRefused'
   | 'schemesDisagree'
   | 'notEveryVersion'
-  | 'tooManyCertificates';
+  | 'tooManyCertificates'
+  | 'tooComplex';
 
 export class ApkReadError extends Error {
   constructor(
@@ -67,6 +68,8 @@ export interface ZipLayout {
 }
 
 const notZip = (why: string) => new ApkReadError('notZip', why);
+/** Past a limit that no release comes near: the file is not read on. */
+export const tooComplex = (why: string) => new ApkReadError('tooComplex', why);
 
 function isManifestName(bytes: Bytes, at: number, length: number): boolean {
   if (length !== MANIFEST_NAME_BYTES.length) return false;
@@ -102,7 +105,7 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
   if (cdOffset + cdSize !== tailStart + eocd) {
     throw notZip('the central directory does not end where the end record starts');
   }
-  if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw notZip('central directory too large');
+  if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw tooComplex('central directory too large');
   const cd = new Bytes(await file.read(cdOffset, cdSize), notZip);
   const manifestEntries: ZipEntry[] = [];
   let at = 0;
@@ -158,7 +161,7 @@ export async function readManifestEntry(
   if (entry.method !== 0 && entry.method !== 8) throw bad(`compression method ${entry.method}`);
   if (entry.flags & ENCRYPTED_FLAG) throw bad('an encrypted entry');
   if (entry.uncompressedSize > MANIFEST_LIMIT || entry.compressedSize > MANIFEST_LIMIT) {
-    throw bad(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
+    throw tooComplex(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
   }
   if (entry.method === 0 && entry.compressedSize !== entry.uncompressedSize) {
     throw bad('a stored entry whose two sizes differ');

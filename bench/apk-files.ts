@@ -1,7 +1,14 @@
 // The files bench:apk puts through the identity check: a release as the app downloads one, and
 // crafted files that each push one part of the check to the bounds it holds, all signed by the
 // pinned key so that every step runs (a file that no release key signed stops at its signers).
-import { randomBytes } from 'node:crypto';
+import {
+  constants,
+  generateKeyPairSync,
+  randomBytes,
+  sign,
+  type KeyPairKeyObjectResult,
+  type SigningOptions,
+} from 'node:crypto';
 import { crc32, deflateRawSync } from 'node:zlib';
 
 import {
@@ -246,4 +253,53 @@ export function benchFiles(): { normal: BenchFile; crafted: BenchFile[] } {
       },
     ],
   };
+}
+
+export interface SignatureVector {
+  name: string;
+  algorithm: number;
+  /** SubjectPublicKeyInfo, signed data and signature, in base64. */
+  key: string;
+  data: string;
+  signature: string;
+}
+
+/** A signature of each kind the schemes use, over signed data of a signer's usual size. */
+export function signatureVectors(): SignatureVector[] {
+  const data = randomBytes(1500);
+  const kinds: [string, number, KeyPairKeyObjectResult, SigningOptions | null][] = [
+    ['RSA-2048 PKCS#1 SHA-256', 0x0103, generateKeyPairSync('rsa', { modulusLength: 2048 }), null],
+    ['RSA-4096 PKCS#1 SHA-512', 0x0104, generateKeyPairSync('rsa', { modulusLength: 4096 }), null],
+    [
+      'RSA-4096 PSS SHA-512',
+      0x0102,
+      generateKeyPairSync('rsa', { modulusLength: 4096 }),
+      { padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: 64 },
+    ],
+    ['ECDSA P-256 SHA-256', 0x0201, generateKeyPairSync('ec', { namedCurve: 'P-256' }), null],
+    ['ECDSA P-384 SHA-512', 0x0202, generateKeyPairSync('ec', { namedCurve: 'P-384' }), null],
+    ['ECDSA P-521 SHA-512', 0x0202, generateKeyPairSync('ec', { namedCurve: 'P-521' }), null],
+    [
+      'DSA-2048 SHA-256',
+      0x0301,
+      generateKeyPairSync('dsa', { modulusLength: 2048, divisorLength: 256 }),
+      null,
+    ],
+    [
+      'DSA-3072 SHA-256',
+      0x0301,
+      generateKeyPairSync('dsa', { modulusLength: 3072, divisorLength: 256 }),
+      null,
+    ],
+  ];
+  return kinds.map(([name, algorithm, { publicKey, privateKey }, options]) => ({
+    name,
+    algorithm,
+    key: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    data: data.toString('base64'),
+    signature: sign([0x0104, 0x0102, 0x0202].includes(algorithm) ? 'sha512' : 'sha256', data, {
+      key: privateKey,
+      ...options,
+    }).toString('base64'),
+  }));
 }

@@ -2,14 +2,25 @@
 // app downloads one: on Node, each file in a process of its own (the median of seven checks and
 // the process's peak memory), and on the Hermes VM that npm ships for Linux hosts, bundled as
 // bench:hermes bundles the app's code. Last line:
-//   apk: worst N ms, peak M MiB (normal release N ms, M MiB); Hermes worst H ms, normal H ms
+//   apk: worst N ms, peak M MiB (normal release N ms, M MiB); Hermes worst H ms, normal H ms;
+//   longest slice N ms on Node, H ms on Hermes
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { benchFiles, PINNED, VERSION_CODE } from './apk-files';
+import { UNPACED } from '@/core/update/apk/pace';
+import { readPublicKey } from '@/core/update/apk/publicKey';
+import { verifySignature } from '@/core/update/apk/verify';
+
+import {
+  benchFiles,
+  PINNED,
+  signatureVectors,
+  VERSION_CODE,
+  type SignatureVector,
+} from './apk-files';
 import { bundleForHermes } from './hermes/build';
 import { certificateSha256 } from '../server/apk/builder';
 
@@ -24,13 +35,37 @@ const ROUNDS = 7;
 /** The goals: the worst crafted file answers within these. */
 const NODE_GOAL_MS = 50;
 const HERMES_GOAL_MS = 500;
+/** The longest the check may hold the thread without a turn. */
+const NODE_SLICE_GOAL_MS = 8;
+const HERMES_SLICE_GOAL_MS = 50;
 
 const say = (line: string) => process.stdout.write(line + '\n');
 
 interface NodeFigure {
   ms: number;
   rssMiB: number;
+  sliceMs: number;
   verdict: string;
+}
+
+interface HermesFigures {
+  files: Record<string, { ms: number; sliceMs: number }>;
+  signatures: Record<string, number>;
+}
+
+async function signatureOnNode(v: SignatureVector): Promise<number> {
+  const key = readPublicKey(Buffer.from(v.key, 'base64'));
+  const data = Buffer.from(v.data, 'base64');
+  const signature = Buffer.from(v.signature, 'base64');
+  const times: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const started = performance.now();
+    if (!(await verifySignature(v.algorithm, key, data, signature, UNPACED))) {
+      throw new Error(`${v.name} does not verify`);
+    }
+    if (round > 0) times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1]!;
 }
 
 async function onNode(file: string, cert: string): Promise<NodeFigure> {
@@ -50,6 +85,7 @@ async function main(): Promise<void> {
   try {
     const cert = certificateSha256(PINNED);
     const { normal, crafted } = benchFiles();
+    const signatures = signatureVectors();
     const all = [normal, ...crafted];
     const node = new Map<string, NodeFigure>();
     for (const file of all) {
@@ -65,7 +101,8 @@ async function main(): Promise<void> {
         Object.fromEntries(all.map((f) => [f.name, f.bytes.toString('base64')])),
       )};\n` +
         `export const APK_VERSION_CODE = ${VERSION_CODE};\n` +
-        `export const APK_CERT = ${JSON.stringify(cert)};\nexport const ROUNDS = ${ROUNDS};\n`,
+        `export const APK_CERT = ${JSON.stringify(cert)};\nexport const ROUNDS = ${ROUNDS};\n` +
+        `export const SIGNATURES = ${JSON.stringify(signatures)};\n`,
     );
     const bundle = path.join(dir, 'apk.js');
     const bytecode = path.join(dir, 'apk.hbc');
@@ -83,16 +120,33 @@ async function main(): Promise<void> {
     });
     const last = stdout.trim().split('\n').pop() ?? '';
     if (!last.startsWith('{')) throw new Error(`hermes: ${stdout.trim()}`);
-    const hermes = JSON.parse(last) as Record<string, number>;
+    const figures = JSON.parse(last) as HermesFigures;
+    const hermes = Object.fromEntries(
+      Object.entries(figures.files).map(([name, f]) => [name, f.ms]),
+    );
+    const hermesSlice = Object.fromEntries(
+      Object.entries(figures.files).map(([name, f]) => [name, f.sliceMs]),
+    );
 
     for (const file of all) {
       const n = node.get(file.name)!;
       say(
         `${file.name} (${file.about}, ${(file.bytes.length / 1024).toFixed(0)} KiB): ` +
-          `node ${n.ms.toFixed(1)} ms, peak ${n.rssMiB.toFixed(0)} MiB; ` +
-          `hermes ${hermes[file.name]!.toFixed(1)} ms; ${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
+          `node ${n.ms.toFixed(1)} ms (slice ${n.sliceMs.toFixed(1)}), peak ${n.rssMiB.toFixed(0)} MiB; ` +
+          `hermes ${hermes[file.name]!.toFixed(1)} ms (slice ${hermesSlice[file.name]!.toFixed(0)}); ` +
+          `${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
       );
     }
+    for (const v of signatures) {
+      say(
+        `signature ${v.name}: node ${(await signatureOnNode(v)).toFixed(2)} ms, ` +
+          `hermes ${figures.signatures[v.name]!.toFixed(1)} ms (unpaced)`,
+      );
+    }
+    const sliceNode = all.reduce((a, b) =>
+      node.get(b.name)!.sliceMs > node.get(a.name)!.sliceMs ? b : a,
+    );
+    const sliceHermes = all.reduce((a, b) => (hermesSlice[b.name]! > hermesSlice[a.name]! ? b : a));
     const worstNode = crafted.reduce((a, b) =>
       node.get(b.name)!.ms > node.get(a.name)!.ms ? b : a,
     );
@@ -102,12 +156,15 @@ async function main(): Promise<void> {
     const normalNode = node.get(normal.name)!;
     say(
       `goals: worst within ${NODE_GOAL_MS} ms on Node (${worstNode.name}), ` +
-        `${HERMES_GOAL_MS} ms on Hermes (${worstHermes.name})`,
+        `${HERMES_GOAL_MS} ms on Hermes (${worstHermes.name}); slices within ` +
+        `${NODE_SLICE_GOAL_MS} ms on Node (${sliceNode.name}), ${HERMES_SLICE_GOAL_MS} ms on Hermes (${sliceHermes.name})`,
     );
     say(
       `apk: worst ${n.ms.toFixed(1)} ms, peak ${peak.toFixed(0)} MiB ` +
         `(normal release ${normalNode.ms.toFixed(1)} ms, ${normalNode.rssMiB.toFixed(0)} MiB); ` +
-        `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms`,
+        `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms; ` +
+        `longest slice ${node.get(sliceNode.name)!.sliceMs.toFixed(1)} ms on Node, ` +
+        `${hermesSlice[sliceHermes.name]!.toFixed(0)} ms on Hermes`,
     );
   } finally {
     if (!process.env.QIRA_BENCH_KEEP) rmSync(dir, { recursive: true, force: true });

@@ -406,7 +406,11 @@ const der = (key: SigningKey) => new X509Certificate(key.certPem).raw;
  * A proof of rotation through `keys`, oldest first: each certificate signed by the key before
  * it, each older key with its flags (apksigner's by default).
  */
-export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer {
+export function encodeLineage(
+  keys: SigningKey[],
+  flags: number[] = [],
+  forgedBy?: SigningKey,
+): Buffer {
   const levels: Buffer[] = [];
   keys.forEach((key, i) => {
     const signedData = prefixed(
@@ -415,7 +419,11 @@ export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer 
     const signature =
       i === 0
         ? Buffer.alloc(0)
-        : sign('sha256', signedData.subarray(4), createPrivateKey(keys[i - 1]!.keyPem));
+        : sign(
+            'sha256',
+            signedData.subarray(4),
+            createPrivateKey((forgedBy ?? keys[i - 1]!).keyPem),
+          );
     levels.push(
       prefixed(
         Buffer.concat([
@@ -435,8 +443,13 @@ export interface SignerInput {
   /** The Android versions that read a v3/v3.1 signer (from 28, or 33 for v3.1, to all). */
   minSdk?: number;
   maxSdk?: number;
-  /** A proof of rotation (v3/v3.1): its keys oldest first, ending with this signer's. */
-  lineage?: { keys: SigningKey[]; flags?: number[] };
+  /**
+   * A proof of rotation (v3/v3.1): its keys oldest first, ending with this signer's; `forgedBy`
+   * signs each step in place of the key before it.
+   */
+  lineage?: { keys: SigningKey[]; flags?: number[]; forgedBy?: SigningKey };
+  /** Another key than `key` makes the signer's signature (for hostile files). */
+  signedBy?: SigningKey;
   /** A v3 signer's claim that a v3.1 block targets rotation from this version. */
   rotationMinSdk?: number;
   /** Bytes named as the signer's certificate instead of the key's own (for hostile files). */
@@ -473,7 +486,7 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
       attributes.push(
         Buffer.concat([
           u32(PROOF_OF_ROTATION_ID),
-          encodeLineage(signer.lineage.keys, signer.lineage.flags),
+          encodeLineage(signer.lineage.keys, signer.lineage.flags, signer.lineage.forgedBy),
         ]),
       );
     }
@@ -481,7 +494,11 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
       attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(signer.rotationMinSdk)]));
     }
     const signedData = Buffer.concat([digests, certificates, sdkRange, sequence(attributes)]);
-    const signature = sign('sha256', signedData, privateKey);
+    const signature = sign(
+      'sha256',
+      signedData,
+      signer.signedBy ? createPrivateKey(signer.signedBy.keyPem) : privateKey,
+    );
     return Buffer.concat([
       prefixed(signedData),
       sdkRange,

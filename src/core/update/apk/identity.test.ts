@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -42,6 +42,9 @@ const DAMAGED = 'The downloaded APK has a damaged signature block.';
 const ONE_SIGNER = 'The downloaded APK has more than one signer.';
 const TOO_MANY = 'The downloaded APK names more signing certificates than can be checked.';
 const UNREADABLE = 'The downloaded APK has an unreadable Android manifest.';
+const MISMATCH =
+  'The downloaded APK carries a signature that its signing certificate did not make.';
+const FORGED = 'The downloaded APK claims a change of signing key that the older key never signed.';
 const TOO_COMPLEX =
   'This release file is larger or more complex than any release; it was not opened.';
 const TWO_WAYS = 'The downloaded APK has an Android manifest that reads two ways.';
@@ -105,6 +108,7 @@ const ours = (zip: Buffer) =>
     zip,
   );
 const rotation = { keys: [R, N] };
+const der = (key: typeof R) => new X509Certificate(key.certPem).raw;
 
 describe('key rotation as Android decides it', () => {
   it.each<[string, KeyName, string, Buffer]>([
@@ -301,6 +305,42 @@ describe('key rotation as Android decides it', () => {
       ]),
     ],
     [
+      'the pinned certificate beside another key, which signed',
+      'test-release',
+      MISMATCH,
+      signedBy([{ scheme: 'v3', signers: [{ key: O, certificate: der(R) }] }]),
+    ],
+    [
+      'the pinned certificate and key, signed by another key',
+      'test-release',
+      MISMATCH,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, signedBy: O }] }]),
+    ],
+    [
+      'a history from the pinned key that another key signed',
+      'test-release',
+      FORGED,
+      signedBy([{ scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O], forgedBy: O } }] }]),
+    ],
+    [
+      'a forged history beside a v2 signer of the pinned key',
+      'test-release',
+      FORGED,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O], forgedBy: O } }] },
+      ]),
+    ],
+    [
+      'a v2 signer of the pinned certificate that another key signed, below a true v3 one',
+      'test-release',
+      MISMATCH,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R, signedBy: O }] },
+        { scheme: 'v3', signers: [{ key: R }] },
+      ]),
+    ],
+    [
       'a history of 33 keys',
       'test-release',
       TOO_MANY,
@@ -327,7 +367,21 @@ describe('key rotation as Android decides it', () => {
       'a certificate too large to hash',
       'test-release',
       TOO_MANY,
-      signedBy([{ scheme: 'v3', signers: [{ key: R, certificate: Buffer.alloc(70_000, 1) }] }]),
+      // A DER element of 70,000 bytes, as a certificate would start.
+      signedBy([
+        {
+          scheme: 'v3',
+          signers: [
+            {
+              key: R,
+              certificate: Buffer.concat([
+                Buffer.from([0x30, 0x83, 0x01, 0x11, 0x70]),
+                Buffer.alloc(70_000, 1),
+              ]),
+            },
+          ],
+        },
+      ]),
     ],
   ])('%s (%s pinned): %s', async (_, pinned, expected, apk) => {
     expect(await verdict(apk, { pinned })).toBe(expected);

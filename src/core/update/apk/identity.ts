@@ -38,6 +38,10 @@ export const PROBLEM_TEXTS: Record<ApkProblem, string> = {
   notEveryVersion: 'The downloaded APK is not signed for every Android version.',
   tooManyCertificates: 'The downloaded APK names more signing certificates than can be checked.',
   tooComplex: 'This release file is larger or more complex than any release; it was not opened.',
+  signatureMismatch:
+    'The downloaded APK carries a signature that its signing certificate did not make.',
+  forgedRotation:
+    'The downloaded APK claims a change of signing key that the older key never signed.',
 };
 
 export function otherPackageText(packageName: string): string {
@@ -117,7 +121,7 @@ export async function checkApkIdentity(
   try {
     const layout = await readZipLayout(file, pacer);
     const schemes = await readSigners(file, layout.centralDirectoryOffset, pacer);
-    await checkSigners(schemes, expected.certificateSha256, digest);
+    await checkSigners(schemes, expected.certificateSha256, digest, pacer);
     if (pacer.due()) await pacer.pause();
     const manifest = await manifestOf(file, layout, { expectedPackage: expected.appId, pacer });
     if (manifest.packageName !== expected.appId) {

@@ -2,10 +2,8 @@ import { array, assert, asyncProperty, integer, nat, tuple } from 'fast-check';
 import { randomBytes } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
-
 import { inflateBounded } from './inflate';
 import { DeflateWriter } from '../../../../server/apk/builder';
-
 
 const LIMIT = 256 * 1024;
 const malformed = (why: string) => new Error(`malformed: ${why}`);

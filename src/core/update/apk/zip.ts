@@ -18,7 +18,9 @@ export type ApkProblem =
   | 'schemesDisagree'
   | 'notEveryVersion'
   | 'tooManyCertificates'
-  | 'tooComplex';
+  | 'tooComplex'
+  | 'signatureMismatch'
+  | 'forgedRotation';
 
 export class ApkReadError extends Error {
   constructor(

@@ -9,6 +9,8 @@ import { crc32, deflateRawSync } from 'node:zlib';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const ATTR_IDS: Record<string, number> = {
   label: 0x01010001,
+  sharedUserId: 0x0101000b,
+  testOnly: 0x01010272,
   minSdkVersion: 0x0101020c,
   versionCode: 0x0101021b,
   versionName: 0x0101021c,
@@ -282,6 +284,8 @@ export interface ZipInput {
   deflate?: boolean;
   /** Write this uncompressed size in the headers instead of the true one. */
   claimedSize?: number;
+  /** The name's bytes as they are, for names that are not UTF-8 (hostile files). */
+  rawName?: Buffer;
 }
 
 /** A plain ZIP of the entries, central directory right before the end record. */
@@ -290,7 +294,7 @@ export function buildZip(entries: ZipInput[]): Buffer {
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
-    const name = Buffer.from(entry.name, 'utf8');
+    const name = entry.rawName ?? Buffer.from(entry.name, 'utf8');
     const stored = entry.deflate ? deflateRawSync(entry.data) : entry.data;
     const fields = Buffer.concat([
       u16(entry.deflate ? 8 : 0),

@@ -128,6 +128,11 @@ describe('a release whose digest and size are true but which is not our signed b
       'The downloaded APK has more than one signer.',
     ],
     [
+      'the release apksigner signed with v3 alone, which Android 7 and 8 cannot install',
+      fixture('release-v3'),
+      'The downloaded APK is not signed for every Android version.',
+    ],
+    [
       'a v2 block that names no signer',
       signApk(buildApk(MANIFEST), release, ['v2'], { v2: [] }),
       'The downloaded APK has a damaged signature block.',
@@ -225,7 +230,7 @@ describe('a release whose digest and size are true but which is not our signed b
   });
 
   // "rotated" is signed after a rotation from the release key: v2 by it, v3 by the next key.
-  it.each(['release-v2', 'release-v3', 'release-v2-v3', 'rotated'])(
+  it.each(['release-v2', 'release-v2-v3', 'rotated'])(
     'hands the release signed by apksigner (%s) to the installer',
     async (name) => {
       await offer(fixture(name));

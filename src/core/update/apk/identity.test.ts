@@ -45,6 +45,10 @@ const UNREADABLE = 'The downloaded APK has an unreadable Android manifest.';
 const MISMATCH =
   'The downloaded APK carries a signature that its signing certificate did not make.';
 const FORGED = 'The downloaded APK claims a change of signing key that the older key never signed.';
+const SPLIT = 'The downloaded APK is one part of a split release, not a whole one.';
+const TEST_ONLY = 'The downloaded APK is a test-only build, which Android does not install.';
+const SHARED_USER =
+  'The downloaded APK asks to share a user ID with other apps, which this app does not.';
 const TOO_COMPLEX =
   'This release file is larger or more complex than any release; it was not opened.';
 const TWO_WAYS = 'The downloaded APK has an Android manifest that reads two ways.';
@@ -66,7 +70,8 @@ async function verdict(
     pinned = 'test-release',
     versionCode = 7,
     pacer,
-  }: { pinned?: KeyName; versionCode?: number; pacer?: Pacer } = {},
+    androidSdk,
+  }: { pinned?: KeyName; versionCode?: number; pacer?: Pacer; androidSdk?: number | null } = {},
 ): Promise<string> {
   try {
     await checkApkIdentity(
@@ -74,7 +79,7 @@ async function verdict(
       'release.apk',
       { appId: APP_ID, versionCode, certificateSha256: certificateSha256(committedKey(pinned)) },
       async (bytes) => createHash('sha256').update(bytes).digest('hex'),
-      { pacer },
+      { pacer, androidSdk },
     );
     return 'accepted';
   } catch (error) {
@@ -91,10 +96,13 @@ function manifest(edit: (m: ManifestModel) => void = () => undefined): Buffer {
   return writeManifest(m);
 }
 
+// With a JAR signature's file, which Android 7 and 8 read where there is no v2 block (its
+// contents are theirs to verify).
 const zipOf = (xml: Buffer) =>
   buildZip([
     { name: 'AndroidManifest.xml', data: xml, deflate: true },
     { name: 'classes.dex', data: Buffer.alloc(2048, 0x2a) },
+    { name: 'META-INF/CERT.SF', data: Buffer.from('Signature-Version: 1.0\r\n') },
   ]);
 
 const release = zipOf(manifest());
@@ -528,6 +536,106 @@ describe('the manifest as Android reads it', () => {
     ],
   ])('refuses a manifest %s', async (_, damage) => {
     expect(await verdict(ours(zipOf(damage(manifest()))))).toBe(UNREADABLE);
+  });
+});
+
+describe('the ZIP as Android’s reader reads it', () => {
+  const NOT_AN_APK = 'The downloaded file is not an APK.';
+  /** The signed file with an archive comment (which no digest here covers). */
+  const withComment = (apk: Buffer, comment: Buffer) => {
+    const out = Buffer.concat([apk, comment]);
+    out.writeUInt16LE(comment.length, apk.length - 2);
+    return out;
+  };
+  const withEntry = (name: Buffer) =>
+    ours(
+      buildZip([
+        { name: 'AndroidManifest.xml', data: manifest(), deflate: true },
+        { name: name.toString('latin1'), data: Buffer.from('x'), rawName: name },
+      ]),
+    );
+
+  it.each<[string, string, Buffer]>([
+    ['a comment of plain text', 'accepted', withComment(ours(release), Buffer.from('built'))],
+    [
+      'an end record signature inside the comment',
+      NOT_AN_APK,
+      withComment(ours(release), Buffer.from('PK\x05\x06 and more', 'latin1')),
+    ],
+    ['a name with UTF-8 letters', 'accepted', withEntry(Buffer.from('res/ഖ.xml'))],
+    [
+      'a manifest name with a NUL after it',
+      NOT_AN_APK,
+      withEntry(Buffer.from('AndroidManifest.xml\0', 'latin1')),
+    ],
+    ['a name that is not UTF-8', NOT_AN_APK, withEntry(Buffer.from([0x72, 0xc3, 0x28]))],
+    [
+      'v3 alone without a JAR signature for Android 7 and 8',
+      NOT_EVERY_VERSION,
+      signedBy(
+        [{ scheme: 'v3', signers: [{ key: R }] }],
+        buildZip([{ name: 'AndroidManifest.xml', data: manifest(), deflate: true }]),
+      ),
+    ],
+  ])('%s: %s', async (_name, expected, apk) => {
+    expect(await verdict(apk)).toBe(expected);
+  });
+});
+
+describe('what the installer refuses in our own package and build', () => {
+  const child = (m: ManifestModel, name: string) => m.children.find((c) => c.name === name)!;
+  const minSdk = (level: number | string) => (m: ManifestModel) => {
+    const usesSdk = child(m, 'uses-sdk');
+    usesSdk.attributes[0] = m.android('minSdkVersion', level);
+  };
+
+  it.each<[string, number | null, string, (m: ManifestModel) => void]>([
+    ['a release for the phone’s own Android', 26, 'accepted', minSdk(26)],
+    [
+      'a release for a newer Android',
+      24,
+      'This release needs Android 8.0 or newer; this phone runs Android 7.0.',
+      minSdk(26),
+    ],
+    [
+      'a release for an Android without a name yet',
+      35,
+      'This release needs Android API level 99 or newer; this phone runs Android 15.',
+      minSdk(99),
+    ],
+    [
+      'a release for a preview, by its code name',
+      36,
+      'This release needs Android Baklava or newer; this phone runs Android 16.',
+      minSdk('Baklava'),
+    ],
+    ['a release for a newer Android where the phone’s is unknown', null, 'accepted', minSdk(99)],
+    [
+      'a part of a split release',
+      34,
+      SPLIT,
+      (m) => m.rootAttributes.push(m.attribute(null, m.str('split'), 'config.xxhdpi')),
+    ],
+    [
+      'a test-only build',
+      34,
+      TEST_ONLY,
+      (m) => child(m, 'application').attributes.push(m.android('testOnly', 0xffffffff, 0x12)),
+    ],
+    [
+      'a build that says it is not test-only',
+      34,
+      'accepted',
+      (m) => child(m, 'application').attributes.push(m.android('testOnly', 0, 0x12)),
+    ],
+    [
+      'a shared user ID',
+      34,
+      SHARED_USER,
+      (m) => m.rootAttributes.push(m.android('sharedUserId', 'org.novra.shared')),
+    ],
+  ])('%s (Android %s): %s', async (_name, androidSdk, expected, edit) => {
+    expect(await verdict(ours(zipOf(manifest(edit))), { androidSdk })).toBe(expected);
   });
 });
 

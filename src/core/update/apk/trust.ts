@@ -230,6 +230,7 @@ export async function checkSigners(
   certificateSha256: string,
   digest: BytesDigest,
   pacer: Pacer,
+  hasJarSignature = true,
 ): Promise<void> {
   const blocks = new Map(schemes.map((s) => [s.scheme, s.signers]));
   checkStructure(blocks);
@@ -270,6 +271,11 @@ export async function checkSigners(
     await verifier.signer(signer);
     verdicts.add(signer);
     accepted = true;
+  }
+  // Without a v2 block, Android 7 and 8 read the JAR signature alone; without one they refuse.
+  // Whose it is stays theirs to judge: they know no rotation, so only the release key's installs.
+  if (!blocks.has('v2') && !hasJarSignature) {
+    throw refuse('notEveryVersion', 'neither a v2 nor a JAR signature for Android 7 and 8');
   }
 }
 

@@ -48,8 +48,9 @@ const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
 const ENCRYPTED_FLAG = 0x0001;
 const DATA_DESCRIPTOR_FLAG = 0x0008;
-/** Entries looked at between two checks of the pacer. */
+/** Entries, and bytes of their names, looked at between two checks of the pacer. */
 const ENTRIES_PER_STEP = 2048;
+const NAME_BYTES_PER_STEP = 128 * 1024;
 
 const MANIFEST_NAME_BYTES = [...MANIFEST_NAME].map((c) => c.charCodeAt(0));
 
@@ -67,6 +68,33 @@ export interface ZipLayout {
   centralDirectoryOffset: number;
   /** The entries named AndroidManifest.xml; names are compared as bytes, never decoded. */
   manifestEntries: ZipEntry[];
+  /** Whether a META-INF/*.SF entry is there: a JAR signature, which Android 7 and 8 can read. */
+  hasJarSignature: boolean;
+}
+
+const META_INF = [...'META-INF/'].map((c) => c.charCodeAt(0));
+
+/**
+ * Android's ZIP reader refuses the whole archive for one name with a NUL or that is not UTF-8,
+ * so that no two readers can take one name for two. Gives whether the name is fine.
+ */
+function isValidName(b: Uint8Array, at: number, length: number): boolean {
+  for (let i = at, end = at + length; i < end;) {
+    const byte = b[i++]!;
+    if (byte === 0) return false;
+    if (byte < 0x80) continue;
+    const follow = byte >= 0xf0 && byte < 0xf8 ? 3 : byte >= 0xe0 ? 2 : byte >= 0xc0 ? 1 : -1;
+    if (follow < 0 || byte >= 0xf8 || i + follow > end) return false;
+    for (let k = 0; k < follow; k++) if ((b[i++]! & 0xc0) !== 0x80) return false;
+  }
+  return true;
+}
+
+function isJarSignatureName(b: Uint8Array, at: number, length: number): boolean {
+  if (length < META_INF.length + 3) return false;
+  for (let i = 0; i < META_INF.length; i++) if (b[at + i] !== META_INF[i]) return false;
+  const end = at + length;
+  return b[end - 3] === 0x2e && b[end - 2] === 0x53 && b[end - 1] === 0x46;
 }
 
 const notZip = (why: string) => new ApkReadError('notZip', why);
@@ -98,6 +126,14 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
     }
   }
   if (eocd < 0) throw notZip('no end of central directory record');
+  // Android's reader takes the last signature in the file for the end record: one inside the
+  // comment would be read as the end record there.
+  const t = tail.bytes;
+  for (let at = eocd + EOCD_SIZE; at + 4 <= t.length; at++) {
+    if (t[at] === 0x50 && t[at + 1] === 0x4b && t[at + 2] === 5 && t[at + 3] === 6) {
+      throw notZip('an end record signature inside the comment');
+    }
+  }
   const entryCount = tail.u16(eocd + 10);
   const cdSize = tail.u32(eocd + 12);
   const cdOffset = tail.u32(eocd + 16);
@@ -110,12 +146,18 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
   if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw tooComplex('central directory too large');
   const cd = new Bytes(await file.read(cdOffset, cdSize), notZip);
   const manifestEntries: ZipEntry[] = [];
+  let hasJarSignature = false;
   let at = 0;
   let index = 0;
   const b = cd.bytes;
   await paced(pacer, () => {
     // The hottest loop of a large APK: plain byte reads, the bounds checked once per entry.
-    for (const stop = Math.min(entryCount, index + ENTRIES_PER_STEP); index < stop; index++) {
+    const stopAt = at + NAME_BYTES_PER_STEP;
+    for (
+      const stop = Math.min(entryCount, index + ENTRIES_PER_STEP);
+      index < stop && at < stopAt;
+      index++
+    ) {
       if (at + CENTRAL_HEADER_SIZE > b.length) throw notZip(`central entry ${index} cut short`);
       if (b[at] !== 0x50 || b[at + 1] !== 0x4b || b[at + 2] !== 1 || b[at + 3] !== 2) {
         throw notZip(`central entry ${index} has no signature`);
@@ -128,7 +170,10 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
         (b[at + 30]! | (b[at + 31]! << 8)) +
         (b[at + 32]! | (b[at + 33]! << 8));
       if (next > b.length) throw notZip(`central entry ${index} runs past the directory`);
-      if (isManifestName(cd, at + CENTRAL_HEADER_SIZE, nameLength)) {
+      const name = at + CENTRAL_HEADER_SIZE;
+      if (!isValidName(b, name, nameLength)) throw notZip(`central entry ${index} has a bad name`);
+      if (isJarSignatureName(b, name, nameLength)) hasJarSignature = true;
+      if (isManifestName(cd, name, nameLength)) {
         manifestEntries.push({
           flags: cd.u16(at + 8),
           method: cd.u16(at + 10),
@@ -143,7 +188,7 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
     return index < entryCount;
   });
   if (at !== cd.length) throw notZip('central directory size does not match its entries');
-  return { centralDirectoryOffset: cdOffset, manifestEntries };
+  return { centralDirectoryOffset: cdOffset, manifestEntries, hasJarSignature };
 }
 
 /**

@@ -67,6 +67,8 @@ export class ManifestModel {
   children: { name: string; attributes: XmlAttribute[] }[] = [];
   /** Chunks written after the last node, as they are. */
   trailingChunks: Buffer | null = null;
+  /** Chunks written before the first node, after the pool and resource map. */
+  leadingChunks: Buffer | null = null;
 
   /** The pool's string `text` (with the resource ID its name has, for attribute names). */
   str(text: string, id: number | null = null): PoolString {
@@ -269,7 +271,13 @@ export function writeManifest(m: ManifestModel): Buffer {
   }
   const ids = order.filter((s) => s.id !== null).map((s) => u32(s.id!));
   const resourceMap = chunk(0x0180, 8, Buffer.alloc(0), Buffer.concat(ids));
-  return chunk(0x0003, 8, Buffer.alloc(0), Buffer.concat([...pools, resourceMap, ...nodes]));
+  const leading = m.leadingChunks ? [m.leadingChunks] : [];
+  return chunk(
+    0x0003,
+    8,
+    Buffer.alloc(0),
+    Buffer.concat([...pools, resourceMap, ...leading, ...nodes]),
+  );
 }
 
 /** A compiled manifest with the one root element and its uses-sdk and application children. */
@@ -286,6 +294,8 @@ export interface ZipInput {
   claimedSize?: number;
   /** The name's bytes as they are, for names that are not UTF-8 (hostile files). */
   rawName?: Buffer;
+  /** Deflate data written as it is, for streams no compressor writes (hostile files). */
+  compressed?: Buffer;
 }
 
 /** A plain ZIP of the entries, central directory right before the end record. */
@@ -295,9 +305,10 @@ export function buildZip(entries: ZipInput[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const name = entry.rawName ?? Buffer.from(entry.name, 'utf8');
-    const stored = entry.deflate ? deflateRawSync(entry.data) : entry.data;
+    const deflated = entry.deflate || entry.compressed !== undefined;
+    const stored = entry.compressed ?? (entry.deflate ? deflateRawSync(entry.data) : entry.data);
     const fields = Buffer.concat([
-      u16(entry.deflate ? 8 : 0),
+      u16(deflated ? 8 : 0),
       u16(0),
       u16(0x21),
       u32(crc32(entry.data)),
@@ -454,6 +465,9 @@ export interface SignerInput {
   lineage?: { keys: SigningKey[]; flags?: number[]; forgedBy?: SigningKey };
   /** Another key than `key` makes the signer's signature (for hostile files). */
   signedBy?: SigningKey;
+  /** More certificates after the signer's own, and more attributes (for hostile files). */
+  extraCertificates?: Buffer[];
+  extraAttributes?: Buffer[];
   /** A v3 signer's claim that a v3.1 block targets rotation from this version. */
   rotationMinSdk?: number;
   /** Bytes named as the signer's certificate instead of the key's own (for hostile files). */
@@ -474,7 +488,10 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
   const signerOf = (signer: SignerInput, scheme: BlockInput['scheme']): Buffer => {
     const privateKey = createPrivateKey(signer.key.keyPem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-    const certificates = sequence([signer.certificate ?? der(signer.key)]);
+    const certificates = sequence([
+      signer.certificate ?? der(signer.key),
+      ...(signer.extraCertificates ?? []),
+    ]);
     const sdkRange =
       scheme === 'v2'
         ? Buffer.alloc(0)
@@ -497,6 +514,7 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
     if (signer.rotationMinSdk !== undefined) {
       attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(signer.rotationMinSdk)]));
     }
+    for (const extra of signer.extraAttributes ?? []) attributes.push(extra);
     const signedData = Buffer.concat([digests, certificates, sdkRange, sequence(attributes)]);
     const signature = sign(
       'sha256',

@@ -752,8 +752,14 @@ export const CASES: Case[] = [
       signed(s, deflatedManifest(new DeflateWriter().stored(Buffer.from('ab'), false, 0x1234))),
   },
   {
-    name: 'deflate-12000-empty-blocks',
+    name: 'deflate-7000-empty-blocks',
     expect: 'accepted',
+    make: (s) => signed(s, deflatedManifest(emptyBlocks(7000))),
+  },
+  {
+    name: 'deflate-12000-empty-blocks',
+    expect: TEXT.tooComplex,
+    beyondTools: '1.6 MiB of deflate data for a manifest, past the 1 MiB the check reads',
     make: (s) => signed(s, deflatedManifest(emptyBlocks(12_000))),
   },
   // Signatures that the certificates they name did not make.

@@ -73,6 +73,25 @@ async function modPow(base: bigint, exponent: bigint, modulus: bigint, pacer: Pa
   return result;
 }
 
+/** a^x · b^y mod m in one pass over the bits of both exponents (Shamir's trick). */
+async function jointPow(a: bigint, x: bigint, b: bigint, y: bigint, m: bigint, pacer: Pacer) {
+  const length = Math.max(x.toString(2).length, y.toString(2).length);
+  const xs = x.toString(2).padStart(length, '0');
+  const ys = y.toString(2).padStart(length, '0');
+  const table = [1n, b % m, a % m, (a * b) % m];
+  let result = 1n;
+  let i = 0;
+  await paced(pacer, () => {
+    for (let n = 0; n < EXPONENT_BITS_PER_STEP && i < length; n++, i++) {
+      result = (result * result) % m;
+      const pick = (xs[i] === '1' ? 2 : 0) + (ys[i] === '1' ? 1 : 0);
+      if (pick !== 0) result = (result * table[pick]!) % m;
+    }
+    return i < length;
+  });
+  return result;
+}
+
 function bytesOf(value: bigint, length: number): Uint8Array | null {
   const hex = value.toString(16);
   if (hex.length > length * 2) return null;
@@ -206,7 +225,7 @@ async function verifyDsa(
   const w = await modPow(s, q - 2n, q, pacer);
   const u1 = (z * w) % q;
   const u2 = (r * w) % q;
-  const v = (((await modPow(g, u1, p, pacer)) * (await modPow(y, u2, p, pacer))) % p) % q;
+  const v = (await jointPow(g, u1, y, u2, p, pacer)) % q;
   return v === r;
 }
 

@@ -39,6 +39,12 @@ export const MANIFEST_NAME = 'AndroidManifest.xml';
  * (on the Hermes VM about 85 ms a MiB of text), so the limit is what the phone may spend on it.
  */
 export const MANIFEST_LIMIT = 2 * 1024 * 1024;
+/**
+ * Compressed bytes of the manifest read at most. Deflate can spend a hundred bytes on an empty
+ * block, each of which costs the inflater a table build; a compressor packs a manifest at the
+ * limit into well under this, so input alone can cost no more than output does.
+ */
+export const COMPRESSED_MANIFEST_LIMIT = 1024 * 1024;
 /** The central directory of a large APK with tens of thousands of entries stays below this. */
 const CENTRAL_DIRECTORY_LIMIT = 8 * 1024 * 1024;
 const EOCD_SIZE = 22;
@@ -207,8 +213,11 @@ export async function readManifestEntry(
   const entry = found[0]!;
   if (entry.method !== 0 && entry.method !== 8) throw bad(`compression method ${entry.method}`);
   if (entry.flags & ENCRYPTED_FLAG) throw bad('an encrypted entry');
-  if (entry.uncompressedSize > MANIFEST_LIMIT || entry.compressedSize > MANIFEST_LIMIT) {
+  if (entry.uncompressedSize > MANIFEST_LIMIT) {
     throw tooComplex(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
+  }
+  if (entry.compressedSize > (entry.method === 0 ? MANIFEST_LIMIT : COMPRESSED_MANIFEST_LIMIT)) {
+    throw tooComplex(`${entry.compressedSize} compressed bytes`);
   }
   if (entry.method === 0 && entry.compressedSize !== entry.uncompressedSize) {
     throw bad('a stored entry whose two sizes differ');

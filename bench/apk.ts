@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { UNPACED } from '@/core/update/apk/pace';
 import { readPublicKey } from '@/core/update/apk/publicKey';
 import { verifySignature } from '@/core/update/apk/verify';
 
@@ -22,6 +21,7 @@ import {
   type SignatureVector,
 } from './apk-files';
 import { bundleForHermes } from './hermes/build';
+import { meteredSlicer } from './slices';
 import { certificateSha256 } from '../server/apk/builder';
 
 const run = promisify(execFile);
@@ -50,22 +50,31 @@ interface NodeFigure {
 
 interface HermesFigures {
   files: Record<string, { ms: number; sliceMs: number }>;
-  signatures: Record<string, number>;
+  signatures: Record<string, { ms: number; sliceMs: number }>;
 }
 
-async function signatureOnNode(v: SignatureVector): Promise<number> {
+/** One verification with the app's pacer, as on the VM: median time and longest slice. */
+async function signatureOnNode(v: SignatureVector): Promise<{ ms: number; sliceMs: number }> {
   const key = readPublicKey(Buffer.from(v.key, 'base64'));
   const data = Buffer.from(v.data, 'base64');
   const signature = Buffer.from(v.signature, 'base64');
   const times: number[] = [];
+  const slices: number[] = [];
+  const now = () => performance.now();
   for (let round = 0; round <= ROUNDS; round++) {
-    const started = performance.now();
-    if (!(await verifySignature(v.algorithm, key, data, signature, UNPACED))) {
+    const started = now();
+    const metered = meteredSlicer(now);
+    if (!(await verifySignature(v.algorithm, key, data, signature, metered.pacer))) {
       throw new Error(`${v.name} does not verify`);
     }
-    if (round > 0) times.push(performance.now() - started);
+    const slice = metered.finish();
+    if (round > 0) {
+      times.push(now() - started);
+      slices.push(slice);
+    }
   }
-  return times.sort((a, b) => a - b)[times.length >> 1]!;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+  return { ms: median(times), sliceMs: median(slices) };
 }
 
 async function onNode(file: string, cert: string): Promise<NodeFigure> {
@@ -137,10 +146,16 @@ async function main(): Promise<void> {
           `${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
       );
     }
+    let signatureSliceNode = 0;
+    let signatureSliceHermes = 0;
     for (const v of signatures) {
+      const n = await signatureOnNode(v);
+      const h = figures.signatures[v.name]!;
+      signatureSliceNode = Math.max(signatureSliceNode, n.sliceMs);
+      signatureSliceHermes = Math.max(signatureSliceHermes, h.sliceMs);
       say(
-        `signature ${v.name}: node ${(await signatureOnNode(v)).toFixed(2)} ms, ` +
-          `hermes ${figures.signatures[v.name]!.toFixed(1)} ms (unpaced)`,
+        `signature ${v.name}: node ${n.ms.toFixed(2)} ms (slice ${n.sliceMs.toFixed(1)}), ` +
+          `hermes ${h.ms.toFixed(0)} ms (slice ${h.sliceMs.toFixed(0)})`,
       );
     }
     const sliceNode = all.reduce((a, b) =>
@@ -164,7 +179,8 @@ async function main(): Promise<void> {
         `(normal release ${normalNode.ms.toFixed(1)} ms, ${normalNode.rssMiB.toFixed(0)} MiB); ` +
         `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms; ` +
         `longest slice ${node.get(sliceNode.name)!.sliceMs.toFixed(1)} ms on Node, ` +
-        `${hermesSlice[sliceHermes.name]!.toFixed(0)} ms on Hermes`,
+        `${hermesSlice[sliceHermes.name]!.toFixed(0)} ms on Hermes ` +
+        `(a signature alone: ${signatureSliceNode.toFixed(1)} ms, ${signatureSliceHermes.toFixed(0)} ms)`,
     );
   } finally {
     if (!process.env.QIRA_BENCH_KEEP) rmSync(dir, { recursive: true, force: true });

@@ -15,7 +15,6 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import { sha256Bytes } from '@/core/update/apk/digest';
 import { checkApkIdentity } from '@/core/update/apk/identity';
-import { UNPACED } from '@/core/update/apk/pace';
 import { readPublicKey } from '@/core/update/apk/publicKey';
 import { verifySignature } from '@/core/update/apk/verify';
 import type { FileReader } from '@/platform/files/types';
@@ -68,20 +67,28 @@ async function timeCheck(bytes: Uint8Array): Promise<{ ms: number; sliceMs: numb
   return { ms: median(times), sliceMs: median(slices) };
 }
 
-/** One verification of each kind of signature, unpaced: the whole cost of one. */
-async function timeSignature(v: (typeof SIGNATURES)[number]): Promise<number> {
+/** One verification of each kind of signature with the app's pacer: its time and longest slice. */
+async function timeSignature(
+  v: (typeof SIGNATURES)[number],
+): Promise<{ ms: number; sliceMs: number }> {
   const key = readPublicKey(fromBase64(v.key));
   const data = fromBase64(v.data);
   const signature = fromBase64(v.signature);
   const times: number[] = [];
+  const slices: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     const started = now();
-    if (!(await verifySignature(v.algorithm, key, data, signature, UNPACED))) {
+    const metered = meteredSlicer(now);
+    if (!(await verifySignature(v.algorithm, key, data, signature, metered.pacer))) {
       throw new Error(`${v.name} does not verify`);
     }
-    if (round > 0) times.push(now() - started);
+    const slice = metered.finish();
+    if (round > 0) {
+      times.push(now() - started);
+      slices.push(slice);
+    }
   }
-  return median(times);
+  return { ms: median(times), sliceMs: median(slices) };
 }
 
 async function main() {
@@ -89,7 +96,7 @@ async function main() {
   for (const name of Object.keys(APK_FILES)) {
     figures[name] = await timeCheck(fromBase64(APK_FILES[name]!));
   }
-  const signatures: Record<string, number> = {};
+  const signatures: Record<string, { ms: number; sliceMs: number }> = {};
   for (const v of SIGNATURES) signatures[v.name] = await timeSignature(v);
   const line = JSON.stringify({ files: figures, signatures });
   if (typeof print === 'function') print(line);

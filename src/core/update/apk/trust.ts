@@ -54,14 +54,14 @@ class Pin {
 
 /**
  * What one check may spend on verifying signatures, in units of about 4 ms of the bench's Hermes
- * VM (an RSA-2048 signature is 1, a P-256 one 5, a DSA-2048 one 25): a release verifies two or
+ * VM (an RSA-2048 signature is 1, a P-256 one 6, a DSA-2048 one 25): a release verifies two or
  * three signers and a rotation or two, and a file that asks for more is not worked through.
  */
 export const VERIFY_BUDGET = 64;
 
 function costOf(key: PublicKey): number {
   if (key.kind === 'rsa') return Math.max(1, (key.bits / 2048) ** 2);
-  if (key.kind === 'ec') return key.curve === 'p256' ? 5 : key.curve === 'p384' ? 12 : 27;
+  if (key.kind === 'ec') return key.curve === 'p256' ? 6 : key.curve === 'p384' ? 15 : 32;
   return 25 * Math.max(1, (key.p.toString(2).length / 2048) ** 2);
 }
 

@@ -1,6 +1,6 @@
 // Verifies the signatures of the APK Signature Scheme blocks with the keys their certificates
-// carry: RSA (PKCS#1 v1.5 and PSS) with SHA-256 or SHA-512 worked through with BigInt, ECDSA by
-// @noble/curves, DSA with BigInt. Each long step runs in slices of the pacer.
+// carry: RSA (PKCS#1 v1.5 and PSS) with SHA-256 or SHA-512 and DSA worked through with BigInt,
+// ECDSA on @noble/curves' points. Each long step runs in slices of the pacer.
 import { paced, type Pacer } from './pace';
 import { bigintOf, type PublicKey } from './publicKey';
 
@@ -196,10 +196,13 @@ function derPair(signature: Uint8Array): [bigint, bigint] | null {
     if (body[0]! & 0x80) return null;
     return { value: bigintOf(body), next: at + 2 + length };
   };
-  if (signature[0] !== 0x30 || signature[1]! > 0x7f || signature[1]! + 2 !== signature.length) {
-    return null;
-  }
-  const r = int(2);
+  // A P-521 signature is past 127 bytes: its length then takes one more byte.
+  const long = signature[1] === 0x81;
+  const start = long ? 3 : 2;
+  const length = long ? signature[2]! : signature[1]!;
+  if (signature[0] !== 0x30 || (long ? length < 0x80 : length > 0x7f)) return null;
+  if (length + start !== signature.length) return null;
+  const r = int(start);
   const s = r === null ? null : int(r.next);
   if (r === null || s === null || s.next !== signature.length) return null;
   return [r.value, s.value];
@@ -229,6 +232,60 @@ async function verifyDsa(
   return v === r;
 }
 
+/** Bits of the second scalar worked through between two checks of the pacer. */
+const POINT_BITS_PER_STEP = 8;
+
+/**
+ * ECDSA verification (SEC 1, 4.1.4) on @noble/curves' points: u1·G with its precomputed
+ * tables in one go, u2·Q bit by bit in slices, which noble's own verify would do in one. High S
+ * is accepted, as Java's verifier accepts it.
+ */
+async function verifyEcdsa(
+  c: Crypto,
+  key: Extract<PublicKey, { kind: 'ec' }>,
+  hash: Hash,
+  data: Uint8Array,
+  signature: Uint8Array,
+  pacer: Pacer,
+): Promise<boolean> {
+  const pair = derPair(signature);
+  if (pair === null) return false;
+  const [r, s] = pair;
+  const { Point } = c.curves[key.curve];
+  const Fn = Point.Fn;
+  const n = Fn.ORDER;
+  if (r <= 0n || r >= n || s <= 0n || s >= n) return false;
+  let q: InstanceType<typeof Point>;
+  try {
+    q = Point.fromBytes(key.point);
+    q.assertValidity();
+  } catch {
+    return false;
+  }
+  const digestBytes = await digest(c, hash, data, pacer);
+  let e = bigintOf(digestBytes);
+  const excess = digestBytes.length * 8 - Fn.BITS;
+  if (excess > 0) e >>= BigInt(excess);
+  const w = Fn.inv(s);
+  const u1 = Fn.mul(Fn.create(e), w);
+  const u2 = Fn.mul(r, w);
+  if (pacer.due()) await pacer.pause();
+  const a = u1 === 0n ? Point.ZERO : Point.BASE.multiplyUnsafe(u1);
+  const bits = u2.toString(2);
+  let b = Point.ZERO;
+  let i = 0;
+  await paced(pacer, () => {
+    for (let k = 0; k < POINT_BITS_PER_STEP && i < bits.length; k++, i++) {
+      b = b.double();
+      if (bits[i] === '1') b = b.add(q);
+    }
+    return i < bits.length;
+  });
+  const sum = a.add(b);
+  if (sum.is0()) return false;
+  return Fn.create(sum.toAffine().x) === r;
+}
+
 /**
  * Whether `signature` is the key's signature of `data` with the algorithm of that ID; false for
  * an algorithm of another kind of key. Unknown IDs are the caller's to skip, as Android does.
@@ -251,18 +308,7 @@ export async function verifySignature(
     return verifyPss(c, key, hash, data, signature, pacer);
   }
   if (key.kind === 'dsa' && kind === 'dsa') return verifyDsa(c, key, data, signature, pacer);
-  if (key.kind === 'ec' && kind === 'ecdsa') {
-    const message = await digest(c, hash, data, pacer);
-    if (pacer.due()) await pacer.pause();
-    try {
-      return c.curves[key.curve].verify(signature, message, key.point, {
-        prehash: false,
-        format: 'der',
-        lowS: false,
-      });
-    } catch {
-      return false;
-    }
-  }
+  if (key.kind === 'ec' && kind === 'ecdsa')
+    return verifyEcdsa(c, key, hash, data, signature, pacer);
   return false;
 }

@@ -349,6 +349,52 @@ describe('key rotation as Android decides it', () => {
       ]),
     ],
     [
+      'a signer with 9 certificates',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: Array(8).fill(der(O)) }] }]),
+    ],
+    [
+      'a signer with 8 certificates, its own first',
+      'test-release',
+      'accepted',
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: Array(7).fill(der(O)) }] }]),
+    ],
+    [
+      'an empty certificate after the signer’s own',
+      'test-release',
+      DAMAGED,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: [Buffer.alloc(0)] }] }]),
+    ],
+    [
+      'a signer with 65 attributes',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([
+        {
+          scheme: 'v2',
+          signers: [{ key: R, extraAttributes: Array(65).fill(Buffer.from([1, 0, 0, 0])) }],
+        },
+      ]),
+    ],
+    [
+      'more signatures to verify than the budget',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        {
+          scheme: 'v3',
+          signers: Array.from({ length: 16 }, (_, i) => ({
+            key: N,
+            minSdk: 28 + i,
+            ...(i < 15 ? { maxSdk: 28 + i } : {}),
+            lineage: { keys: [R, O, N, O, N] },
+          })),
+        },
+      ]),
+    ],
+    [
       'a history of 33 keys',
       'test-release',
       TOO_MANY,

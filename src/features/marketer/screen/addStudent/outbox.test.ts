@@ -45,6 +45,13 @@ afterEach(() => {
 
 const never = () => new Promise<never>(() => undefined);
 
+/** The branch's answer to a token it no longer knows. */
+const EXPIRED = {
+  kind: 'status',
+  status: 401,
+  body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
+} as const;
+
 /**
  * The phone: its storage, its network, and a transport whose connection can be made to fail
  * before a request is written. Either can kill the app right after an operation did its work.
@@ -371,11 +378,7 @@ describe('sending kept entries', () => {
     await keepOffline(run, phone, number);
     run.state.goHome();
     await settled(run);
-    fault('/students', {
-      kind: 'status',
-      status: 401,
-      body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
-    });
+    fault('/students', EXPIRED);
     phone.network.set('online');
     await until(() => run.state._page === _NativePage.login);
     await settled(run);
@@ -709,11 +712,7 @@ describe('two and three kept entries', () => {
     const phone = new Phone();
     const run = await boot(phone);
     const [a] = await keepMany(run, phone, 1);
-    fault('/fee-order', {
-      kind: 'status',
-      status: 401,
-      body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
-    });
+    fault('/fee-order', EXPIRED);
     phone.network.set('online');
     await until(() => run.state._page === _NativePage.login);
     await settled(run);
@@ -751,15 +750,7 @@ describe('two and three kept entries', () => {
 
   it.each<[string, (phone: Phone) => void]>([
     ['a failed connection', (phone) => (phone.unreachableOnce = true)],
-    [
-      'a 401',
-      () =>
-        fault('/students', {
-          kind: 'status',
-          status: 401,
-          body: '{"code":"qira_session_expired","message":"Your session has expired. Please sign in again.","data":{"status":401}}',
-        }),
-    ],
+    ['a 401', () => fault('/students', EXPIRED)],
   ])('keeps the order kept after %s', async (_way, arm) => {
     const phone = new Phone();
     const run = await boot(phone);

@@ -127,7 +127,12 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     this.network = deps.network ?? systemNetwork;
     this.duplicates = new DuplicateCheck(this._api, phoneRecords, clock, (ms) =>
       new Promise<void>((resolve) => {
+        // A screen that has ended waits for nothing; it never resolves and is let go.
+        if (!this.mounted) return;
+        clearTimeout(this.laterTimer);
         this.laterTimer = setTimeout(resolve, ms);
+        // Where timers can be let go (Node), this one never holds the process.
+        (this.laterTimer as { unref?: () => void }).unref?.();
       }),
     );
     const store = deps.outboxStore ?? records;

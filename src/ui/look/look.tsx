@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import {
   systemDisplay as platformDisplay,
@@ -50,24 +51,31 @@ export function LookProvider({
   return <LookContext.Provider value={lookFor(preferences)}>{children}</LookContext.Provider>;
 }
 
-export function useLook(): Look {
-  return useContext(LookContext);
+/**
+ * The look of the render that calls it. Read through React's `use`, so the builders that a page
+ * calls while it draws (and their conditions) may read it as well as components.
+ */
+export function currentLook(): Look {
+  // Unlike the hooks, `use` may be called from any function that a render calls.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  return use(LookContext);
 }
 
-export function usePalette(): Palette {
-  return useContext(LookContext).palette;
+/** The active palette, for colours given as props (icons, spinners, gradients). */
+export function lookPalette(): Palette {
+  return currentLook().palette;
 }
 
 /**
- * Styles made once for each palette, and a hook that gives a component the active look's: a
- * switch of looks redraws with the other set, never builds one during a render.
+ * A style sheet made once for each palette, and the function that gives the active look's during
+ * a render: a switch of looks redraws with the other sheet, never builds one.
  */
-export function lookStyles<T>(make: (palette: Palette) => T): () => T {
+export function lookStyles<T extends StyleSheet.NamedStyles<T> | StyleSheet.NamedStyles<any>>(
+  make: (palette: Palette) => T & StyleSheet.NamedStyles<any>,
+): () => T {
   const made: Record<LookName, T> = {
-    default: make(palette),
-    highContrast: make(highContrastPalette),
+    default: StyleSheet.create(make(palette)),
+    highContrast: StyleSheet.create(make(highContrastPalette)),
   };
-  return function useLookStyles() {
-    return made[useContext(LookContext).name];
-  };
+  return () => made[currentLook().name];
 }

@@ -1,16 +1,18 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import type { AddStudentState } from './AddStudentState';
 import { feeItemsText, rupees } from './studentEntry';
 
 /** Step two: the entry for review, or the saved-student panel, then the save. */
 export function _stepTwo(state: AddStudentState) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const busy = state._busy;
   const formId = state._formId;
   const body = state.studentBody();
@@ -122,6 +124,7 @@ export function _stepTwo(state: AddStudentState) {
 
 /** One review row: the label in a fixed column, the value in bold ("—" when empty). */
 export function _reviewRow(label: string, value: string) {
+  const styles = lookSheet();
   return (
     <View style={styles.row} key={label}>
       <Text style={styles.label}>{label}</Text>
@@ -132,7 +135,7 @@ export function _reviewRow(label: string, value: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   scroll: { paddingTop: 4, paddingBottom: 20 },
   panel: { gap: 4 },
   title: { color: palette.textPrimary, fontSize: 19, fontWeight: '900', marginBottom: 8 },
@@ -163,4 +166,4 @@ const styles = StyleSheet.create({
   backDisabled: { opacity: 0.45 },
   discardText: { color: palette.textSecondary, fontSize: 14, fontWeight: '600' },
   note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },
-});
+}));

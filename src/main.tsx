@@ -3,9 +3,9 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MarketerNativeScreen } from '@/features/marketer/screen/MarketerNativeScreen';
+import type { SystemDisplay } from '@/platform/displayPreferences';
 import { shell, type Shell } from '@/platform/shell';
 import { useTextFontsReady } from '@/platform/shell/fonts';
-import type { SystemDisplay } from '@/platform/displayPreferences';
 import { LookProvider, lookStyles } from '@/ui/look/look';
 
 /** The root's fixed settings. */

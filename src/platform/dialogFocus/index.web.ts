@@ -62,7 +62,8 @@ export const dialogFocus = {
     held.push(surface);
     let frames = 0;
     let frame = 0;
-    // The modal layer is attached and shown a frame or two after it renders.
+    // Called before the first paint, the layer is attached: the focus moves at once. A layer
+    // that is shown later is tried again on the next frames.
     const moveIn = () => {
       if (surface.contains(document.activeElement)) return;
       let target = initialTarget(surface, main);
@@ -76,7 +77,7 @@ export const dialogFocus = {
         frame = requestAnimationFrame(moveIn);
       }
     };
-    frame = requestAnimationFrame(moveIn);
+    moveIn();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || held[held.length - 1] !== surface) return;
       const controls = tabbable(surface);
@@ -102,13 +103,18 @@ export const dialogFocus = {
       document.removeEventListener('keydown', onKeyDown, true);
       const at = held.indexOf(surface);
       if (at >= 0) held.splice(at, 1);
-      // Back to the control that opened the dialog, when it is still on the page.
-      if (opener?.isConnected) {
-        pendingReturn = opener;
+      // Back to the control that opened the dialog, when it is still on the page; else to where
+      // the dialog it followed would have sent it (a progress dialog that has gone meanwhile).
+      const back = opener?.isConnected ? opener : pendingReturn?.isConnected ? pendingReturn : null;
+      if (back) {
+        pendingReturn = back;
         setTimeout(() => {
-          if (pendingReturn !== opener) return;
+          if (pendingReturn !== back) return;
+          // A dialog that opened before this one closed keeps the focus until it closes too.
+          const top = held[held.length - 1];
+          if (top?.isConnected && top.contains(document.activeElement)) return;
           pendingReturn = null;
-          if (opener.isConnected) opener.focus();
+          if (back.isConnected) back.focus();
         }, 0);
       }
     };

@@ -38,11 +38,11 @@ function Layer({ onRequestClose, labelledBy, animated, covered, children }: Moda
       // Only the top layer answers: the page's layers in their order are the stack.
       const layers = document.querySelectorAll(`[${LAYER}]`);
       if (layers[layers.length - 1] !== host) return;
-      event.stopPropagation();
       close.current();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Heard on the way down: the toolkit's text inputs keep their keys from bubbling.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [host]);
   return createPortal(
     <View

@@ -12,6 +12,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const STUBS = path.join(__dirname, 'stubs');
 
 const STUBBED: Record<string, string> = {
+  react: 'react.ts',
   'react-native': 'reactNative.ts',
   'expo-linear-gradient': 'linearGradient.ts',
   '@expo/vector-icons/createIconSet': 'createIconSet.ts',
@@ -31,6 +32,10 @@ function nativeStubs(): Plugin {
       const names = Object.keys(STUBBED).map((name) => name.replace(/[/.-]/g, '\\$&'));
       bundle.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => ({
         path: path.join(STUBS, STUBBED[args.path]!),
+      }));
+      // The React stand-in's way to the real one.
+      bundle.onResolve({ filter: /^react-original$/ }, () => ({
+        path: require.resolve('react', { paths: [ROOT] }),
       }));
     },
   };

@@ -18,14 +18,18 @@ export {
   type StudentMember,
 } from './QiraNativeApi';
 export {
+  OUTBOX_INDEX_COPY_KEY,
   OUTBOX_INDEX_KEY,
   OUTBOX_LIMIT,
   StoredRecords,
   outboxEntryKey,
   ownedBy,
   ownerOf,
+  type KeptPrices,
   type OutboxEntry,
   type OutboxItem,
+  type OutboxList,
+  type OutboxStage,
 } from './storedRecords';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';

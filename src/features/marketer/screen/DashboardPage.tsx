@@ -7,6 +7,7 @@ import {
   type ModuleTile,
 } from '@/features/marketer/modules/moduleCatalogue';
 import { useWordWidth } from '@/platform/textFit';
+import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
@@ -16,6 +17,7 @@ import { lookStyles, lookPalette } from '@/ui/look/look';
 import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
+import { othersDiscardText } from './addStudent/entryTexts';
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { _outboxCard } from './OutboxCard';
@@ -60,6 +62,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
 
           {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
           {_outboxCard(state)}
+          {_othersEntryDialog(state.addStudent)}
 
           <Pressable
             accessibilityRole="button"
@@ -90,7 +93,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
               <View key={row[0]!.title} style={styles.gridRow}>
                 {row.map((tile) => (
                   <View key={tile.title} style={[styles.gridCell, { minWidth: tileWidth }]}>
-                    {_comingTile(state, tile.title, tile.tileIcon)}
+                    {_moduleTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
               </View>
@@ -107,7 +110,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
 const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
-export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+export function _moduleTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
   const palette = lookPalette();
   const styles = lookSheet();
   const later = tileByTitle(title)?.module === null;
@@ -131,6 +134,33 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
         { padding: 14, radius: 20, style: styles.tileGlass },
       )}
     </Pressable>
+  );
+}
+
+/** The tile's first name, from when every tile but one was still to come. */
+export const _comingTile = _moduleTile;
+
+/** Another executive's unfinished entry, met at "Add Student": discarded only when confirmed. */
+function _othersEntryDialog(state: AddStudentState) {
+  const entry = state._othersEntry;
+  return (
+    <Dialog
+      visible={entry !== null}
+      title="Discard another executive's entry?"
+      onDismiss={() => state.cancelOthersDiscard()}
+      actions={[
+        { label: 'Cancel', onPress: () => state.cancelOthersDiscard(), testID: 'others-cancel' },
+        {
+          label: 'Discard',
+          onPress: () => void state._discardOthersEntry(),
+          emphasised: true,
+          testID: 'others-discard',
+        },
+      ]}
+      testID="others-dialog"
+    >
+      {entry === null ? '' : othersDiscardText(entry)}
+    </Dialog>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
@@ -58,6 +59,7 @@ export function _stepTwo(state: AddStudentState) {
             : _reviewRow('Recorded Earlier', feeItemsText(state._recordedEarlier))}
           {_reviewRow('Payment', 'Cash collected (provisional)')}
           {_reviewRow('Total', rupees(state._total))}
+          {state._checkingAt === null ? null : <CheckCountdown state={state} />}
           <View style={styles.button}>
             {state._unreadableEntry
               ? null
@@ -122,6 +124,23 @@ export function _stepTwo(state: AddStudentState) {
   );
 }
 
+/** The wait for a post that may still be stored, counted down second by second. */
+function CheckCountdown({ state }: { state: AddStudentState }) {
+  const styles = lookSheet();
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = state.secondsToCheck();
+  if (seconds === null) return null;
+  return (
+    <Text style={styles.waiting} accessibilityLiveRegion="polite" testID="checking-again">
+      The branch may still be saving the student. Checking your register again in {seconds} s.
+    </Text>
+  );
+}
+
 /** One review row: the label in a fixed column, the value in bold ("—" when empty). */
 export function _reviewRow(label: string, value: string) {
   const styles = lookSheet();
@@ -165,5 +184,6 @@ const lookSheet = lookStyles((palette) => ({
   backText: { color: palette.accentCyan, fontSize: 15, fontWeight: '700' },
   backDisabled: { opacity: 0.45 },
   discardText: { color: palette.textSecondary, fontSize: 14, fontWeight: '600' },
+  waiting: { color: palette.textPrimary, fontSize: 14, fontWeight: '700', marginTop: 12 },
   note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },
 }));

@@ -12,6 +12,7 @@ import {
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
+import type { EntryInHand, SaveHooks, SaveOutcome, WaitingEntry } from './saveTypes';
 import {
   NO_FORM_ID,
   ORDER_NOT_CONFIRMED,
@@ -26,95 +27,7 @@ import {
 
 export type { StudentBody } from '@/features/marketer/api';
 
-/** What the wizard holds when the executive presses the step-two button. */
-export interface EntryInHand {
-  /** The saved student's Form ID, or null while none is known for the entry. */
-  formId: number | null;
-  student: StudentBody;
-  products: readonly string[];
-  /** The signed-in executive's login ID, or null when it is not known. */
-  loginId: string | null;
-}
-
-/** How a save ended. The screen turns each into its page, toast and redraw. */
-export type SaveOutcome =
-  /**
-   * The fee order is confirmed and the records cleared. `earlier` names the products that an
-   * order found on the server already covered, so that only the rest was ordered now.
-   */
-  | { kind: 'saved'; reference: string; earlier: readonly string[] }
-  /** The server's fee-order list already holds the orders; the records are cleared. */
-  | { kind: 'alreadyRecorded' }
-  /** The server refused the student, or nothing was sent: it surely holds no such student. */
-  | {
-      kind: 'studentNotSaved';
-      error: unknown;
-      endsSession: boolean;
-      /** The server's reason for each refused member. */
-      reasons: Partial<Record<StudentMember, string>>;
-    }
-  /**
-   * The student's fate is unknown: the next press looks in the register before posting.
-   * `checkFailed` when it was the register that could not be read.
-   */
-  | { kind: 'studentNotConfirmed'; error: unknown; endsSession: boolean; checkFailed: boolean }
-  /** The student is saved, its fee is not confirmed. */
-  | { kind: 'feeOpen'; formId: number; error: unknown; endsSession: boolean }
-  /** The screen ended during the save: nothing is to be shown. */
-  | { kind: 'stopped' };
-
-/** Things the executive hears while the save goes on. */
-export type SaveNotice =
-  | { kind: 'qualificationNotSaved' }
-  /**
-   * The register holds the student as first sent; `changed` names what the executive altered
-   * since, which was not sent.
-   */
-  | { kind: 'foundInRegister'; formNumber: string; formId: number; changed: StudentMember[] }
-  /**
-   * The register holds the entry sent earlier under another Form Number than the one in hand:
-   * that student stays as it is, without a fee, and the entry in hand is a new student.
-   */
-  | { kind: 'earlierKept'; formNumber: string; formId: number }
-  /** An order found on the server covers `earlier`; only `now` is ordered. */
-  | { kind: 'partlyRecorded'; formId: number; earlier: string[]; now: string[] }
-  /** A student post failed a moment ago: the register is read again once it cannot be late. */
-  | { kind: 'checkingAgain'; seconds: number };
-
-/** How the saver reaches the screen while it works. */
-export interface SaveHooks {
-  /** Whether the screen is still shown; the saver stops quietly once it is not. */
-  shown(): boolean;
-  /** The entry's Form ID from now on; called also after the screen has ended. */
-  formIdKnown(formId: number): void;
-  /** The products still to be ordered, once an earlier order is found to cover the others. */
-  productsLeft(products: readonly string[]): void;
-  notice(notice: SaveNotice): void;
-  /**
-   * The entry is written ahead and about to be posted: from here its written-ahead copy stands
-   * for it. A failure here posts nothing.
-   */
-  writtenAhead?(): Promise<void>;
-  /** The post was refused, or never left: called before the written-ahead copy goes. */
-  notPosted?(error: unknown): Promise<void>;
-}
-
-/** What entering the wizard finds waiting on this phone. */
-export type WaitingEntry =
-  | { kind: 'none' }
-  /** A saved student whose fee is open. */
-  | { kind: 'feeOpen'; formId: number; products: readonly string[] }
-  /**
-   * A student sent without a known outcome. `fromThisRun` when this run sent it, so the wizard's
-   * fields hold it, perhaps corrected since.
-   */
-  | { kind: 'maybeSaved'; entry: StudentEntryRecord; fromThisRun: boolean }
-  /** Another executive's saved student with an open fee. */
-  | { kind: 'othersFee'; loginId: string; formId: number }
-  /** Another executive's student sent without a known outcome. */
-  | { kind: 'othersStudent'; loginId: string }
-  /** An entry written ahead that cannot be read: its student may be on the server. */
-  | { kind: 'damaged' };
+export type { EntryInHand, SaveHooks, SaveNotice, SaveOutcome, WaitingEntry } from './saveTypes';
 
 /** The server refused the token: the session ends after the operation's own message. */
 export function refusesSession(error: unknown): boolean {
@@ -137,7 +50,7 @@ const spare = (): undefined => undefined;
 const STOPPED: SaveOutcome = { kind: 'stopped' };
 
 /** The longest a request of the client takes with its own limits: opening, then the reply head. */
-const DEFAULT_REQUEST_LIMIT_MS = DEFAULT_TIMEOUTS.openMs + DEFAULT_TIMEOUTS.headMs;
+export const DEFAULT_REQUEST_LIMIT_MS = DEFAULT_TIMEOUTS.openMs + DEFAULT_TIMEOUTS.headMs;
 
 /** A Form ID that only memory holds: its pending record could not be written. */
 interface UnrecordedFee {
@@ -174,14 +87,6 @@ export class StudentEntrySaver {
   /** Whether an entry of this run waits with an unknown outcome or an unrecorded Form ID. */
   get holdsEntry(): boolean {
     return this.sent !== null || this.unrecorded !== null;
-  }
-
-  /**
-   * The entry sent is no longer the one the wizard holds (a kept entry sent in the background):
-   * the next entry into the wizard reads it back from storage into the fields.
-   */
-  release(): void {
-    this.sent = null;
   }
 
   /** The entry is done: nothing of it is remembered. */
@@ -293,7 +198,7 @@ export class StudentEntrySaver {
             formId: found.formId,
           });
         }
-        const posted = await this.postStudent(entry, state.products, hooks);
+        const posted = await this.postStudent(entry, state.products);
         if (posted.kind !== 'posted') return posted.outcome;
         const id = studentFormId(posted.reply);
         if (id < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
@@ -382,7 +287,6 @@ export class StudentEntrySaver {
   private async postStudent(
     entry: EntryInHand,
     products: readonly string[],
-    hooks: SaveHooks,
   ): Promise<{ kind: 'posted'; reply: JsonObject } | { kind: 'ended'; outcome: SaveOutcome }> {
     const record: StudentEntryRecord = {
       student: { ...entry.student },
@@ -396,20 +300,12 @@ export class StudentEntrySaver {
       // Nothing was sent: a post now could not be recovered after a restart.
       return { kind: 'ended', outcome: notSaved(error) };
     }
-    try {
-      await hooks.writtenAhead?.();
-    } catch (error) {
-      await this.api.clearStudentEntry().catch(spare);
-      return { kind: 'ended', outcome: notSaved(error) };
-    }
     this.sent = record;
     try {
       return { kind: 'posted', reply: await this.api.createStudent(entry.student) };
     } catch (error) {
       if (!definiteRefusal(error)) throw error;
       this.sent = null;
-      // Whoever held the entry before takes it back first, so that a kill leaves it somewhere.
-      await hooks.notPosted?.(error);
       await this.api.clearStudentEntry().catch(spare);
       return { kind: 'ended', outcome: notSaved(error) };
     }

@@ -120,3 +120,12 @@ export function discardText(entry: {
     ? `${named} may already be saved at the branch. ${check}`
     : `${named} is saved at the branch; its fee may not be recorded yet. ${check}`;
 }
+
+/** What the dialog says of another executive's unfinished entry before it is discarded. */
+export function othersDiscardText(entry: { loginId: string; formId: number | null }): string {
+  const held =
+    entry.formId === null
+      ? `its student may already be saved at the branch`
+      : `its student is saved at the branch (Form ID ${entry.formId}) and its fee may not be recorded`;
+  return `An unfinished entry of ${entry.loginId} waits on this phone; ${held}. Discard it only once ${entry.loginId} or Central QIRA confirms what the branch holds: this phone will not send it again.`;
+}

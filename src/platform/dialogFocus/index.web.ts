@@ -62,8 +62,9 @@ export const dialogFocus = {
     held.push(surface);
     let frames = 0;
     let frame = 0;
-    // Called before the first paint, the layer is attached: the focus moves at once. A layer
-    // that is shown later is tried again on the next frames.
+    // Called before the first paint, the layer is attached: the focus moves right after the
+    // commit (inside it, the field's own focus handler would not run), still before the paint. A
+    // layer that is shown later is tried again on the next frames.
     const moveIn = () => {
       if (surface.contains(document.activeElement)) return;
       let target = initialTarget(surface, main);
@@ -77,7 +78,10 @@ export const dialogFocus = {
         frame = requestAnimationFrame(moveIn);
       }
     };
-    moveIn();
+    let released = false;
+    queueMicrotask(() => {
+      if (!released) moveIn();
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || held[held.length - 1] !== surface) return;
       const controls = tabbable(surface);
@@ -99,6 +103,7 @@ export const dialogFocus = {
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
+      released = true;
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
       const at = held.indexOf(surface);

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PhoneLink, phoneNumbersIn } from '@/platform/dialer';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass, type GlassOptions } from '@/ui/look/Glass';
+import { useInputUnderLabel } from '@/ui/look/inputUnderLabel';
 import { lookStyles, lookPalette } from '@/ui/look/look';
 import { navItem } from '@/ui/NavBar';
 
@@ -154,6 +155,7 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
   const styles = lookSheet();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
+  const underLabel = useInputUnderLabel();
   return (
     <View style={fieldBox(focused)}>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
@@ -163,6 +165,7 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
           style={floated ? [fieldLook().floatingLabel, styles.fieldLabel] : styles.fieldHint}
           aria-hidden
           pointerEvents="none"
+          onLayout={floated ? underLabel.onLabelLayout : undefined}
         >
           {label}
         </Text>
@@ -177,7 +180,10 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
           accessibilityLabel={label}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.fieldInput, floated ? styles.fieldUnderLabel : StyleSheet.absoluteFill]}
+          style={[
+            styles.fieldInput,
+            floated ? [styles.fieldUnderLabel, underLabel.reach] : StyleSheet.absoluteFill,
+          ]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
         />
@@ -254,5 +260,6 @@ const lookSheet = lookStyles((palette) => ({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  fieldUnderLabel: { minHeight: 30, paddingTop: 2, paddingBottom: 4 },
+  // It reaches up behind its floating label (useInputUnderLabel), so the whole field takes a tap.
+  fieldUnderLabel: { minHeight: 48, paddingTop: 2, paddingBottom: 4 },
 }));

@@ -285,3 +285,35 @@ test('the update offer, its progress and its message are modal dialogs', async (
     t.server.db.prepare('DELETE FROM releases').run();
   }
 });
+
+// With the system asking for no motion a dialog appears at once, and a busy button shows three
+// still dots under the same name instead of a turning arc.
+for (const [motion, moves] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`with prefers-reduced-motion: ${motion}, dialogs ${moves ? 'fade in' : 'appear at once'} and the busy sign ${moves ? 'turns' : 'stands still'}`, async (t) => {
+    await t.page.emulateMedia({ reducedMotion: motion });
+    const page = await t.openApp();
+    await waitForText(page, 'Marketer Login');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Forgot Password?', exact: true });
+    await dialog.waitFor({ state: 'visible' });
+    const fade = await dialog.evaluate((node) => getComputedStyle(node).animationName);
+    assert.equal(fade !== 'none', moves, `the dialog's animation: ${fade}`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Signing in is held up a moment so that the busy sign can be read.
+    t.server.faults.arm({ path: API_BASE + '/login', method: 'POST', kind: 'delayHead', ms: 1500 });
+    await byTestId(page, 'login-id').fill(EXECUTIVE.loginId);
+    await byTestId(page, 'password').fill(EXECUTIVE.password);
+    await byTestId(page, 'secure-login').click();
+    const busy = byTestId(page, 'secure-login.spinner');
+    await busy.waitFor({ state: 'visible' });
+    assert.equal(await busy.getAttribute('aria-label'), 'Working');
+    const turn = await busy.evaluate((node) => getComputedStyle(node).animationName);
+    assert.equal(turn !== 'none', moves, `the busy sign's animation: ${turn}`);
+    await byTestId(page, 'add-student-cta').waitFor({ state: 'visible' });
+  });
+}

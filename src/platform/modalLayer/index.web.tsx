@@ -50,7 +50,7 @@ function Layer({ onRequestClose, labelledBy, animated, covered, children }: Moda
       aria-modal
       aria-labelledby={labelledBy}
       aria-hidden={covered || undefined}
-      style={[styles.layer, animated && (fadeIn as ViewStyle)]}
+      style={[styles.layer, animated && styles.fadeIn]}
     >
       {children}
     </View>,
@@ -58,12 +58,12 @@ function Layer({ onRequestClose, labelledBy, animated, covered, children }: Moda
   );
 }
 
-const fadeIn = {
-  animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-  animationDuration: '250ms',
-  animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
-};
-
+// Keyframes only take in a style sheet (an inline style drops them).
 const styles = StyleSheet.create({
   layer: { position: 'fixed' as 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999 },
+  fadeIn: {
+    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+    animationDuration: '250ms',
+    animationTimingFunction: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  } as ViewStyle,
 });

@@ -1,7 +1,8 @@
 import type { SystemBarsLook } from '@/platform/systemBars/types';
 
 /**
- * The app's one palette, named for what each colour does. Opaque colours are #RRGGBB; translucent
+ * The app's palettes (the usual one, and the high-contrast one below), named for what each colour
+ * does; components read the active one through the look. Opaque colours are #RRGGBB; translucent
  * ones are written as their #AARRGGBB bytes (alpha first) and carried in the forms the toolkit and
  * the SVG painter read, so nothing is parsed at run time.
  */

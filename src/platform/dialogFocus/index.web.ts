@@ -113,14 +113,22 @@ export const dialogFocus = {
       const back = opener?.isConnected ? opener : pendingReturn?.isConnected ? pendingReturn : null;
       if (back) {
         pendingReturn = back;
-        setTimeout(() => {
+        let tries = 0;
+        const giveBack = () => {
           if (pendingReturn !== back) return;
           // A dialog that opened before this one closed keeps the focus until it closes too.
           const top = held[held.length - 1];
           if (top?.isConnected && top.contains(document.activeElement)) return;
-          pendingReturn = null;
           if (back.isConnected) back.focus();
-        }, 0);
+          // A control busy with the work its dialogs belonged to takes the focus once that work
+          // ends, a frame or a few later; a dialog that opens meanwhile takes the return over.
+          if (back.isConnected && document.activeElement !== back && tries++ < 30) {
+            requestAnimationFrame(giveBack);
+            return;
+          }
+          pendingReturn = null;
+        };
+        setTimeout(giveBack, 0);
       }
     };
   },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { Linking } from 'react-native';
 
@@ -455,7 +455,9 @@ describe('collections', () => {
       onSelectModule: jest.fn(),
     });
     state._feeOrders = Array.from({ length: 81 }, (_, i) => ({ form_id: i, product: 'form' }));
-    const orderBlocks = _collections(state).filter((b) => b.key.startsWith('order-'));
+    // Blocks are drawn in the look of a render.
+    const blocks = renderHook(() => _collections(state)).result.current;
+    const orderBlocks = blocks.filter((b) => b.key.startsWith('order-'));
     expect(orderBlocks.map((b) => b.key)).toEqual(
       Array.from({ length: 80 }, (_, i) => `order-${i}`),
     );

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import {
   moduleTiles,
@@ -13,7 +13,7 @@ import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
@@ -34,6 +34,8 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
 }
 
 function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const busy = state._busy;
   const compact = useWindowDimensions().width < COMPACT_WIDTH;
   // Two tiles a row while both titles fit without breaking a word; one a row otherwise.
@@ -110,6 +112,8 @@ const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
 export function _moduleTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const later = tileByTitle(title)?.module === null;
   return (
     <Pressable
@@ -141,6 +145,7 @@ export const _comingTile = _moduleTile;
 function _duplicatesCard(state: MarketerNativeScreenState) {
   const notices = state.duplicates.notices;
   if (notices.length === 0) return null;
+  const styles = lookSheet();
   return _glass(
     <View style={styles.duplicates} testID="saved-twice" accessibilityLiveRegion="polite">
       {notices.map((notice) => (
@@ -178,6 +183,8 @@ function _othersEntryDialog(state: AddStudentState) {
 
 /** The last saved entry's fee reference, with its receipt to share, until dismissed. */
 export function _receiptPanel(state: AddStudentState) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const receipt = state._receipt;
   if (receipt === null) return null;
   return _glass(
@@ -218,6 +225,7 @@ export function _receiptPanel(state: AddStudentState) {
 
 /** Logo, notifications, sign-out and the update action in one row. */
 export function _dashboardHeader(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   return (
     <View style={styles.header}>
       <View style={styles.headerLogo}>{_logoImage(225, 77)}</View>
@@ -240,7 +248,7 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   duplicates: { gap: 6 },
   duplicateText: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   page: { flex: 1 },
@@ -306,4 +314,4 @@ const styles = StyleSheet.create({
   badgeOpen: { backgroundColor: palette.badgeOpen },
   badgeLater: { backgroundColor: palette.badgeLater },
   badgeText: { color: palette.textPrimary, fontSize: 11.5, fontWeight: '800' },
-});
+}));

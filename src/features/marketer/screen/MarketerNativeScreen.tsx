@@ -7,7 +7,7 @@ import {
   type BackAction,
   type BackListener,
 } from '@/platform/backAction';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
 import { onDemand } from '@/ui/onDemand';
 import { useScreenState } from '@/ui/useScreenState';
@@ -31,6 +31,8 @@ interface Props {
  * page places the screen's toast at its foot (`_toastSlot`).
  */
 export function MarketerNativeScreen({ deps, backAction = platformBackAction }: Props) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
   const insets = useSafeAreaInsets();
@@ -70,6 +72,8 @@ export function MarketerNativeScreen({ deps, backAction = platformBackAction }: 
 
 /** A page's code on its way (on the web it is fetched the first time the page is shown). */
 function PageLoading() {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return (
     <View style={styles.centre} testID="page-loading">
       <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
@@ -125,9 +129,9 @@ function page(state: MarketerNativeScreenState) {
   }
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.pageColour },
   content: { flex: 1 },
   navBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.navBar },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,15 +1,16 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
-import { palette } from '@/ui/look/palette';
+import { lookStyles } from '@/ui/look/look';
 
 import { REBUILT_TEXT } from './addStudent/OutboxState';
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 
 /** Entries kept on this phone without a connection: one row each, and "Send now". */
 export function _outboxCard(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   const outbox = state.outbox;
   const rows = outbox.rows;
   const others = outbox.othersNotes;
@@ -115,7 +116,7 @@ export function _outboxCard(state: MarketerNativeScreenState) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   card: { gap: 8 },
   title: { color: palette.textPrimary, fontSize: 17, fontWeight: '900' },
   row: { gap: 4, paddingVertical: 4 },
@@ -125,4 +126,4 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 10 },
   actionText: { color: palette.accentCyan, fontSize: 14, fontWeight: '700' },
   others: { color: palette.textSecondary, fontSize: 13.5 },
-});
+}));

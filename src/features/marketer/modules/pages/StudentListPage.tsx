@@ -1,10 +1,10 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import { _date, _value, firstKey, memberOf, textForm } from '../accessors';
 import type { MarketerModulesScreenState, StudentRow } from '../MarketerModulesScreenState';
@@ -58,6 +58,7 @@ export function studentListBlocks(
   rows: readonly StudentRow[],
   exams: boolean,
 ): ModuleBlock[] {
+  const styles = lookSheet();
   const blocks: ModuleBlock[] = [
     block(
       'heading',
@@ -105,6 +106,8 @@ interface CardProps {
 
 /** One student's card; the same records draw the same card, so a list redraw skips it. */
 export function _studentCard({ form, status, followup, exams }: CardProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   // The manager's value wins whenever it is there, also when it is of no usable kind.
   const submission =
     memberOf(status, 'submission_status') !== undefined
@@ -150,7 +153,7 @@ export function _studentCard({ form, status, followup, exams }: CardProps) {
 
 const StudentCard = memo(_studentCard);
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   count: { color: palette.textSecondary, fontSize: 13.5, paddingHorizontal: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
@@ -168,4 +171,4 @@ const styles = StyleSheet.create({
   formNumber: { color: palette.textSecondary, fontSize: 13 },
   divider: { height: 1, backgroundColor: palette.rule, marginVertical: 10 },
   note: { color: palette.textSecondary, fontSize: 11.5, marginTop: 8, lineHeight: 16 },
-});
+}));

@@ -330,7 +330,7 @@ export class AddStudentState extends EntryDiscard {
         return;
       }
       case 'alreadyRecorded':
-        this.entryDone(ALREADY_RECORDED);
+        this.entryDone(outcome.note ? noticeText(outcome.note).message : ALREADY_RECORDED);
         return;
       case 'studentNotSaved':
         this.unconfirmed = 0;

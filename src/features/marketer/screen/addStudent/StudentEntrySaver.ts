@@ -13,7 +13,13 @@ import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
 import { watched, type WatchStore } from './duplicates';
-import type { EntryInHand, SaveHooks, SaveOutcome, WaitingEntry } from './saveTypes';
+import type {
+  EarlierComplete,
+  EntryInHand,
+  SaveHooks,
+  SaveOutcome,
+  WaitingEntry,
+} from './saveTypes';
 import {
   NO_FORM_ID,
   ORDER_NOT_CONFIRMED,
@@ -23,6 +29,7 @@ import {
   productsNotOrdered,
   sameEntry,
   sameFormNumber,
+  sameStudent,
   studentFormId,
 } from './studentEntry';
 
@@ -209,12 +216,20 @@ export class StudentEntrySaver {
         });
       } else {
         if (found !== null) {
-          // Another Form Number is another student: the one stored keeps its record as it is.
-          hooks.notice({
-            kind: 'earlierKept',
-            formNumber: found.sent.form_number,
-            formId: found.formId,
-          });
+          // Another Form Number is another student, unless only the number changed on an entry
+          // whose fees are on the branch already (one left over from a finished save).
+          const left = productsNotOrdered(await this.api.feeOrders(), found.formId, state.products);
+          if (!hooks.shown()) return STOPPED;
+          const feeRecorded = left.length === 0;
+          const notice = { formNumber: found.sent.form_number, formId: found.formId };
+          if (feeRecorded && sameStudent(found.sent, entry.student)) {
+            return this.finishRecorded(hooks, entry.student, {
+              kind: 'earlierComplete',
+              ...notice,
+              now: entry.student.form_number,
+            });
+          }
+          hooks.notice({ kind: 'earlierKept', ...notice, feeRecorded });
         }
         const posted = await this.postStudent(entry, state.products);
         if (posted.kind !== 'posted') return posted.outcome;
@@ -371,12 +386,16 @@ export class StudentEntrySaver {
   }
 
   /** The orders are on the server: the entry is done. */
-  private async finishRecorded(hooks: SaveHooks, student: StudentBody): Promise<SaveOutcome> {
+  private async finishRecorded(
+    hooks: SaveHooks,
+    student: StudentBody,
+    note?: EarlierComplete,
+  ): Promise<SaveOutcome> {
     await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
     this.lastSaved = { ...student };
     this.reset();
-    return { kind: 'alreadyRecorded' };
+    return note === undefined ? { kind: 'alreadyRecorded' } : { kind: 'alreadyRecorded', note };
   }
 }
 

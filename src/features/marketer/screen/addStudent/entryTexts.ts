@@ -46,8 +46,15 @@ export function noticeText(notice: SaveNotice): { message: string; error: boolea
       };
     case 'earlierKept':
       return {
-        message: `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) and no fee was recorded for it; it stays as it is. This entry is sent as a new student.`,
+        message: notice.feeRecorded
+          ? `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) with its fee; it stays as it is. This entry is sent as a new student.`
+          : `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) and no fee was recorded for it; it stays as it is. This entry is sent as a new student.`,
         error: false,
+      };
+    case 'earlierComplete':
+      return {
+        message: `Student ${notice.formNumber} was already saved with its fee (Form ID ${notice.formId}); nothing more was sent. Ask the branch to change its Form Number to ${notice.now}.`,
+        error: true,
       };
     case 'partlyRecorded':
       return {

@@ -79,7 +79,18 @@ class Phone extends MemorySecureStorage {
     await this.maybeDie(key, 'write', value);
   }
 
+  /** The next `times` removals of `key` fail. */
+  failRemove(key: string, times: number) {
+    this.removalsFailing = { key, times };
+  }
+
+  private removalsFailing = { key: '', times: 0 };
+
   override async remove(key: string) {
+    if (this.removalsFailing.key === key && this.removalsFailing.times > 0) {
+      this.removalsFailing.times -= 1;
+      throw new Error('secure storage remove failed');
+    }
     await super.remove(key);
     await this.maybeDie(key, 'remove', null);
   }
@@ -1034,5 +1045,55 @@ describe("a firewall's refusal", () => {
     await run.state._saveStudentAndFee();
     await settled(run);
     expect(recorded(number)).toEqual(both);
+  });
+});
+
+describe('an entry left over from a finished save', () => {
+  async function leftOver() {
+    const phone = new Phone();
+    const run = await boot(phone);
+    const number = nextNumber();
+    phone.failRemove(STUDENT_ENTRY_KEY, 2);
+    await enter(run, number);
+    expect(run.toasts.at(-1)?.message).toMatch(/^Student saved\. Fee reference: /);
+    expect(phone.entries.has(STUDENT_ENTRY_KEY)).toBe(true);
+    run.state.dispose();
+    const next = await boot(phone);
+    await next.state._openStudent();
+    expect([next.state._step, next.state._formNumberController.text]).toEqual([2, number]);
+    next.state.addStudent.backToEdit();
+    return { phone, next, number };
+  }
+
+  it('with only its Form Number changed posts nothing more, and says what to ask the branch', async () => {
+    const { next, number } = await leftOver();
+    const edited = `${number}-X`;
+    next.state._formNumberController.text = edited;
+    await next.state._nextStep();
+    await next.state._saveStudentAndFee();
+    expect(next.toasts.at(-1)?.message).toMatch(
+      new RegExp(
+        `^Student ${number} was already saved with its fee \\(Form ID \\d+\\); nothing more was sent\\. Ask the branch to change its Form Number to ${edited}\\.$`,
+      ),
+    );
+    expect([recorded(number), recorded(edited)]).toEqual([both, []]);
+  });
+
+  it('edited into another student is posted as one, saying the earlier one has its fee', async () => {
+    const { next, number } = await leftOver();
+    const other = `${number}-Y`;
+    next.state._formNumberController.text = other;
+    next.state._studentNameController.text = 'Another Student';
+    next.state._studentPhoneController.text = '98470 11111';
+    await next.state._nextStep();
+    await next.state._saveStudentAndFee();
+    expect(next.toasts.map((t) => t.message)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^Student ${number} was saved earlier \\(Form ID \\d+\\) with its fee; it stays as it is\\.`,
+        ),
+      ),
+    );
+    expect([recorded(number), recorded(other)]).toEqual([both, both]);
   });
 });

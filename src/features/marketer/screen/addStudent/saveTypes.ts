@@ -19,8 +19,11 @@ export type SaveOutcome =
    * order found on the server already covered, so that only the rest was ordered now.
    */
   | { kind: 'saved'; reference: string; earlier: readonly string[] }
-  /** The server's fee-order list already holds the orders; the records are cleared. */
-  | { kind: 'alreadyRecorded' }
+  /**
+   * The server's fee-order list already holds the orders; the records are cleared. `note` when
+   * the entry only changed its Form Number since the earlier, finished save.
+   */
+  | { kind: 'alreadyRecorded'; note?: EarlierComplete }
   /** The server refused the student, or nothing was sent: it surely holds no such student. */
   | {
       kind: 'studentNotSaved';
@@ -51,7 +54,8 @@ export type SaveNotice =
    * The register holds the entry sent earlier under another Form Number than the one in hand:
    * that student stays as it is, without a fee, and the entry in hand is a new student.
    */
-  | { kind: 'earlierKept'; formNumber: string; formId: number }
+  | { kind: 'earlierKept'; formNumber: string; formId: number; feeRecorded: boolean }
+  | EarlierComplete
   /** An order found on the server covers `earlier`; only `now` is ordered. */
   | { kind: 'partlyRecorded'; formId: number; earlier: string[]; now: string[] }
   /** A student post failed a moment ago: the register is read again once it cannot be late. */
@@ -84,3 +88,14 @@ export type WaitingEntry =
   | { kind: 'othersStudent'; loginId: string }
   /** An entry written ahead that cannot be read: its student may be on the server. */
   | { kind: 'damaged' };
+
+/**
+ * The register holds the entry, with its fees, under the Form Number first sent, and only the
+ * number was changed since: nothing more is sent.
+ */
+export interface EarlierComplete {
+  kind: 'earlierComplete';
+  formNumber: string;
+  formId: number;
+  now: string;
+}

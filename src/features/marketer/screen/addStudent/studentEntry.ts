@@ -160,6 +160,13 @@ export function sameFormNumber(a: Readonly<StudentBody>, b: Readonly<StudentBody
   return comparable('form_number', a.form_number) === comparable('form_number', b.form_number);
 }
 
+/** Whether two entries name the same student: the name and both contacts as compared. */
+export function sameStudent(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
+  return (['student_name', 'student_phone', 'guardian_phone'] as const).every(
+    (member) => comparable(member, a[member]) === comparable(member, b[member]),
+  );
+}
+
 /** The members whose values differ between two entries, in the order of step one. */
 export function changedMembers(
   sent: Readonly<StudentBody>,

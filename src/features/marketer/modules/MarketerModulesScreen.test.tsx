@@ -463,3 +463,24 @@ describe('collections', () => {
     );
   });
 });
+
+describe('a student the branch stored twice', () => {
+  it('says so on its card only', async () => {
+    const text =
+      'KV-2402 was saved twice (Form IDs 2 and 9); the fee is on Form ID 9. Ask the branch to remove Form ID 2.';
+    render(
+      <MarketerModulesScreen
+        module={MarketerModule.students}
+        api={client()}
+        account={null}
+        onBack={jest.fn()}
+        onSelectModule={jest.fn()}
+        savedTwice={new Map([['KV-2402', text]])}
+      />,
+    );
+    await settle();
+    expect(within(card('Vivek Rao')).getByText(text)).toBeTruthy();
+    expect(within(card('Asha Nair')).queryByText(text)).toBeNull();
+    expect(screen.getAllByTestId('saved-twice-row')).toHaveLength(1);
+  });
+});

@@ -44,10 +44,10 @@ export interface MarketerModulesScreenProps extends MarketerModulesScreenConfig 
 export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
   const state = useScreenState(() => new MarketerModulesScreenState(props, props.services));
   // A new module loads; the same one only refreshes the callbacks.
-  const { module, api, account, onBack, onSelectModule } = props;
+  const { module, api, account, onBack, onSelectModule, savedTwice } = props;
   useEffect(() => {
-    state.update({ module, api, account, onBack, onSelectModule });
-  }, [state, module, api, account, onBack, onSelectModule]);
+    state.update({ module, api, account, onBack, onSelectModule, savedTwice });
+  }, [state, module, api, account, onBack, onSelectModule, savedTwice]);
 
   // The field shows each keystroke at once; a long list follows as soon as it is redrawn.
   const listQuery = useDeferredValue(state._query);

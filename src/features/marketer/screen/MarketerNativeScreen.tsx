@@ -124,6 +124,7 @@ function page(state: MarketerNativeScreenState) {
           account={state._account}
           onBack={state.onBack}
           onSelectModule={state.onSelectModule}
+          savedTwice={state.duplicates.savedTwice}
         />
       );
   }

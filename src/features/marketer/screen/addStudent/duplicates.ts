@@ -79,8 +79,8 @@ const formIdOf = (form: JsonObject): number | null => {
  * both.
  */
 export class DuplicateCheck {
-  /** What the dashboard says, one line per student saved twice. */
-  notices: readonly string[] = [];
+  /** Each Form Number stored twice, with what the dashboard and its student's row say. */
+  savedTwice: ReadonlyMap<string, string> = new Map();
   private lastAt = Number.NEGATIVE_INFINITY;
   private later = false;
 
@@ -100,18 +100,14 @@ export class DuplicateCheck {
     if (this.store === null) return false;
     const all = await this.store.duplicateWatch();
     const mine = all.filter((w) => ownedBy(w.login_id, loginId));
-    if (mine.length === 0) {
-      const changed = this.notices.length > 0;
-      this.notices = [];
-      return changed;
-    }
+    if (mine.length === 0) return this.show(new Map());
     const forms = (await this.api.students()).forms;
     const orders = (await this.api.feeOrders()).orders;
     const list = Array.isArray(forms) ? forms.filter(isJsonObject) : [];
     const feeOn = new Set(
       (Array.isArray(orders) ? orders.filter(isJsonObject) : []).map((o) => text(o.form_id)),
     );
-    const notices: string[] = [];
+    const found = new Map<string, string>();
     const keep = all.filter((w) => !mine.includes(w));
     for (const entry of mine) {
       const ids = list
@@ -122,16 +118,28 @@ export class DuplicateCheck {
       if (ids.length >= 2) {
         const kept = ids.find((id) => feeOn.has(String(id))) ?? ids[ids.length - 1]!;
         const extra = ids.find((id) => id !== kept)!;
-        notices.push(savedTwiceText(entry.form_number, extra, kept));
+        found.set(entry.form_number.trim(), savedTwiceText(entry.form_number, extra, kept));
         keep.push(entry);
       } else if (now - entry.since < WATCH_MS) {
         keep.push(entry);
       }
     }
     if (keep.length !== all.length) await this.store.storeDuplicateWatch(keep);
-    const changed = notices.join('\n') !== this.notices.join('\n');
-    this.notices = notices;
-    return changed;
+    return this.show(found);
+  }
+
+  /** What the dashboard says, one line per student stored twice. */
+  get notices(): string[] {
+    return [...this.savedTwice.values()];
+  }
+
+  /** Takes what was found; the same map stays while nothing changed, so no page redraws. */
+  private show(found: Map<string, string>): boolean {
+    const same =
+      found.size === this.savedTwice.size &&
+      [...found].every(([number, text]) => this.savedTwice.get(number) === text);
+    if (!same) this.savedTwice = found;
+    return !same;
   }
 
   /** One more read a few minutes on, while any student is watched. */

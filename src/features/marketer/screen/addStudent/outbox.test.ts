@@ -975,6 +975,7 @@ describe('a student the branch stored twice', () => {
     expect(run.state.duplicates.notices).toEqual([
       `${number} was saved twice (Form IDs ${lateId} and ${feeForm!.id}); the fee is on Form ID ${feeForm!.id}. Ask the branch to remove Form ID ${lateId}.`,
     ]);
+    expect(run.state.duplicates.savedTwice.get(number)).toBe(run.state.duplicates.notices[0]);
     server.db.prepare('DELETE FROM forms WHERE id = ?').run(lateId);
     await run.state.duplicates.check(FIRST, true);
     expect(run.state.duplicates.notices).toEqual([]);

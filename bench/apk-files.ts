@@ -1,12 +1,20 @@
 // The files bench:apk puts through the identity check: a release as the app downloads one, and
 // crafted files that each push one part of the check to the bounds it holds, all signed by the
 // pinned key so that every step runs (a file that no release key signed stops at its signers).
-import { randomBytes } from 'node:crypto';
+import {
+  constants,
+  generateKeyPairSync,
+  randomBytes,
+  sign,
+  type KeyPairKeyObjectResult,
+  type SigningOptions,
+} from 'node:crypto';
 import { crc32, deflateRawSync } from 'node:zlib';
 
 import {
   buildZip,
   committedKey,
+  DeflateWriter,
   manifestModel,
   signApkWith,
   signingPair,
@@ -156,6 +164,35 @@ function fullestBlock(zip: Buffer): Buffer {
   return withSigningBlock(zip, [...pairs, ...Array<Buffer>(Math.floor(room / 12)).fill(tiny)]);
 }
 
+/** The release manifest after `prefix`'s deflate blocks, as the manifest entry's data. */
+function deflatedManifest(prefix: DeflateWriter): Buffer {
+  const xml = manifest();
+  return buildZip([
+    { name: 'AndroidManifest.xml', data: xml, compressed: prefix.stored(xml, true).finish() },
+    { name: 'classes.dex', data: randomBytes(64 * 1024) },
+  ]);
+}
+
+/** Empty dynamic blocks, with over-subscribed codes (which zlib refuses) or complete ones. */
+function dynamicBlocks(count: number, overSubscribed: boolean): DeflateWriter {
+  const literal = new Array<number>(257).fill(overSubscribed ? 1 : 0);
+  literal[0] = 1;
+  literal[256] = 1;
+  const w = new DeflateWriter();
+  for (let i = 0; i < count; i++) w.dynamic(false, literal, [1]);
+  return w;
+}
+
+/** Chunks of the null type, 8 bytes each, which readers skip. */
+function nullChunks(count: number): Buffer {
+  const out = Buffer.alloc(count * 8);
+  for (let i = 0; i < count; i++) {
+    out.writeUInt16LE(8, i * 8 + 2);
+    out.writeUInt32LE(8, i * 8 + 4);
+  }
+  return out;
+}
+
 /** Sixteen v3 signers, one per range of versions, each with a history of 32 keys. */
 function longestHistories(): Buffer {
   const keys = [PINNED, ...Array.from({ length: 30 }, (_, i) => (i % 2 ? NEXT : OTHER)), NEXT];
@@ -240,10 +277,124 @@ export function benchFiles(): { normal: BenchFile; crafted: BenchFile[] } {
         bytes: longestHistories(),
       },
       {
+        name: 'overfull',
+        about: 'a manifest entry of 1 MiB of empty deflate blocks with over-subscribed codes',
+        bytes: signed(deflatedManifest(dynamicBlocks(7000, true))),
+      },
+      {
+        name: 'empty-blocks',
+        about: 'a manifest entry of 1 MiB (the limit) of empty deflate blocks zlib reads through',
+        bytes: signed(deflatedManifest(dynamicBlocks(7000, false))),
+      },
+      {
+        name: 'ratio',
+        about: 'a manifest at the limit that deflates about 1,000 to 1',
+        bytes: signed(
+          zipOf(atLimit((n) => manifest((m) => m.fresh('q'.repeat(Math.floor(n / 2)))))),
+        ),
+      },
+      {
+        name: 'chunks',
+        about: 'a manifest at the limit of 8-byte chunks before the first node',
+        bytes: signed(
+          zipOf(atLimit((n) => manifest((m) => (m.leadingChunks = nullChunks(Math.floor(n / 8)))))),
+        ),
+      },
+      {
+        name: 'certificates',
+        about: 'a signer with 240,000 empty certificates',
+        bytes: signApkWith(zipOf(manifest()), [
+          {
+            scheme: 'v2',
+            signers: [
+              {
+                key: PINNED,
+                extraCertificates: Array.from({ length: 240_000 }, () => Buffer.alloc(0)),
+              },
+            ],
+          },
+        ]),
+      },
+      {
+        name: 'signer-attributes',
+        about: 'a signer with 240,000 attributes',
+        bytes: signApkWith(zipOf(manifest()), [
+          {
+            scheme: 'v2',
+            signers: [
+              {
+                key: PINNED,
+                extraAttributes: Array.from({ length: 240_000 }, () => Buffer.from([1, 0, 0, 0])),
+              },
+            ],
+          },
+        ]),
+      },
+      {
+        name: 'forged',
+        about: 'a v3 history from the pinned key that the other key signed',
+        bytes: signApkWith(zipOf(manifest()), [
+          { scheme: 'v2', signers: [{ key: PINNED }] },
+          {
+            scheme: 'v3',
+            signers: [{ key: OTHER, lineage: { keys: [PINNED, OTHER], forgedBy: OTHER } }],
+          },
+        ]),
+      },
+      {
         name: 'everything',
         about: '65,535 entries in 8 MiB, a 2 MiB block of tiny pairs, a manifest at the limit',
         bytes: fullestBlock(widestZip(nodesAtLimit())),
       },
     ],
   };
+}
+
+export interface SignatureVector {
+  name: string;
+  algorithm: number;
+  /** SubjectPublicKeyInfo, signed data and signature, in base64. */
+  key: string;
+  data: string;
+  signature: string;
+}
+
+/** A signature of each kind the schemes use, over signed data of a signer's usual size. */
+export function signatureVectors(): SignatureVector[] {
+  const data = randomBytes(1500);
+  const kinds: [string, number, KeyPairKeyObjectResult, SigningOptions | null][] = [
+    ['RSA-2048 PKCS#1 SHA-256', 0x0103, generateKeyPairSync('rsa', { modulusLength: 2048 }), null],
+    ['RSA-4096 PKCS#1 SHA-512', 0x0104, generateKeyPairSync('rsa', { modulusLength: 4096 }), null],
+    [
+      'RSA-4096 PSS SHA-512',
+      0x0102,
+      generateKeyPairSync('rsa', { modulusLength: 4096 }),
+      { padding: constants.RSA_PKCS1_PSS_PADDING, saltLength: 64 },
+    ],
+    ['ECDSA P-256 SHA-256', 0x0201, generateKeyPairSync('ec', { namedCurve: 'P-256' }), null],
+    ['ECDSA P-384 SHA-512', 0x0202, generateKeyPairSync('ec', { namedCurve: 'P-384' }), null],
+    ['ECDSA P-521 SHA-512', 0x0202, generateKeyPairSync('ec', { namedCurve: 'P-521' }), null],
+    [
+      'DSA-2048 SHA-256',
+      0x0301,
+      generateKeyPairSync('dsa', { modulusLength: 2048, divisorLength: 256 }),
+      null,
+    ],
+    [
+      'DSA-3072 SHA-256',
+      0x0301,
+      generateKeyPairSync('dsa', { modulusLength: 3072, divisorLength: 256 }),
+      null,
+    ],
+  ];
+  return kinds.map(([name, algorithm, { publicKey, privateKey }, options]) => ({
+    name,
+    algorithm,
+    key: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+    data: data.toString('base64'),
+    signature: sign([0x0104, 0x0102, 0x0202].includes(algorithm) ? 'sha512' : 'sha256', data, {
+      key: privateKey,
+      ...options,
+    }).toString('base64'),
+  }));
 }

@@ -2,15 +2,26 @@
 // app downloads one: on Node, each file in a process of its own (the median of seven checks and
 // the process's peak memory), and on the Hermes VM that npm ships for Linux hosts, bundled as
 // bench:hermes bundles the app's code. Last line:
-//   apk: worst N ms, peak M MiB (normal release N ms, M MiB); Hermes worst H ms, normal H ms
+//   apk: worst N ms, peak M MiB (normal release N ms, M MiB); Hermes worst H ms, normal H ms;
+//   longest slice N ms on Node, H ms on Hermes
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { benchFiles, PINNED, VERSION_CODE } from './apk-files';
+import { readPublicKey } from '@/core/update/apk/publicKey';
+import { verifySignature } from '@/core/update/apk/verify';
+
+import {
+  benchFiles,
+  PINNED,
+  signatureVectors,
+  VERSION_CODE,
+  type SignatureVector,
+} from './apk-files';
 import { bundleForHermes } from './hermes/build';
+import { meteredSlicer } from './slices';
 import { certificateSha256 } from '../server/apk/builder';
 
 const run = promisify(execFile);
@@ -24,13 +35,46 @@ const ROUNDS = 7;
 /** The goals: the worst crafted file answers within these. */
 const NODE_GOAL_MS = 50;
 const HERMES_GOAL_MS = 500;
+/** The longest the check may hold the thread without a turn. */
+const NODE_SLICE_GOAL_MS = 8;
+const HERMES_SLICE_GOAL_MS = 50;
 
 const say = (line: string) => process.stdout.write(line + '\n');
 
 interface NodeFigure {
   ms: number;
   rssMiB: number;
+  sliceMs: number;
   verdict: string;
+}
+
+interface HermesFigures {
+  files: Record<string, { ms: number; sliceMs: number }>;
+  signatures: Record<string, { ms: number; sliceMs: number }>;
+}
+
+/** One verification with the app's pacer, as on the VM: median time and longest slice. */
+async function signatureOnNode(v: SignatureVector): Promise<{ ms: number; sliceMs: number }> {
+  const key = readPublicKey(Buffer.from(v.key, 'base64'));
+  const data = Buffer.from(v.data, 'base64');
+  const signature = Buffer.from(v.signature, 'base64');
+  const times: number[] = [];
+  const slices: number[] = [];
+  const now = () => performance.now();
+  for (let round = 0; round <= ROUNDS; round++) {
+    const started = now();
+    const metered = meteredSlicer(now);
+    if (!(await verifySignature(v.algorithm, key, data, signature, metered.pacer))) {
+      throw new Error(`${v.name} does not verify`);
+    }
+    const slice = metered.finish();
+    if (round > 0) {
+      times.push(now() - started);
+      slices.push(slice);
+    }
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+  return { ms: median(times), sliceMs: median(slices) };
 }
 
 async function onNode(file: string, cert: string): Promise<NodeFigure> {
@@ -50,6 +94,7 @@ async function main(): Promise<void> {
   try {
     const cert = certificateSha256(PINNED);
     const { normal, crafted } = benchFiles();
+    const signatures = signatureVectors();
     const all = [normal, ...crafted];
     const node = new Map<string, NodeFigure>();
     for (const file of all) {
@@ -65,7 +110,8 @@ async function main(): Promise<void> {
         Object.fromEntries(all.map((f) => [f.name, f.bytes.toString('base64')])),
       )};\n` +
         `export const APK_VERSION_CODE = ${VERSION_CODE};\n` +
-        `export const APK_CERT = ${JSON.stringify(cert)};\nexport const ROUNDS = ${ROUNDS};\n`,
+        `export const APK_CERT = ${JSON.stringify(cert)};\nexport const ROUNDS = ${ROUNDS};\n` +
+        `export const SIGNATURES = ${JSON.stringify(signatures)};\n`,
     );
     const bundle = path.join(dir, 'apk.js');
     const bytecode = path.join(dir, 'apk.hbc');
@@ -83,16 +129,39 @@ async function main(): Promise<void> {
     });
     const last = stdout.trim().split('\n').pop() ?? '';
     if (!last.startsWith('{')) throw new Error(`hermes: ${stdout.trim()}`);
-    const hermes = JSON.parse(last) as Record<string, number>;
+    const figures = JSON.parse(last) as HermesFigures;
+    const hermes = Object.fromEntries(
+      Object.entries(figures.files).map(([name, f]) => [name, f.ms]),
+    );
+    const hermesSlice = Object.fromEntries(
+      Object.entries(figures.files).map(([name, f]) => [name, f.sliceMs]),
+    );
 
     for (const file of all) {
       const n = node.get(file.name)!;
       say(
         `${file.name} (${file.about}, ${(file.bytes.length / 1024).toFixed(0)} KiB): ` +
-          `node ${n.ms.toFixed(1)} ms, peak ${n.rssMiB.toFixed(0)} MiB; ` +
-          `hermes ${hermes[file.name]!.toFixed(1)} ms; ${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
+          `node ${n.ms.toFixed(1)} ms (slice ${n.sliceMs.toFixed(1)}), peak ${n.rssMiB.toFixed(0)} MiB; ` +
+          `hermes ${hermes[file.name]!.toFixed(1)} ms (slice ${hermesSlice[file.name]!.toFixed(0)}); ` +
+          `${n.verdict === 'accepted' ? 'accepted' : `refused: ${n.verdict}`}`,
       );
     }
+    let signatureSliceNode = 0;
+    let signatureSliceHermes = 0;
+    for (const v of signatures) {
+      const n = await signatureOnNode(v);
+      const h = figures.signatures[v.name]!;
+      signatureSliceNode = Math.max(signatureSliceNode, n.sliceMs);
+      signatureSliceHermes = Math.max(signatureSliceHermes, h.sliceMs);
+      say(
+        `signature ${v.name}: node ${n.ms.toFixed(2)} ms (slice ${n.sliceMs.toFixed(1)}), ` +
+          `hermes ${h.ms.toFixed(0)} ms (slice ${h.sliceMs.toFixed(0)})`,
+      );
+    }
+    const sliceNode = all.reduce((a, b) =>
+      node.get(b.name)!.sliceMs > node.get(a.name)!.sliceMs ? b : a,
+    );
+    const sliceHermes = all.reduce((a, b) => (hermesSlice[b.name]! > hermesSlice[a.name]! ? b : a));
     const worstNode = crafted.reduce((a, b) =>
       node.get(b.name)!.ms > node.get(a.name)!.ms ? b : a,
     );
@@ -102,12 +171,16 @@ async function main(): Promise<void> {
     const normalNode = node.get(normal.name)!;
     say(
       `goals: worst within ${NODE_GOAL_MS} ms on Node (${worstNode.name}), ` +
-        `${HERMES_GOAL_MS} ms on Hermes (${worstHermes.name})`,
+        `${HERMES_GOAL_MS} ms on Hermes (${worstHermes.name}); slices within ` +
+        `${NODE_SLICE_GOAL_MS} ms on Node (${sliceNode.name}), ${HERMES_SLICE_GOAL_MS} ms on Hermes (${sliceHermes.name})`,
     );
     say(
       `apk: worst ${n.ms.toFixed(1)} ms, peak ${peak.toFixed(0)} MiB ` +
         `(normal release ${normalNode.ms.toFixed(1)} ms, ${normalNode.rssMiB.toFixed(0)} MiB); ` +
-        `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms`,
+        `Hermes worst ${hermes[worstHermes.name]!.toFixed(0)} ms, normal ${hermes[normal.name]!.toFixed(1)} ms; ` +
+        `longest slice ${node.get(sliceNode.name)!.sliceMs.toFixed(1)} ms on Node, ` +
+        `${hermesSlice[sliceHermes.name]!.toFixed(0)} ms on Hermes ` +
+        `(a signature alone: ${signatureSliceNode.toFixed(1)} ms, ${signatureSliceHermes.toFixed(0)} ms)`,
     );
   } finally {
     if (!process.env.QIRA_BENCH_KEEP) rmSync(dir, { recursive: true, force: true });

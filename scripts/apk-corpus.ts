@@ -5,7 +5,7 @@
 // apksigner verifies like any other. scripts/apk-oracle.ts holds each against aapt and apksigner.
 //   tsx scripts/apk-corpus.ts DIR      (needs Debian's apksigner and a JRE)
 import { execFile } from 'node:child_process';
-import { createPrivateKey, randomBytes } from 'node:crypto';
+import { createPrivateKey, randomBytes, X509Certificate } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import {
   buildZip,
   committedKey,
+  DeflateWriter,
   manifestModel,
   signApkWith,
   signingPair,
@@ -31,9 +32,13 @@ import {
   type ZipInput,
 } from '../server/apk/builder';
 import {
+  minSdkText,
   otherBuildText,
   otherPackageText,
   PROBLEM_TEXTS as TEXT,
+  SHARED_USER_TEXT,
+  SPLIT_TEXT,
+  TEST_ONLY_TEXT,
 } from '../src/core/update/apk/identity';
 
 const run = promisify(execFile);
@@ -48,6 +53,8 @@ const RELEASE: ManifestInput = {
 const EVIL = 'evil.intruder';
 const MiB = 1024 * 1024;
 const VERITY_PADDING_ID = 0x42726577;
+/** The Android version (API level) of the phone the oracle's verdicts are for. */
+export const ORACLE_ANDROID_SDK = 35;
 
 export interface CorpusCase {
   name: string;
@@ -239,7 +246,9 @@ export const CASES: Case[] = [
   },
   {
     name: 'release-v3-only',
-    expect: 'accepted',
+    expect: TEXT.notEveryVersion,
+    beyondTools:
+      'v3 alone, without a v2 or JAR signature: Android 7.0 to 8.1 read neither and refuse it',
     make: (s) => s.sign(release, { keys: ['test-release'], schemes: ['v3'] }),
   },
   { name: 'other-key', expect: TEXT.unknownKey, make: (s) => signed(s, release, ['test-other']) },
@@ -297,7 +306,9 @@ export const CASES: Case[] = [
   },
   {
     name: 'rotated-v3-only',
-    expect: 'accepted',
+    expect: TEXT.notEveryVersion,
+    beyondTools:
+      'v3 alone, without a v2 or JAR signature: Android 7.0 to 8.1 read neither and refuse it',
     make: (s) =>
       s.sign(release, {
         keys: ['test-next'],
@@ -457,7 +468,7 @@ export const CASES: Case[] = [
   },
   {
     name: 'signing-block-3-mib',
-    expect: TEXT.badSignature,
+    expect: TEXT.tooComplex,
     beyondTools: 'a signing block of 3 MiB, past the 2 MiB the check reads',
     make: () =>
       block(
@@ -551,7 +562,7 @@ export const CASES: Case[] = [
   },
   {
     name: 'manifest-claims-1-gib',
-    expect: TEXT.badManifest,
+    expect: TEXT.tooComplex,
     make: (s) =>
       signed(
         s,
@@ -714,11 +725,222 @@ export const CASES: Case[] = [
   },
   {
     name: 'manifest-3-mib',
-    expect: TEXT.badManifest,
+    expect: TEXT.tooComplex,
     beyondTools: 'a manifest of 3 MiB, past the 2 MiB the check inflates',
     make: (s) => signed(s, zipOf(crafted((m) => m.fresh(text(1.5 * MiB))))),
   },
+  {
+    name: 'release-v1-v3',
+    expect: 'accepted',
+    make: (s) => s.sign(release, { keys: ['test-release'], schemes: ['v1', 'v3'] }),
+  },
+  // Deflate that zlib refuses, and deflate it reads however oddly written.
+  {
+    name: 'deflate-over-subscribed-empty-blocks',
+    expect: TEXT.badManifest,
+    make: (s) => signed(s, deflatedManifest(overSubscribed(5000))),
+  },
+  {
+    name: 'deflate-distance-too-far-back',
+    expect: TEXT.badManifest,
+    make: (s) => signed(s, deflatedManifest(new DeflateWriter().fixed(false, [0x61, [3, 4]]), 1)),
+  },
+  {
+    name: 'deflate-bad-stored-length',
+    expect: TEXT.badManifest,
+    make: (s) =>
+      signed(s, deflatedManifest(new DeflateWriter().stored(Buffer.from('ab'), false, 0x1234))),
+  },
+  {
+    name: 'deflate-7000-empty-blocks',
+    expect: 'accepted',
+    make: (s) => signed(s, deflatedManifest(emptyBlocks(7000))),
+  },
+  {
+    name: 'deflate-12000-empty-blocks',
+    expect: TEXT.tooComplex,
+    beyondTools: '1.6 MiB of deflate data for a manifest, past the 1 MiB the check reads',
+    make: (s) => signed(s, deflatedManifest(emptyBlocks(12_000))),
+  },
+  // Signatures that the certificates they name did not make.
+  {
+    name: 'pinned-certificate-other-key',
+    expect: TEXT.signatureMismatch,
+    make: () =>
+      signApkWith(release, [
+        { scheme: 'v2', signers: [{ key: O, certificate: derOf(R) }] },
+        { scheme: 'v3', signers: [{ key: O, certificate: derOf(R) }] },
+      ]),
+  },
+  {
+    name: 'pinned-key-signed-by-other',
+    expect: TEXT.signatureMismatch,
+    make: () =>
+      signApkWith(release, [
+        { scheme: 'v2', signers: [{ key: R, signedBy: O }] },
+        { scheme: 'v3', signers: [{ key: R, signedBy: O }] },
+      ]),
+  },
+  {
+    name: 'forged-rotation-history',
+    expect: TEXT.forgedRotation,
+    make: () =>
+      signApkWith(release, [
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O], forgedBy: O } }] },
+      ]),
+  },
+  // Signing-block contents past any signing tool's.
+  {
+    name: 'signer-480000-empty-certificates',
+    expect: TEXT.tooComplex,
+    make: () =>
+      signApkWith(release, [
+        { scheme: 'v2', signers: [{ key: R, extraCertificates: emptyParts(480_000) }] },
+      ]),
+  },
+  {
+    name: 'signer-240000-attributes',
+    expect: TEXT.tooComplex,
+    make: () =>
+      signApkWith(release, [
+        {
+          scheme: 'v2',
+          signers: [
+            {
+              key: R,
+              extraAttributes: Array.from({ length: 240_000 }, () => Buffer.from([1, 0, 0, 0])),
+            },
+          ],
+        },
+      ]),
+  },
+  // What the installer refuses in our own package and build (the oracle's phone runs Android 15).
+  {
+    name: 'min-sdk-99',
+    expect: minSdkText(99, ORACLE_ANDROID_SDK),
+    beyondTools: 'minSdkVersion 99: the installer of Android 15 refuses a release for a newer one',
+    make: (s) => signed(s, zipOf(crafted(() => undefined, { ...RELEASE, minSdk: 99 }))),
+  },
+  {
+    name: 'split-apk',
+    expect: SPLIT_TEXT,
+    beyondTools: 'a split APK: the installer wants its base APK beside it',
+    make: (s) =>
+      signed(
+        s,
+        zipOf(
+          crafted((m) => m.rootAttributes.push(m.attribute(null, m.str('split'), 'config.xx'))),
+        ),
+      ),
+  },
+  {
+    name: 'test-only',
+    expect: TEST_ONLY_TEXT,
+    beyondTools: 'android:testOnly: the installer refuses it without the test flag',
+    make: (s) =>
+      signed(
+        s,
+        zipOf(
+          crafted((m) =>
+            m.children
+              .find((c) => c.name === 'application')!
+              .attributes.push(m.android('testOnly', 0xffffffff, TYPE_INT_BOOLEAN)),
+          ),
+        ),
+      ),
+  },
+  {
+    name: 'shared-user-id',
+    expect: SHARED_USER_TEXT,
+    beyondTools: 'a sharedUserId the installed app has not: the installer refuses the change',
+    make: (s) =>
+      signed(s, zipOf(crafted((m) => m.rootAttributes.push(m.android('sharedUserId', 'org.x'))))),
+  },
+  // The ZIP as Android's reader reads it.
+  {
+    name: 'end-record-signature-in-comment',
+    expect: TEXT.notZip,
+    beyondTools:
+      'an end record signature in the comment: the installer’s ZIP reader takes it for the end ' +
+      'record and finds no manifest; aapt and apksigner find the real one by the comment length',
+    make: (s) => signed(s, withComment(release, Buffer.from('PK\x05\x06 trailing', 'latin1'))),
+  },
+  {
+    name: 'manifest-name-with-nul',
+    expect: TEXT.notZip,
+    make: (s) =>
+      signed(
+        s,
+        zipOf(
+          crafted(() => undefined),
+          {
+            extra: [
+              {
+                name: 'AndroidManifest.xml?',
+                rawName: Buffer.from('AndroidManifest.xml\0', 'latin1'),
+                data: crafted(() => undefined, { ...RELEASE, packageName: EVIL }),
+              },
+            ],
+          },
+        ),
+      ),
+  },
+  // Pacing: many chunks before the first node.
+  {
+    name: 'chunks-before-first-node',
+    expect: 'accepted',
+    make: (s) => signed(s, zipOf(crafted((m) => (m.leadingChunks = nullChunks(200_000))))),
+  },
 ];
+
+/** Deflate data: `prefix`'s blocks, then the release manifest in a final stored block. */
+function deflatedManifest(prefix: DeflateWriter, manifestFrom = 0): Buffer {
+  const xml = crafted(() => undefined);
+  const data = prefix.stored(xml.subarray(manifestFrom), true).finish();
+  return buildZip([
+    { name: 'AndroidManifest.xml', data: xml, compressed: data },
+    { name: 'classes.dex', data: Buffer.alloc(2048, 0x2a) },
+  ]);
+}
+
+/** Empty dynamic blocks whose literal/length code is over-subscribed, which zlib refuses. */
+function overSubscribed(count: number): DeflateWriter {
+  const w = new DeflateWriter();
+  const literal = new Array<number>(257).fill(1);
+  for (let i = 0; i < count; i++) w.dynamic(false, literal, [1]);
+  return w;
+}
+
+/** Empty dynamic blocks with complete codes, which zlib reads through. */
+function emptyBlocks(count: number): DeflateWriter {
+  const w = new DeflateWriter();
+  const literal = new Array<number>(257).fill(0);
+  literal[0] = 1;
+  literal[256] = 1;
+  for (let i = 0; i < count; i++) w.dynamic(false, literal, [1]);
+  return w;
+}
+
+const derOf = (k: typeof R) => new X509Certificate(k.certPem).raw;
+const emptyParts = (count: number) => Array.from({ length: count }, () => Buffer.alloc(0));
+
+/** The ZIP with an archive comment (signed after, so the signatures cover it). */
+function withComment(zip: Buffer, comment: Buffer): Buffer {
+  const out = Buffer.concat([zip, comment]);
+  out.writeUInt16LE(comment.length, zip.length - 2);
+  return out;
+}
+
+/** Chunks of the null type, 8 bytes each, which readers skip. */
+function nullChunks(count: number): Buffer {
+  const out = Buffer.alloc(count * 8);
+  for (let i = 0; i < count; i++) {
+    out.writeUInt16LE(8, i * 8 + 2);
+    out.writeUInt32LE(8, i * 8 + 4);
+  }
+  return out;
+}
 
 /** The attack on the old reader: 32,000 entries that all point at one 65,536-character string. */
 function longPool(m: ManifestModel): void {

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { createNodeFiles } from '@/platform/files/index.node';
 
-import { APP_ID, buildCorpus, type CorpusCase } from './apk-corpus';
+import { APP_ID, buildCorpus, ORACLE_ANDROID_SDK, type CorpusCase } from './apk-corpus';
 import { certificateSha256, committedKey } from '../server/apk/builder';
 import { checkApkIdentity } from '../src/core/update/apk/identity';
 import { UpdateIdentityError } from '../src/core/update/errors';
@@ -94,6 +94,7 @@ async function ours(dir: string, c: CorpusCase): Promise<string> {
         certificateSha256: certificateSha256(committedKey(c.pinned)),
       },
       async (bytes) => createHash('sha256').update(bytes).digest('hex'),
+      { androidSdk: ORACLE_ANDROID_SDK },
     );
     return 'accepted';
   } catch (error) {

@@ -19,7 +19,17 @@ import {
   type FaultController,
   type FaultRule,
 } from './faults';
-import { ApiError, deliver, dropConnection, DropSignal, errorOut, sendFaultReply } from './http';
+import {
+  ApiError,
+  deliver,
+  dropConnection,
+  DropSignal,
+  errorOut,
+  sendFaultReply,
+  sendFirewallPage,
+  StoredReplies,
+  tripsFirewall,
+} from './http';
 import { seedDemo, type SeedOptions } from './seed';
 import { CompressionCache, resolveStatic, staticReply } from './static';
 import {
@@ -141,6 +151,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     );
   }
   const armed = options.faults ? new ArmedFaults() : undefined;
+  const stored = armed ? new StoredReplies(now) : undefined;
   let register: RegisterKind = options.register ?? 'full';
   let origin = '';
 
@@ -179,6 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     reply.raw.setHeader('connection', 'close');
     const path = req.url.split('?')[0] ?? '';
     if (!armed || path === FAULT_CONTROL_PATH) return;
+    req.qiraStore = stored;
     const fault = armed.take(req.method, path);
     if (fault?.kind === 'refuse') {
       dropConnection(reply);
@@ -204,6 +216,20 @@ export async function startServer(options: StartOptions = {}): Promise<DevServer
     if (f?.kind === 'plainPermalinks') {
       await sendFaultReply(reply, f);
       return reply;
+    }
+    // A firewall in front of WordPress reads the body before any route could.
+    if (f?.kind === 'firewall' && req.method === 'POST' && tripsFirewall(req.body, f.words)) {
+      sendFirewallPage(reply, f.status);
+      return reply;
+    }
+    if (f?.kind === 'cached' && req.method === 'GET') {
+      const hit = req.qiraStore?.recall(req.url.split('?')[0] ?? '', f.marker);
+      if (hit) {
+        // A replay is no new reply to keep.
+        req.qiraStore = undefined;
+        await deliver(reply, hit, undefined);
+        return reply;
+      }
     }
   });
 

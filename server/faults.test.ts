@@ -128,6 +128,164 @@ describe('answer faults', () => {
   });
 });
 
+describe('what hosts put between the app and WordPress', () => {
+  const formsOf = (number: string) =>
+    env.server.db
+      .prepare('SELECT * FROM forms WHERE form_number = ? ORDER BY id')
+      .all(number) as Record<string, unknown>[];
+
+  it('lateCommit holds the request and commits only after its wait, also once the client has gone', async () => {
+    env.server.faults.arm({ kind: 'lateCommit', ms: 400, path: STUDENTS });
+    const body = { ...STUDENT, form_number: 'LATE-1' };
+    const controller = new AbortController();
+    const started = Date.now();
+    const given = api(env.server, 'POST', '/students', {
+      token: env.a,
+      body,
+      signal: controller.signal,
+    }).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 100));
+    // The client gives up; nothing is stored yet, the register shows nothing.
+    controller.abort();
+    expect(await given).toHaveProperty('name', 'AbortError');
+    expect(formsOf('LATE-1')).toHaveLength(0);
+    const list = await api(env.server, 'GET', '/students-list', { token: env.a });
+    expect(list.json.forms.some((f: { form_number: string }) => f.form_number === 'LATE-1')).toBe(
+      false,
+    );
+    while (formsOf('LATE-1').length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(399);
+    expect(formsOf('LATE-1')).toHaveLength(1);
+  });
+
+  it('lateCommit answers a client that waits, after the commit', async () => {
+    env.server.faults.arm({ kind: 'lateCommit', ms: 200, path: STUDENTS });
+    const started = Date.now();
+    const r = await api(env.server, 'POST', '/students', {
+      token: env.a,
+      body: { ...STUDENT, form_number: 'LATE-2' },
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(199);
+    expect([r.status, r.json.saved, formsOf('LATE-2').length]).toEqual([200, true, 1]);
+  });
+
+  it.each<[string, string, string[] | undefined, Record<string, unknown>]>([
+    [
+      'every rewrite',
+      '9001',
+      undefined,
+      {
+        form_number: 9001,
+        student_name: 'Asha Nair',
+        student_phone: '9846012345',
+        guardian_phone: '9447012345',
+        last_qualification: '',
+        area: 'Korvath Town',
+        received_on: '2025-03-05 00:00:00',
+      },
+    ],
+    [
+      'the contacts alone',
+      '9002',
+      ['contactDigits'],
+      {
+        form_number: '9002',
+        student_name: 'Asha  Nair',
+        guardian_phone: '9447012345',
+        last_qualification: 'Plus Two',
+        received_on: '2025-03-05',
+      },
+    ],
+  ])('rewriteMembers stores and writes back %s', async (_name, number, rewrites, expected) => {
+    env.server.faults.arm({ kind: 'rewriteMembers', rewrites, path: STUDENTS } as FaultRule);
+    const sent = {
+      ...STUDENT,
+      form_number: number,
+      student_name: 'Asha  Nair',
+      guardian_phone: '+91 94470 12345',
+      area: ' Korvath   Town',
+    };
+    const saved = await api(env.server, 'POST', '/students', { token: env.a, body: sent });
+    expect(saved.json.form).toMatchObject(expected);
+    for (const route of ['/students-list', '/overview']) {
+      const forms = (await api(env.server, 'GET', route, { token: env.a })).json.forms;
+      expect(forms.find((f: { id: number }) => f.id === saved.json.form_id)).toMatchObject(
+        expected,
+      );
+    }
+    // The next student is stored as sent.
+    const next = await api(env.server, 'POST', '/students', { token: env.a, body: sent });
+    expect(next.json.form).toMatchObject({ form_number: number, student_name: 'Asha  Nair' });
+  });
+
+  it("cached answers the last reply to the path, another executive's included, with Age", async () => {
+    const path = `${API_BASE}/students-list`;
+    const first = await api(env.server, 'GET', '/students-list', { token: env.a });
+    expect(first.headers.age).toBeUndefined();
+    env.server.faults.arm({ kind: 'cached', path, count: 2 });
+    const names = (r: typeof first) =>
+      r.json.forms.map((f: { student_name: string }) => f.student_name);
+    const other = await api(env.server, 'GET', '/students-list', { token: env.b });
+    expect(names(other)).toEqual(names(first));
+    expect(other.headers.age).toMatch(/^\d+$/);
+    // A made-up token is answered all the same.
+    const anyone = await api(env.server, 'GET', '/students-list', { token: 'ab'.repeat(32) });
+    expect([anyone.status, names(anyone)]).toEqual([200, names(first)]);
+    // Once the rule is spent the route answers for itself again.
+    const own = await api(env.server, 'GET', '/students-list', { token: env.b });
+    expect(names(own)).toContain('B kid');
+    expect(own.headers.age).toBeUndefined();
+  });
+
+  it('cached with the x-cache marker says HIT instead of Age', async () => {
+    const path = `${API_BASE}/fee-orders`;
+    await api(env.server, 'GET', '/fee-orders', { token: env.a });
+    env.server.faults.arm({ kind: 'cached', marker: 'x-cache', path });
+    const hit = await api(env.server, 'GET', '/fee-orders', { token: env.b });
+    expect([hit.headers['x-cache'], hit.headers.age]).toEqual(['HIT', undefined]);
+  });
+
+  it.each([
+    ['a semicolon', { area: 'Door 4; Select Street, T. Nagar' }, 403],
+    ['a select', { course_interest: 'Tally, select later' }, 403],
+    ['a comment dash', { area: 'Block A -- B' }, 403],
+    ['an angle bracket', { area: 'Gate <2>' }, 403],
+    ['none of its words', { area: 'Door 4, T. Nagar' }, 200],
+  ])(
+    'firewall refuses a POST with %s by an HTML page, the route never run',
+    async (_name, change, status) => {
+      env.server.faults.arm({ kind: 'firewall', path: STUDENTS });
+      const before = count(env.server, 'forms');
+      const r = await postStudentWith(change);
+      expect(r.status).toBe(status);
+      if (status === 403) {
+        expect(r.headers['content-type']).toBe('text/html; charset=iso-8859-1');
+        expect(r.text).toMatch(
+          /^<!DOCTYPE HTML PUBLIC "-\/\/IETF\/\/DTD HTML 2\.0\/\/EN">\n<html><head>\n<title>403 Forbidden<\/title>/,
+        );
+        expect(count(env.server, 'forms')).toBe(before);
+      } else expect(count(env.server, 'forms')).toBe(before + 1);
+    },
+  );
+
+  it('firewall takes its own words and status, and lets a GET pass', async () => {
+    env.server.faults.arm({
+      kind: 'firewall',
+      words: ['UNION'],
+      status: 406,
+      path: STUDENTS,
+      count: 2,
+    });
+    expect((await postStudentWith({ area: 'union road' })).status).toBe(406);
+    expect((await postStudentWith({ area: 'Door 4; T. Nagar' })).status).toBe(200);
+    env.server.faults.arm({ kind: 'firewall', path: CONFIG });
+    expect((await api(env.server, 'GET', '/fee-config', { token: env.a })).status).toBe(200);
+  });
+});
+
+const postStudentWith = (change: Record<string, string>) =>
+  api(env.server, 'POST', '/students', { token: env.a, body: { ...STUDENT, ...change } });
+
 describe('matching', () => {
   it('hits only the named method and path, count times', async () => {
     env.server.faults.arm({ kind: 'status', status: 418, method: 'POST', path: CONFIG, count: 2 });
@@ -172,6 +330,15 @@ describe('matching', () => {
     ],
     ['a method that is no token', { kind: 'refuse', method: 'GE T', path: CONFIG }],
     ['commit not a boolean', { kind: 'status', status: 200, commit: 'yes', path: CONFIG }],
+    [
+      'a late commit past ten minutes',
+      { kind: 'lateCommit', ms: MAX_FAULT_DELAY_MS + 1, path: CONFIG },
+    ],
+    ['an unknown rewrite', { kind: 'rewriteMembers', rewrites: ['upperCase'], path: CONFIG }],
+    ['an unknown cache marker', { kind: 'cached', marker: 'etag', path: CONFIG }],
+    ['a firewall with no words', { kind: 'firewall', words: [], path: CONFIG }],
+    ['a firewall with an empty word', { kind: 'firewall', words: [''], path: CONFIG }],
+    ['a firewall answering 200', { kind: 'firewall', status: 200, path: CONFIG }],
   ])('refuses an invalid fault: %s', (_why, rule) => {
     expect(() => env.server.faults.arm(rule as FaultRule)).toThrow(/Invalid fault/);
   });

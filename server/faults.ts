@@ -47,6 +47,30 @@ export type FaultAction =
       message: string;
       commit?: boolean;
     }
+  /**
+   * Hold the request `ms`, then run the route and commit its write, as a write waiting on a
+   * table lock does (PHP's time limit does not count the wait, and the web server keeps the
+   * request): the write lands after a client that gave up has gone, its reply to nobody.
+   */
+  | { kind: 'lateCommit'; ms: number }
+  /**
+   * Store the student as a branch may keep it, and write it back in that form ever after
+   * (`rewrites`, default all): the form number as a JSON number when it is digits, contacts as
+   * their last ten digits, no qualification, the day with a time, inner spaces collapsed.
+   */
+  | { kind: 'rewriteMembers'; rewrites?: MemberRewrite[] }
+  /**
+   * A cache in front of the site that ignores request headers: the last 2xx reply to a GET of
+   * this path, whoever asked it, marked as served from store with `Age` (with `marker`
+   * "x-cache", with `X-Cache: HIT` alone); the route runs only when nothing is stored yet.
+   */
+  | { kind: 'cached'; marker?: CacheMarker }
+  /**
+   * A web application firewall in front of WordPress: a POST whose body holds one of `words`
+   * (case ignored; default ';', '--', 'select' and '<') gets the web server's HTML page with
+   * `status` (default 403), and the route never runs; any other request passes.
+   */
+  | { kind: 'firewall'; words?: string[]; status?: number }
   /** Answer with a JSON object body of exactly `bytes` bytes (plain filler when too small). */
   | {
       kind: 'oversize';
@@ -55,6 +79,38 @@ export type FaultAction =
       commit?: boolean;
       announceLength?: boolean;
     };
+
+export type MemberRewrite =
+  | 'formNumberAsNumber'
+  | 'contactDigits'
+  | 'qualificationDropped'
+  | 'receivedOnWithTime'
+  | 'spacesCollapsed';
+export const MEMBER_REWRITES: readonly MemberRewrite[] = [
+  'formNumberAsNumber',
+  'contactDigits',
+  'qualificationDropped',
+  'receivedOnWithTime',
+  'spacesCollapsed',
+];
+export type CacheMarker = 'age' | 'x-cache';
+/** What a firewall's rules take for SQL or script injection in a request body, by default. */
+export const FIREWALL_WORDS: readonly string[] = [';', '--', 'select', '<'];
+
+/** The web server's own page for a refused request, as Apache writes it. */
+export function firewallPage(status: number, port: number): string {
+  const title = status === 403 ? '403 Forbidden' : `${status} Refused`;
+  return `<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">
+<html><head>
+<title>${title}</title>
+</head><body>
+<h1>${title.slice(4)}</h1>
+<p>You don't have permission to access this resource.</p>
+<hr>
+<address>Apache Server at 127.0.0.1 Port ${port}</address>
+</body></html>
+`;
+}
 
 export type PhpOutput = 'empty' | 'true' | 'emptyArray' | 'fatal';
 const PHP_OUTPUTS: readonly PhpOutput[] = ['empty', 'true', 'emptyArray', 'fatal'];
@@ -125,6 +181,10 @@ const KINDS = new Set([
   'plainPermalinks',
   'php',
   'wpError',
+  'lateCommit',
+  'rewriteMembers',
+  'cached',
+  'firewall',
 ]);
 
 interface Armed {
@@ -231,6 +291,40 @@ export function checkFaultRule(value: unknown): FaultRule {
       }
       if (typeof rule.message !== 'string' || rule.message.length > 8192) fail('message');
       if (!absentOr(rule.commit, flag)) fail('commit');
+      break;
+    case 'lateCommit':
+      if (!delay(rule.ms)) fail('ms');
+      break;
+    case 'rewriteMembers':
+      if (
+        !absentOr(
+          rule.rewrites,
+          (v) =>
+            Array.isArray(v) &&
+            v.length <= MEMBER_REWRITES.length &&
+            v.every((r) => MEMBER_REWRITES.includes(r as MemberRewrite)),
+        )
+      ) {
+        fail('rewrites');
+      }
+      break;
+    case 'cached':
+      if (!absentOr(rule.marker, (v) => v === 'age' || v === 'x-cache')) fail('marker');
+      break;
+    case 'firewall':
+      if (
+        !absentOr(
+          rule.words,
+          (v) =>
+            Array.isArray(v) &&
+            v.length >= 1 &&
+            v.length <= 100 &&
+            v.every((w) => typeof w === 'string' && w.length >= 1 && w.length <= 200),
+        )
+      ) {
+        fail('words');
+      }
+      if (!absentOr(rule.status, (v) => wholeIn(v, 400, 499))) fail('status');
       break;
     case 'oversize':
       if (!bytes(rule.bytes)) fail('bytes');

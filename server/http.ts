@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 
 import {
   FATAL_ERROR_MESSAGE,
+  FIREWALL_WORDS,
+  firewallPage,
   HOME_PAGE,
   oversizeBody,
   phpMessageOutput,
@@ -81,6 +83,11 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 const isApiPath = (url: string) => url === '/wp-json' || url.startsWith('/wp-json/');
+
+/** The header that carries the session token: a token route's reply varies on it. */
+export const TOKEN_HEADER = 'X-NOVRA-QIRA-Token';
+/** What a token route's reply says to every cache between the site and the app. */
+export const TOKEN_ROUTE_CACHE_CONTROL = 'no-store, private';
 const DEFLATED_TYPE = /^(?:application\/json|text\/html)\b/;
 
 /**
@@ -88,7 +95,9 @@ const DEFLATED_TYPE = /^(?:application\/json|text\/html)\b/;
  * itself (when it got to set the head) adds "Vary: Origin" to a GET, or to any request that
  * names an Origin. mod_deflate takes a 2xx reply of 69 bytes or more: it adds "Vary:
  * Accept-Encoding" and gzips it when asked. Past what Apache holds back it goes out chunked.
- * Other replies, the web build's files among them, go out as they are.
+ * A token route's reply, refusals included, is "no-store, private" and varies on the token
+ * first (the plugin sets it before WordPress adds Origin; Apache merges the two, Accept-Encoding
+ * into the first). Other replies, the web build's files among them, go out as they are.
  */
 function asApacheSends(
   req: FastifyRequest,
@@ -101,15 +110,20 @@ function asApacheSends(
   }
   const headers: Record<string, string> = { ...out.headers };
   const vary: string[] = [];
-  if (wordpressHead && (req.method === 'GET' || req.headers.origin !== undefined)) {
-    vary.push('Origin');
+  const tokenRoute = wordpressHead && req.routeOptions.config?.tokenRoute === true;
+  if (tokenRoute) {
+    headers['cache-control'] = TOKEN_ROUTE_CACHE_CONTROL;
+    vary.push(TOKEN_HEADER);
   }
+  const origin = wordpressHead && (req.method === 'GET' || req.headers.origin !== undefined);
+  if (origin && !tokenRoute) vary.push('Origin');
   const deflated =
     DEFLATED_TYPE.test(out.headers['content-type'] ?? '') &&
     out.status >= 200 &&
     out.status <= 299 &&
     out.body.length >= DEFLATE_MIN_BYTES;
   if (deflated) vary.push('Accept-Encoding');
+  if (origin && tokenRoute) vary.push('Origin');
   if (vary.length > 0) headers.vary = vary.join(',');
   if (deflated && acceptsGzip(req.headers['accept-encoding'])) {
     headers['content-encoding'] = 'gzip';
@@ -236,6 +250,46 @@ export async function sendFaultReply(reply: FastifyReply, fault: ReplacingFault)
   res.end(body);
 }
 
+/**
+ * The last 2xx reply to a GET of each path, kept while faults are on for a rule that answers
+ * as a cache that ignores request headers.
+ */
+export class StoredReplies {
+  private readonly replies = new Map<string, { out: Outgoing; at: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  remember(path: string, out: Outgoing): void {
+    this.replies.set(path, { out, at: this.now() });
+  }
+
+  /** The reply stored for `path`, marked as served from store; undefined when none is. */
+  recall(path: string, marker: 'age' | 'x-cache' = 'age'): Outgoing | undefined {
+    const stored = this.replies.get(path);
+    if (!stored) return undefined;
+    const age = String(Math.max(0, Math.floor((this.now() - stored.at) / 1000)));
+    const mark: Record<string, string> = marker === 'age' ? { age } : { 'x-cache': 'HIT' };
+    return { ...stored.out, headers: { ...stored.out.headers, ...mark } };
+  }
+}
+
+/** Whether a request body holds one of a firewall rule's words, case ignored. */
+export function tripsFirewall(body: unknown, words: readonly string[] = FIREWALL_WORDS): boolean {
+  const text = (typeof body === 'string' ? body : (JSON.stringify(body) ?? '')).toLowerCase();
+  return words.some((word) => text.includes(word.toLowerCase()));
+}
+
+/** The web server's refusal of a request its firewall stopped: an HTML page, no WordPress. */
+export function sendFirewallPage(reply: FastifyReply, status = 403): void {
+  const body = Buffer.from(firewallPage(status, reply.request.socket.localPort ?? 80), 'latin1');
+  reply.hijack();
+  reply.raw.writeHead(status, {
+    'content-type': 'text/html; charset=iso-8859-1',
+    'content-length': String(body.length),
+  });
+  reply.raw.end(body);
+}
+
 /** Sends a reply, bent by the request's armed fault if it has one. */
 export async function deliver(
   reply: FastifyReply,
@@ -244,9 +298,17 @@ export async function deliver(
 ): Promise<void> {
   let out = given;
   let head = true;
+  const req = reply.request;
+  if (req.qiraStore && req.method === 'GET' && given.status >= 200 && given.status <= 299) {
+    req.qiraStore.remember(req.url.split('?')[0] ?? '', given);
+  }
   switch (fault?.kind) {
     case undefined:
     case 'refuse':
+    case 'lateCommit':
+    case 'rewriteMembers':
+    case 'cached':
+    case 'firewall':
       break;
     case 'dropBeforeCommit':
     case 'dropAfterCommit':
@@ -304,5 +366,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The armed fault this request hit, if any. */
     qiraFault?: FaultAction;
+    /** Where its reply is kept for a cache rule, while faults are on. */
+    qiraStore?: StoredReplies;
+  }
+  interface FastifyContextConfig {
+    /** A route for a signed-in executive, whose every reply carries the token's cache headers. */
+    tokenRoute?: boolean;
   }
 }

@@ -282,7 +282,7 @@ describe('the web build over the wire', () => {
 
   it("keeps the API at no-store, without the static side's validator", async () => {
     const r = await rawBytes(`${API_BASE}/me`, { 'accept-encoding': 'gzip, br' });
-    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['cache-control']).toBe('no-store, private');
     expect(r.headers.etag).toBeUndefined();
   });
 });

@@ -20,6 +20,7 @@ export async function send(
     raw?: string;
     headers?: Record<string, string>;
     dispatcher?: Dispatcher;
+    signal?: AbortSignal;
   } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
@@ -32,6 +33,7 @@ export async function send(
     headers,
     body,
     dispatcher: init.dispatcher,
+    signal: init.signal,
   });
   const text = await res.body.text();
   let json: unknown;

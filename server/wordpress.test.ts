@@ -251,23 +251,23 @@ describe('replies framed as Apache sends them', () => {
     expect(zipped.headers.get('content-length')).toBe(String(zipped.body.length));
   });
 
-  it('gzips a reply of 69 bytes or more when asked, and says it varies on that', async () => {
+  it('gzips a reply of 69 bytes or more when asked, and says it varies on that and the token', async () => {
     const plain = await api(server, 'GET', '/overview', { token });
     const r = await fetchRaw(`${server.origin}/wp-json/novra-qira-native/v1/overview`, {
       'X-NOVRA-QIRA-Token': token,
       'accept-encoding': 'gzip',
     });
     expect(r.headers.get('content-encoding')).toBe('gzip');
-    expect(r.headers.get('vary')).toBe('Origin,Accept-Encoding');
+    expect(r.headers.get('vary')).toBe('X-NOVRA-QIRA-Token,Accept-Encoding,Origin');
     expect(gunzipSync(r.body).toString('utf8')).toBe(plain.text);
-    expect(plain.headers['vary']).toBe('Origin,Accept-Encoding');
+    expect(plain.headers['vary']).toBe('X-NOVRA-QIRA-Token,Accept-Encoding,Origin');
     expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([
-    ['a reply under 69 bytes', 'GET', '/fee-config', () => token, 'Origin'],
-    ['an error reply', 'GET', '/me', () => 'cd'.repeat(32), 'Origin'],
-    ['a POST refused', 'POST', '/logout', () => 'cd'.repeat(32), undefined],
+    ['a reply under 69 bytes', 'GET', '/fee-config', () => token, 'X-NOVRA-QIRA-Token,Origin'],
+    ['an error reply', 'GET', '/me', () => 'cd'.repeat(32), 'X-NOVRA-QIRA-Token,Origin'],
+    ['a POST refused', 'POST', '/logout', () => 'cd'.repeat(32), 'X-NOVRA-QIRA-Token'],
   ] as const)('leaves %s alone, gzip asked or not', async (_name, method, path, given, vary) => {
     const r = await api(server, method, path, {
       token: given(),
@@ -276,6 +276,31 @@ describe('replies framed as Apache sends them', () => {
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.headers.vary).toBe(vary);
     expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.text)));
+  });
+
+  it.each([
+    ['a reply', 'GET', '/me', () => token, 200],
+    ['a refusal of its token', 'GET', '/students-list', () => 'cd'.repeat(32), 401],
+    ['a refusal of its arguments', 'POST', '/fee-order', () => token, 400],
+  ] as const)(
+    "keeps a token route's %s out of every cache",
+    async (_name, method, path, given, status) => {
+      const body = method === 'POST' ? { body: {} } : {};
+      const r = await api(server, method, path, { token: given(), ...body });
+      expect(r.status).toBe(status);
+      expect(r.headers['cache-control']).toBe('no-store, private');
+      expect(String(r.headers.vary).split(',')).toContain('X-NOVRA-QIRA-Token');
+    },
+  );
+
+  it('sends a sign-in and a route of no token without the token headers', async () => {
+    for (const r of [
+      await api(server, 'POST', '/login', { body: { login_id: 'NOBODY', password: 'x' } }),
+      await api(server, 'GET', '/no-such-route', { token }),
+    ]) {
+      expect(r.headers['cache-control']).toBe('no-store');
+      expect(String(r.headers.vary)).not.toContain('X-NOVRA-QIRA-Token');
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ const ROOT = path.resolve(__dirname, '../..');
 const STUBS = path.join(__dirname, 'stubs');
 
 const STUBBED: Record<string, string> = {
+  react: 'react.js',
   'react-native': 'reactNative.ts',
   'expo-linear-gradient': 'linearGradient.ts',
   '@expo/vector-icons/createIconSet': 'createIconSet.ts',
@@ -29,9 +30,13 @@ function nativeStubs(): Plugin {
     name: 'native-stubs',
     setup(bundle) {
       const names = Object.keys(STUBBED).map((name) => name.replace(/[/.-]/g, '\\$&'));
-      bundle.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => ({
-        path: path.join(STUBS, STUBBED[args.path]!),
-      }));
+      const realReact = require.resolve('react', { paths: [ROOT] });
+      bundle.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) =>
+        // The React stand-in's way to the real one.
+        args.path === 'react' && args.importer === path.join(STUBS, 'react.js')
+          ? { path: realReact }
+          : { path: path.join(STUBS, STUBBED[args.path]!) },
+      );
     },
   };
 }

@@ -15,4 +15,12 @@ declare module 'bench-hermes-data' {
   export const APK_FILES: Record<string, string>;
   export const APK_VERSION_CODE: number;
   export const APK_CERT: string;
+  /** bench:apk: a signature of each kind, its key (SPKI) and data, in base64. */
+  export const SIGNATURES: {
+    name: string;
+    algorithm: number;
+    key: string;
+    data: string;
+    signature: string;
+  }[];
 }

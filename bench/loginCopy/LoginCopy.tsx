@@ -1,8 +1,8 @@
 // The login page alone, as the app first draws it, with no state, storage or network: the same
 // root, frame, page and update icon, drawn by the app's own components with fixed values. Its
 // cold start is the floor that the app's own start is held against.
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginView } from '@/features/marketer/screen/LoginView';
@@ -10,13 +10,14 @@ import { ScreenFrame } from '@/features/marketer/screen/ScreenFrame';
 import { shell } from '@/platform/shell';
 import { useTextFontsReady } from '@/platform/shell/fonts';
 import { IconButton } from '@/ui/IconButton';
-import { palette } from '@/ui/look/palette';
+import { LookProvider, lookPalette, lookStyles } from '@/ui/look/look';
 import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastView } from '@/ui/ToastView';
 
 const nothing = () => undefined;
 
 function LoginPageCopy() {
+  const palette = lookPalette();
   const [fields] = useState(() => ({
     loginId: new TextFieldController(),
     password: new TextFieldController(),
@@ -53,18 +54,25 @@ export function LoginCopy() {
   useEffect(() => shell.apply({ title: 'NOVRA QIRA', locale: 'en-US' }), []);
   const fontsReady = useTextFontsReady();
   return (
-    <SafeAreaProvider>
-      <View style={styles.root}>
-        {fontsReady ? (
-          <ScreenFrame>
-            <LoginPageCopy />
-          </ScreenFrame>
-        ) : null}
-      </View>
-    </SafeAreaProvider>
+    <LookProvider>
+      <SafeAreaProvider>
+        <Root>
+          {fontsReady ? (
+            <ScreenFrame>
+              <LoginPageCopy />
+            </ScreenFrame>
+          ) : null}
+        </Root>
+      </SafeAreaProvider>
+    </LookProvider>
   );
 }
 
-const styles = StyleSheet.create({
+function Root({ children }: { children: ReactNode }) {
+  const styles = lookSheet();
+  return <View style={styles.root}>{children}</View>;
+}
+
+const lookSheet = lookStyles((palette) => ({
   root: { flex: 1, backgroundColor: palette.pageBackground },
-});
+}));

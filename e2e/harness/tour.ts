@@ -9,7 +9,7 @@ import { demoApk } from '../../server/apk/demo';
 
 export type Look = (where: string) => Promise<void>;
 
-/** Waits until the top dialog has settled (it has its role once it has faded in). */
+/** Waits until the top dialog has settled: it is a dialog at once, and faded in after 250 ms. */
 async function settled(t: TestContext): Promise<void> {
   await t.page.waitForFunction(() => {
     const open = Array.from(document.querySelectorAll('[aria-modal="true"]'));

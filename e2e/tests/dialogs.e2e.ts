@@ -7,10 +7,11 @@ import { demoApk } from '../../server/apk/demo';
 import { API_BASE, DEMO_CREDENTIALS } from '../../server/app';
 import type { TestContext } from '../harness/context';
 import { byTestId, signIn, signInToDashboard, waitForText, waitUntil } from '../harness/helpers';
+import { KEEP_NAMES } from '../harness/layout';
 import { test } from '../harness/registry';
 
-// Each dialog as a keyboard and a screen reader meet it: a modal dialog named by its title that
-// takes the focus when it opens, keeps Tab inside, closes on Escape where it can be cancelled and
+// Each dialog as a keyboard and a screen reader meet it: a modal dialog named by its title from
+// the moment its title is drawn, with the focus already inside on its first frame, that keeps Tab inside, closes on Escape where it can be cancelled and
 // gives the focus back to the control that opened it.
 
 const [, EXECUTIVE] = DEMO_CREDENTIALS;
@@ -29,21 +30,92 @@ const holdsFocus = (element: Locator) =>
 
 const isFocused = (element: Locator) => element.evaluate((node) => node === document.activeElement);
 
+interface FirstFrame {
+  /** When the title's text entered the page. */
+  inserted: { dialog: boolean; modal: string | null; name: string | null };
+  /** At the first frame that lays the title out, just before it is painted. */
+  drawn: { focusInDialog: boolean; focused: string | null };
+}
+
+/**
+ * Watches for the title's text to enter the page (the opener may carry the same words: only new
+ * text counts) and records what a reader arriving at once would meet.
+ */
+async function watchFirstFrame(page: Page, title: string): Promise<void> {
+  await page.evaluate(KEEP_NAMES);
+  await page.evaluate((title) => {
+    const w = window as unknown as { firstFrame?: unknown };
+    w.firstFrame = undefined;
+    const texts = () => {
+      const found: Text[] = [];
+      const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (n.textContent === title) found.push(n as Text);
+      }
+      return found;
+    };
+    const before = new Set(texts());
+    const watcher = new MutationObserver(() => {
+      const text = texts().find((t) => !before.has(t));
+      if (!text) return;
+      watcher.disconnect();
+      const heading = text.parentElement!;
+      const dialog = heading.closest('[role="dialog"]');
+      const names = dialog?.getAttribute('aria-labelledby')?.split(' ') ?? [];
+      const inserted = {
+        dialog: dialog !== null,
+        modal: dialog?.getAttribute('aria-modal') ?? null,
+        name: names.map((id) => document.getElementById(id)?.textContent ?? '').join(' ') || null,
+      };
+      const drawn = new ResizeObserver(() => {
+        drawn.disconnect();
+        const at = document.activeElement;
+        w.firstFrame = {
+          inserted,
+          drawn: {
+            focusInDialog: dialog !== null && dialog.contains(at),
+            focused: at?.getAttribute('data-testid') ?? at?.textContent ?? null,
+          },
+        };
+      });
+      drawn.observe(heading);
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, title);
+}
+
 /**
  * Presses the opener (focused first, as a keyboard user reaches it), checks the dialog that opens
  * and, where Escape closes it, that the focus comes back to the opener.
  */
 async function checkDialog(page: Page, opener: Locator, c: DialogCase): Promise<Locator> {
   await opener.focus();
+  await watchFirstFrame(page, c.title);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: c.title, exact: true });
   await dialog.waitFor({ state: 'visible' });
+  const first = await page.waitForFunction(
+    () => (window as unknown as { firstFrame?: FirstFrame }).firstFrame,
+  );
+  const frame = (await first.jsonValue()) as FirstFrame;
+  assert.deepEqual(
+    frame.inserted,
+    { dialog: true, modal: 'true', name: c.title },
+    `"${c.title}" is a named modal dialog when its title enters the page`,
+  );
+  assert.ok(frame.drawn.focusInDialog, `the focus is inside "${c.title}" on its first frame`);
+  if (c.firstFocus) {
+    const expected = await c.firstFocus.evaluate(
+      (node) => node.getAttribute('data-testid') ?? node.textContent,
+    );
+    assert.equal(frame.drawn.focused, expected, `the first frame of "${c.title}" has the focus`);
+  }
   assert.equal(await dialog.getAttribute('aria-modal'), 'true', `"${c.title}" is modal`);
   assert.equal(await page.getByRole('dialog').count(), 1, `only "${c.title}" is a dialog`);
 
-  const first = c.firstFocus;
+  const target = c.firstFocus;
   await waitUntil(
-    async () => (first ? isFocused(first) : holdsFocus(dialog)),
+    async () => (target ? isFocused(target) : holdsFocus(dialog)),
     `the focus to move into "${c.title}"`,
     5_000,
   );
@@ -213,3 +285,35 @@ test('the update offer, its progress and its message are modal dialogs', async (
     t.server.db.prepare('DELETE FROM releases').run();
   }
 });
+
+// With the system asking for no motion a dialog appears at once, and a busy button shows three
+// still dots under the same name instead of a turning arc.
+for (const [motion, moves] of [
+  ['no-preference', true],
+  ['reduce', false],
+] as const) {
+  test(`with prefers-reduced-motion: ${motion}, dialogs ${moves ? 'fade in' : 'appear at once'} and the busy sign ${moves ? 'turns' : 'stands still'}`, async (t) => {
+    await t.page.emulateMedia({ reducedMotion: motion });
+    const page = await t.openApp();
+    await waitForText(page, 'Marketer Login');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Forgot Password?', exact: true });
+    await dialog.waitFor({ state: 'visible' });
+    const fade = await dialog.evaluate((node) => getComputedStyle(node).animationName);
+    assert.equal(fade !== 'none', moves, `the dialog's animation: ${fade}`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Signing in is held up a moment so that the busy sign can be read.
+    t.server.faults.arm({ path: API_BASE + '/login', method: 'POST', kind: 'delayHead', ms: 1500 });
+    await byTestId(page, 'login-id').fill(EXECUTIVE.loginId);
+    await byTestId(page, 'password').fill(EXECUTIVE.password);
+    await byTestId(page, 'secure-login').click();
+    const busy = byTestId(page, 'secure-login.spinner');
+    await busy.waitFor({ state: 'visible' });
+    assert.equal(await busy.getAttribute('aria-label'), 'Working');
+    const turn = await busy.evaluate((node) => getComputedStyle(node).animationName);
+    assert.equal(turn !== 'none', moves, `the busy sign's animation: ${turn}`);
+    await byTestId(page, 'add-student-cta').waitFor({ state: 'visible' });
+  });
+}

@@ -90,3 +90,81 @@ test('kept entries survive a reload and wait for their executive to sign in agai
     ['OFF-3'],
   );
 });
+
+test('kept entries go in the background while the next student is typed', async (t) => {
+  const page = await t.openApp();
+  t.allowFailedRequest(/novraqira-updates/);
+  t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await byTestId(page, 'add-student-cta').click();
+  await typeStudent(page, 'BG-1');
+  await t.context.setOffline(true);
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await waitForToast(page, /^No connection: BG-1 is kept/);
+  await typeStudent(page, 'BG-2');
+  await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+  await waitForToast(page, /^No connection: BG-2 is kept/);
+
+  // The third student is half typed when the connection returns.
+  await waitForText(page, 'Step 1 • Student & Course');
+  await byTestId(page, 'form-number').fill('BG-3');
+  await byTestId(page, 'student-name').fill('Still Typing');
+  await t.context.setOffline(false);
+  await waitUntil(
+    async () => forms(t.server, executive.id).length === 2,
+    'both kept entries to reach the branch while the wizard is open',
+  );
+  assert.deepEqual(
+    forms(t.server, executive.id).map((f) => f.form_number),
+    ['BG-1', 'BG-2'],
+  );
+  assert.equal(await byTestId(page, 'form-number').inputValue(), 'BG-3');
+  assert.equal(await byTestId(page, 'student-name').inputValue(), 'Still Typing');
+  await waitForText(page, 'Step 1 • Student & Course');
+});
+
+test('two tabs online at once send each kept entry once', async (t) => {
+  const page = await t.openApp();
+  t.allowFailedRequest(/novraqira-updates/);
+  t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  const executive = t.server.newExecutive();
+  await signIn(page, executive.loginId, executive.password);
+  await waitForText(page, 'Welcome Back');
+  // A second tab of the same browser, restored from the remembered session.
+  const other = await t.openApp(await t.newPage());
+  await waitForText(other, 'Welcome Back');
+
+  // The executive goes back to the first tab (a tab in the background draws no frames).
+  await page.bringToFront();
+  await byTestId(page, 'add-student-cta').click();
+  await typeStudent(page, 'TAB-1');
+  await t.context.setOffline(true);
+  for (const [i, number] of ['TAB-1', 'TAB-2', 'TAB-3'].entries()) {
+    if (i > 0) await typeStudent(page, number);
+    await page.getByRole('button', { name: 'Submit Student & Fee' }).click();
+    await waitForToast(page, new RegExp(`^No connection: ${number} is kept`));
+  }
+  await byTestId(page, 'nav-Home').click();
+  await waitForText(page, 'Waiting to send (3)');
+
+  await t.context.setOffline(false);
+  await waitUntil(
+    async () => forms(t.server, executive.id).length >= 3,
+    'the kept entries to reach the branch',
+  );
+  await waitUntil(
+    async () => (await page.getByText('Waiting to send', { exact: false }).count()) === 0,
+    'the card to go',
+  );
+  // Both tabs had the chance; a late second post would show here.
+  await page.waitForTimeout(500);
+  assert.deepEqual(
+    forms(t.server, executive.id).map((f) => f.form_number),
+    ['TAB-1', 'TAB-2', 'TAB-3'],
+  );
+  const orders = t.server.db
+    .prepare('SELECT COUNT(*) AS n FROM fee_orders WHERE executive_id = ?')
+    .get(executive.id) as { n: number };
+  assert.equal(orders.n, 6);
+});

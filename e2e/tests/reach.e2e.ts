@@ -21,14 +21,17 @@ class Tour {
   constructor(readonly page: Page) {}
 
   async check(where: string): Promise<void> {
-    // Dialogs are measured once they have settled: the topmost one, while it fades in, is drawn
-    // without its role for a moment (as is, for good, one under another).
+    // Dialogs are measured once they have settled: the topmost one has faded in (it is a dialog
+    // from its first frame; one under another is one for good).
     await waitUntil(
       () =>
         this.page.evaluate(() => {
           const open = Array.from(document.querySelectorAll('[aria-modal="true"]'));
           const top = open[open.length - 1];
-          return top === undefined || top.getAttribute('role') === 'dialog';
+          return (
+            top === undefined ||
+            (top.getAttribute('role') === 'dialog' && top.getAnimations().length === 0)
+          );
         }),
       'the dialogs to settle',
     );

@@ -922,3 +922,22 @@ add_action(
 		);
 	}
 );
+
+/*
+ * A reply to a token route is one executive's alone: no cache in front of the site may keep it,
+ * nor hand it to a request with another token (or none). Refusals included: their handler is
+ * known once the route matched, before its arguments and its token are checked.
+ */
+add_filter(
+	'rest_post_dispatch',
+	function ( $result, $server, WP_REST_Request $request ) {
+		$handler = $request->get_attributes();
+		if ( $result instanceof WP_HTTP_Response && isset( $handler['permission_callback'] ) && 'nqn_signed_in' === $handler['permission_callback'] ) {
+			$result->header( 'Cache-Control', 'no-store, private' );
+			$result->header( 'Vary', NQN_TOKEN_HEADER );
+		}
+		return $result;
+	},
+	10,
+	3
+);

@@ -12,6 +12,7 @@ import {
   MAX_BODY_BYTES,
   QiraNativeApi,
   SESSION_KEY,
+  TOKEN_HEADER,
 } from '@/features/marketer/api/QiraNativeApi';
 import { createFetchTransport, type FetchReply } from '@/platform/http/fetchTransport';
 import { createNodeTransport } from '@/platform/http/index.node';
@@ -20,7 +21,13 @@ import type { HttpTransport } from '@/platform/http/types';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 
 import { parity, PARITY_EXECUTIVES, PARITY_ROWS } from './parity';
-import { missingPackages, startWordPress, type SiteName, type WordPressSite } from './site';
+import {
+  missingPackages,
+  STAGING_USER,
+  startWordPress,
+  type SiteName,
+  type WordPressSite,
+} from './site';
 
 const TRANSPORTS: readonly [string, () => HttpTransport][] = [
   ['node', () => createNodeTransport()],
@@ -360,6 +367,101 @@ test('plain permalinks: sign-in names the permalinks; a GET is sent on to anothe
   api.token = 'e'.repeat(64);
   const moved = await failure(api.me());
   assert.equal(moved.message, 'Unexpected server redirect');
+});
+
+test('token routes, refusals included, are kept out of caches and vary on the token', async (api, site) => {
+  await signedIn(api, site);
+  const token = api.token ?? '';
+  for (const [path, headers, status] of [
+    ['/me', { [TOKEN_HEADER]: token }, 200],
+    ['/students-list', { [TOKEN_HEADER]: token, 'accept-encoding': 'gzip' }, 200],
+    ['/fee-orders', {}, 401],
+  ] as const) {
+    const reply = await raw(site, path, headers);
+    reply.resume();
+    assert.equal(reply.statusCode, status, path);
+    assert.equal(reply.headers['cache-control'], 'no-store, private', path);
+    const vary = (reply.headers.vary ?? '').split(',').map((v) => v.trim().toLowerCase());
+    assert.ok(vary.includes(TOKEN_HEADER.toLowerCase()), `${path}: vary ${reply.headers.vary}`);
+  }
+  const open = await raw(site, '/contract/bom');
+  open.resume();
+  assert.equal(open.headers['cache-control'], undefined);
+});
+
+const FIREWALL =
+  "The branch site's firewall refused this entry. Words such as ';', '--', 'select' or '<' in the address, course or notes can trip it: change them, or ask the administrator.";
+
+test("a firewall's HTML 403 refuses a write: the client names it, and nothing is stored", async (_api, site, at) => {
+  const api = at('firewall');
+  await signedIn(api, site);
+  const typed = student({ area: 'Door 4; Select Street, T. Nagar' });
+  const refused = await failure(api.createStudent(typed));
+  assert.deepEqual(
+    [refused.message, refused.status, refused.code, refused.notStored, refused.notSent],
+    [FIREWALL, 0, '', true, false],
+  );
+  const formId = (await api.createStudent({ ...typed, area: 'Door 4, T. Nagar' }))
+    .form_id as number;
+  const calls = [
+    () => api.logCall({ formId, outcome: 'busy', note: 'Parent busy; call after 5' }),
+    () =>
+      api.saveFollowup({
+        formId,
+        guideStatus: '',
+        responseStatus: 'interested',
+        followupOn: '',
+        note: 'Tally & GST -- later',
+      }),
+    () =>
+      api.recordMoney({
+        kind: 'deposit',
+        amount: '100',
+        reference: 'DEP<1>',
+        method: 'cash',
+        formId: 0,
+        note: '',
+      }),
+  ];
+  for (const call of calls) assert.equal((await failure(call())).message, FIREWALL);
+  const stored = site.sql(
+    `SELECT COUNT(*) FROM wp_nqn_forms WHERE form_number = '${typed.form_number}';`,
+  );
+  assert.equal(stored.trim(), '1');
+  assert.ok(Array.isArray((await api.students()).forms));
+});
+
+test("a REST API closed to visitors: sign-in says so, with WordPress's status and code", async (_api, site, at) => {
+  for (const password of [site.password, 'not-the-password']) {
+    const closed = await failure(at('closed').login(site.loginId, password, false));
+    assert.deepEqual(
+      [closed.message, closed.status, closed.code],
+      [
+        'The branch site closes its REST API to visitors. Ask the administrator to allow the QIRA routes.',
+        401,
+        'rest_not_logged_in',
+      ],
+    );
+  }
+});
+
+test("a site behind the web server's own password: every call says so", async (_api, site, at) => {
+  const asked = await raw(site, '/me', {}, 'staging');
+  asked.resume();
+  assert.equal(asked.statusCode, 401);
+  assert.match(asked.headers['www-authenticate'] ?? '', /^Basic /);
+  const basic = Buffer.from(`${STAGING_USER.name}:${STAGING_USER.password}`).toString('base64');
+  const admitted = await raw(site, '/contract/bom', { authorization: `Basic ${basic}` }, 'staging');
+  admitted.resume();
+  assert.equal(admitted.statusCode, 200);
+  const text =
+    'The branch site asks for its own password before the QIRA service (HTTP authentication). Ask the administrator.';
+  const api = at('staging');
+  const signIn = await failure(api.login(site.loginId, site.password, false));
+  assert.deepEqual([signIn.message, signIn.status, signIn.code], [text, 0, '']);
+  api.token = 'e'.repeat(64);
+  assert.equal((await failure(api.createStudent(student()))).message, text);
+  assert.equal((await failure(api.me())).message, text);
 });
 
 /** The first `n` bytes of a reply read by `raw`, as text. */

@@ -4,6 +4,7 @@
 // read through the system's configuration folders, whatever they hold. One tree and database
 // serve several sites, one virtual host each, set up as a host might set one up. Installs nothing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -20,8 +21,15 @@ const NEEDED: readonly [string, string][] = [
   ['php-mysql', '/usr/bin/php'],
 ];
 
-/** The sites of the suite: the branch site as it should be, and three set up wrongly. */
-export type SiteName = 'main' | 'unbuffered' | 'displayErrors' | 'plain';
+/**
+ * The sites of the suite: the branch site as it should be, three set up wrongly, and three
+ * behind what hosts put in front of WordPress.
+ */
+export type SiteName =
+  'main' | 'unbuffered' | 'displayErrors' | 'plain' | 'firewall' | 'closed' | 'staging';
+
+/** The password that the staging site's web server asks for before WordPress. */
+export const STAGING_USER = { name: 'preview', password: 'staging-pass' };
 
 interface SiteSetup {
   /** PHP settings of its virtual host, as php_admin_value: the site's PHP cannot undo them. */
@@ -31,6 +39,8 @@ interface SiteSetup {
   /** Table prefix: a prefix of its own is a site installed on its own. */
   prefix: string;
   permalinks: string;
+  /** More of its virtual host's configuration; `{dir}` stands for the suite's folder. */
+  apache?: string;
 }
 
 /** What every site's PHP is set to, so that the system's php.ini decides nothing. */
@@ -67,6 +77,47 @@ const SITES: Record<SiteName, SiteSetup> = {
   },
   // A site installed and left with WordPress's plain permalinks.
   plain: { php: {}, plugins: {}, prefix: 'plain_', permalinks: '' },
+  // A web application firewall in front of WordPress, with a rule like the SQL and script
+  // injection rules of ModSecurity's Core Rule Set, refusing with the web server's 403 page.
+  firewall: {
+    php: { auto_prepend_file: '{dir}/firewall.php' },
+    plugins: {},
+    prefix: 'wp_',
+    permalinks: '/%postname%/',
+  },
+  // A REST API closed to visitors, as security plugins close it.
+  closed: {
+    php: {},
+    plugins: {
+      'closed-rest.php': `<?php
+// Plugin Name: REST API for signed-in users only
+add_filter(
+	'rest_authentication_errors',
+	function ( $result ) {
+		if ( ! empty( $result ) || is_user_logged_in() ) {
+			return $result;
+		}
+		return new WP_Error( 'rest_not_logged_in', __( 'You are not currently logged in.' ), array( 'status' => 401 ) );
+	}
+);
+`,
+    },
+    prefix: 'wp_',
+    permalinks: '/%postname%/',
+  },
+  // A staging copy behind the web server's own password (HTTP Basic authentication).
+  staging: {
+    php: {},
+    plugins: {},
+    prefix: 'wp_',
+    permalinks: '/%postname%/',
+    apache: `  <Location />
+    AuthType Basic
+    AuthName "Staging"
+    AuthUserFile {dir}/htpasswd
+    Require valid-user
+  </Location>`,
+  },
 };
 
 /** An executive the suite adds to a site at install. */
@@ -238,6 +289,9 @@ export async function startWordPress(
       }
     }
     cpSync(path.join(__dirname, 'install.php'), path.join(root, 'install.php'));
+    cpSync(path.join(__dirname, 'firewall.php'), path.join(dir, 'firewall.php'));
+    const sha1 = createHash('sha1').update(STAGING_USER.password).digest('base64');
+    writeFileSync(path.join(dir, 'htpasswd'), `${STAGING_USER.name}:{SHA}${sha1}\n`);
     const siteTable = (Object.keys(SITES) as SiteName[])
       .map(
         (name) =>
@@ -285,6 +339,10 @@ require_once ABSPATH . 'wp-settings.php';
     const modules = [
       ['mpm_prefork_module', 'mod_mpm_prefork.so'],
       ['authz_core_module', 'mod_authz_core.so'],
+      ['authn_core_module', 'mod_authn_core.so'],
+      ['authn_file_module', 'mod_authn_file.so'],
+      ['authz_user_module', 'mod_authz_user.so'],
+      ['auth_basic_module', 'mod_auth_basic.so'],
       ['dir_module', 'mod_dir.so'],
       ['mime_module', 'mod_mime.so'],
       ['env_module', 'mod_env.so'],
@@ -300,8 +358,9 @@ require_once ABSPATH . 'wp-settings.php';
   DocumentRoot ${root}
   SetEnv QIRA_SITE ${name}
 ${Object.entries(php)
-  .map(([key, value]) => `  php_admin_value ${key} "${value}"`)
+  .map(([key, value]) => `  php_admin_value ${key} "${value.replaceAll('{dir}', dir)}"`)
   .join('\n')}
+${(setup.apache ?? '').replaceAll('{dir}', dir)}
 </VirtualHost>`;
     });
     const types = path.join(dir, 'mime.types');

@@ -9,6 +9,8 @@ import { crc32, deflateRawSync } from 'node:zlib';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const ATTR_IDS: Record<string, number> = {
   label: 0x01010001,
+  sharedUserId: 0x0101000b,
+  testOnly: 0x01010272,
   minSdkVersion: 0x0101020c,
   versionCode: 0x0101021b,
   versionName: 0x0101021c,
@@ -65,6 +67,8 @@ export class ManifestModel {
   children: { name: string; attributes: XmlAttribute[] }[] = [];
   /** Chunks written after the last node, as they are. */
   trailingChunks: Buffer | null = null;
+  /** Chunks written before the first node, after the pool and resource map. */
+  leadingChunks: Buffer | null = null;
 
   /** The pool's string `text` (with the resource ID its name has, for attribute names). */
   str(text: string, id: number | null = null): PoolString {
@@ -267,7 +271,13 @@ export function writeManifest(m: ManifestModel): Buffer {
   }
   const ids = order.filter((s) => s.id !== null).map((s) => u32(s.id!));
   const resourceMap = chunk(0x0180, 8, Buffer.alloc(0), Buffer.concat(ids));
-  return chunk(0x0003, 8, Buffer.alloc(0), Buffer.concat([...pools, resourceMap, ...nodes]));
+  const leading = m.leadingChunks ? [m.leadingChunks] : [];
+  return chunk(
+    0x0003,
+    8,
+    Buffer.alloc(0),
+    Buffer.concat([...pools, resourceMap, ...leading, ...nodes]),
+  );
 }
 
 /** A compiled manifest with the one root element and its uses-sdk and application children. */
@@ -282,6 +292,10 @@ export interface ZipInput {
   deflate?: boolean;
   /** Write this uncompressed size in the headers instead of the true one. */
   claimedSize?: number;
+  /** The name's bytes as they are, for names that are not UTF-8 (hostile files). */
+  rawName?: Buffer;
+  /** Deflate data written as it is, for streams no compressor writes (hostile files). */
+  compressed?: Buffer;
 }
 
 /** A plain ZIP of the entries, central directory right before the end record. */
@@ -290,10 +304,11 @@ export function buildZip(entries: ZipInput[]): Buffer {
   const centrals: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
-    const name = Buffer.from(entry.name, 'utf8');
-    const stored = entry.deflate ? deflateRawSync(entry.data) : entry.data;
+    const name = entry.rawName ?? Buffer.from(entry.name, 'utf8');
+    const deflated = entry.deflate || entry.compressed !== undefined;
+    const stored = entry.compressed ?? (entry.deflate ? deflateRawSync(entry.data) : entry.data);
     const fields = Buffer.concat([
-      u16(entry.deflate ? 8 : 0),
+      u16(deflated ? 8 : 0),
       u16(0),
       u16(0x21),
       u32(crc32(entry.data)),
@@ -406,7 +421,11 @@ const der = (key: SigningKey) => new X509Certificate(key.certPem).raw;
  * A proof of rotation through `keys`, oldest first: each certificate signed by the key before
  * it, each older key with its flags (apksigner's by default).
  */
-export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer {
+export function encodeLineage(
+  keys: SigningKey[],
+  flags: number[] = [],
+  forgedBy?: SigningKey,
+): Buffer {
   const levels: Buffer[] = [];
   keys.forEach((key, i) => {
     const signedData = prefixed(
@@ -415,7 +434,11 @@ export function encodeLineage(keys: SigningKey[], flags: number[] = []): Buffer 
     const signature =
       i === 0
         ? Buffer.alloc(0)
-        : sign('sha256', signedData.subarray(4), createPrivateKey(keys[i - 1]!.keyPem));
+        : sign(
+            'sha256',
+            signedData.subarray(4),
+            createPrivateKey((forgedBy ?? keys[i - 1]!).keyPem),
+          );
     levels.push(
       prefixed(
         Buffer.concat([
@@ -435,8 +458,16 @@ export interface SignerInput {
   /** The Android versions that read a v3/v3.1 signer (from 28, or 33 for v3.1, to all). */
   minSdk?: number;
   maxSdk?: number;
-  /** A proof of rotation (v3/v3.1): its keys oldest first, ending with this signer's. */
-  lineage?: { keys: SigningKey[]; flags?: number[] };
+  /**
+   * A proof of rotation (v3/v3.1): its keys oldest first, ending with this signer's; `forgedBy`
+   * signs each step in place of the key before it.
+   */
+  lineage?: { keys: SigningKey[]; flags?: number[]; forgedBy?: SigningKey };
+  /** Another key than `key` makes the signer's signature (for hostile files). */
+  signedBy?: SigningKey;
+  /** More certificates after the signer's own, and more attributes (for hostile files). */
+  extraCertificates?: Buffer[];
+  extraAttributes?: Buffer[];
   /** A v3 signer's claim that a v3.1 block targets rotation from this version. */
   rotationMinSdk?: number;
   /** Bytes named as the signer's certificate instead of the key's own (for hostile files). */
@@ -457,7 +488,10 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
   const signerOf = (signer: SignerInput, scheme: BlockInput['scheme']): Buffer => {
     const privateKey = createPrivateKey(signer.key.keyPem);
     const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
-    const certificates = sequence([signer.certificate ?? der(signer.key)]);
+    const certificates = sequence([
+      signer.certificate ?? der(signer.key),
+      ...(signer.extraCertificates ?? []),
+    ]);
     const sdkRange =
       scheme === 'v2'
         ? Buffer.alloc(0)
@@ -473,15 +507,20 @@ export function signingPairs(zip: Buffer, blocks: BlockInput[]): Buffer[] {
       attributes.push(
         Buffer.concat([
           u32(PROOF_OF_ROTATION_ID),
-          encodeLineage(signer.lineage.keys, signer.lineage.flags),
+          encodeLineage(signer.lineage.keys, signer.lineage.flags, signer.lineage.forgedBy),
         ]),
       );
     }
     if (signer.rotationMinSdk !== undefined) {
       attributes.push(Buffer.concat([u32(ROTATION_MIN_SDK_ID), u32(signer.rotationMinSdk)]));
     }
+    for (const extra of signer.extraAttributes ?? []) attributes.push(extra);
     const signedData = Buffer.concat([digests, certificates, sdkRange, sequence(attributes)]);
-    const signature = sign('sha256', signedData, privateKey);
+    const signature = sign(
+      'sha256',
+      signedData,
+      signer.signedBy ? createPrivateKey(signer.signedBy.keyPem) : privateKey,
+    );
     return Buffer.concat([
       prefixed(signedData),
       sdkRange,
@@ -546,4 +585,106 @@ export function signApk(
       signers: (signersOf[scheme] ?? [key]).map((k) => ({ key: k, minSdk: 24 })),
     })),
   );
+}
+
+/** The order in which a dynamic block lists the code lengths of its code-length code. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+/** Canonical Huffman codes for the lengths given (0: no code), as deflate assigns them. */
+export function canonicalCodes(lengths: number[]): number[] {
+  const counts = new Array<number>(16).fill(0);
+  for (const l of lengths) if (l > 0) counts[l]!++;
+  const next = new Array<number>(16).fill(0);
+  for (let bits = 1, code = 0; bits < 16; bits++) {
+    code = (code + counts[bits - 1]!) << 1;
+    next[bits] = code;
+  }
+  return lengths.map((l) => (l > 0 ? next[l]!++ : 0));
+}
+
+/**
+ * Writes deflate data bit by bit, for streams that a compressor never writes: codes that are
+ * over-subscribed or incomplete, distances before the start, stored blocks with a wrong length.
+ */
+export class DeflateWriter {
+  private readonly out: number[] = [];
+  private bitBuffer = 0;
+  private bitCount = 0;
+
+  bits(value: number, count: number): this {
+    for (let i = 0; i < count; i++) {
+      this.bitBuffer |= ((value >>> i) & 1) << this.bitCount;
+      if (++this.bitCount === 8) this.flushByte();
+    }
+    return this;
+  }
+
+  /** A Huffman code, most significant bit first as deflate packs them. */
+  code(code: number, length: number): this {
+    for (let i = length - 1; i >= 0; i--) this.bits((code >>> i) & 1, 1);
+    return this;
+  }
+
+  align(): this {
+    if (this.bitCount > 0) this.flushByte();
+    return this;
+  }
+
+  private flushByte(): void {
+    this.out.push(this.bitBuffer);
+    this.bitBuffer = 0;
+    this.bitCount = 0;
+  }
+
+  /** Stored blocks of the data (several past 65535 bytes); `nlen` replaces the complement. */
+  stored(data: Uint8Array, final: boolean, nlen?: number): this {
+    for (let at = 0; at === 0 || at < data.length; at += 0xffff) {
+      const part = data.subarray(at, at + 0xffff);
+      const last = at + 0xffff >= data.length;
+      this.bits(final && last ? 1 : 0, 1)
+        .bits(0, 2)
+        .align();
+      this.bits(part.length, 16).bits(nlen ?? ~part.length & 0xffff, 16);
+      for (const byte of part) this.bits(byte, 8);
+    }
+    return this;
+  }
+
+  /**
+   * A dynamic block's header with these literal/length and distance code lengths (each written
+   * with a 4-bit code-length code), then `symbols` of the literal/length code: the caller's
+   * tables may be anything a compressor would never write.
+   */
+  dynamic(final: boolean, literal: number[], distance: number[], symbols: number[] = [256]): this {
+    this.bits(final ? 1 : 0, 1).bits(2, 2);
+    this.bits(literal.length - 257, 5)
+      .bits(distance.length - 1, 5)
+      .bits(19 - 4, 4);
+    for (const symbol of CODE_LENGTH_ORDER) this.bits(symbol <= 15 ? 4 : 0, 3);
+    for (const length of [...literal, ...distance]) this.code(length, 4);
+    const codes = canonicalCodes(literal);
+    for (const symbol of symbols) this.code(codes[symbol]!, literal[symbol]!);
+    return this;
+  }
+
+  /** A fixed-code block: literal bytes, [length, distance] matches, then its end. */
+  fixed(final: boolean, items: (number | [number, number])[]): this {
+    this.bits(final ? 1 : 0, 1).bits(1, 2);
+    for (const item of items) {
+      if (typeof item === 'number') {
+        if (item < 144) this.code(0x30 + item, 8);
+        else this.code(0x190 + item - 144, 9);
+      } else {
+        // Lengths 3 to 10 and distances 1 to 4 only: their codes carry no extra bits.
+        const [length, distance] = item;
+        this.code(length - 3 + 1, 7).code(distance - 1, 5);
+      }
+    }
+    return this.code(0, 7);
+  }
+
+  finish(): Buffer {
+    this.align();
+    return Buffer.from(this.out);
+  }
 }

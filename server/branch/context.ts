@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { hashToken, TOKEN_PATTERN } from '../credentials';
 import type { Database } from '../db';
-import { ApiError, deliver, DropSignal, jsonOut } from '../http';
+import { ApiError, deliver, DropSignal, jsonOut, sleep } from '../http';
 import {
   formRecord,
   leanFormRecord,
@@ -51,6 +51,10 @@ export interface Router {
   forms(ctx: SignedInCtx): ReturnType<typeof formRecord>[];
   /** The same forms as the register routes send them: whole, or with the promised keys only. */
   registerForms(ctx: SignedInCtx): Record<string, unknown>[];
+  /** A form record as the branch writes it back: its number as a JSON number, if so stored. */
+  asStored<T extends object>(record: T): T;
+  /** From now on the branch writes this form's number back as a JSON number. */
+  storeNumberAsNumber(formId: number): void;
 }
 
 export const inactive = () =>
@@ -143,22 +147,39 @@ export function createRouter(
     path: string,
     makeCtx: (req: FastifyRequest) => C,
     handler: Handler<C>,
+    tokenRoute: boolean,
   ) => {
     app.route({
       method,
       url: API_BASE + path,
+      config: { tokenRoute },
       handler: async (req, reply) => {
-        const result = await handler(makeCtx(req), req);
+        // Arguments and token are checked first: only the write waits on the lock.
+        const ctx = makeCtx(req);
+        const fault = req.qiraFault;
+        if (fault?.kind === 'lateCommit') await sleep(fault.ms);
+        const result = await handler(ctx, req);
         await deliver(reply, jsonOut(200, result), req.qiraFault);
       },
     });
+  };
+  // Form IDs whose number a rewriting rule stored as a number.
+  const numericNumbers = new Set<number>();
+  const asStored = <T extends object>(record: T): T => {
+    const { id, form_number: number } = record as { id?: unknown; form_number?: unknown };
+    const numeric =
+      typeof id === 'number' &&
+      numericNumbers.has(id) &&
+      typeof number === 'string' &&
+      /^\d{1,15}$/.test(number);
+    return numeric ? ({ ...record, form_number: Number(number) } as T) : record;
   };
 
   return {
     db,
     now,
     open: (method, path, handler, args) =>
-      add(method, path, (req) => requestCtx(req, checked(req, args)), handler),
+      add(method, path, (req) => requestCtx(req, checked(req, args)), handler, false),
     signedIn: (method, path, handler, args) =>
       add(
         method,
@@ -169,6 +190,7 @@ export function createRouter(
           return { ...requestCtx(req, input), exec, tokenHash: hash };
         },
         handler,
+        true,
       ),
     ownForm(ctx, formId) {
       const form = q.ownForm.get(formId, ctx.exec.id, ctx.drive.id);
@@ -181,10 +203,12 @@ export function createRouter(
       }
       return form;
     },
-    forms: (ctx) => q.forms.all(ctx.exec.id, ctx.drive.id).map(formRecord),
+    forms: (ctx) => q.forms.all(ctx.exec.id, ctx.drive.id).map((row) => asStored(formRecord(row))),
     registerForms: (ctx) =>
       q.forms
         .all(ctx.exec.id, ctx.drive.id)
-        .map(register() === 'lean' ? leanFormRecord : formRecord),
+        .map((row) => asStored(register() === 'lean' ? leanFormRecord(row) : formRecord(row))),
+    asStored,
+    storeNumberAsNumber: (formId) => numericNumbers.add(formId),
   };
 }

@@ -1,4 +1,5 @@
 import { localDateTime } from '../db';
+import { MEMBER_REWRITES, type MemberRewrite } from '../faults';
 import type { Router } from './context';
 import { formRecord, orderRecord, type FormRow, type OrderRow } from './records';
 import { isDate, phoneRule, type Args, type TextMember } from './validation';
@@ -33,6 +34,25 @@ function studentRule(key: (typeof STUDENT_KEYS)[number]) {
     default:
       return undefined;
   }
+}
+
+/** The student's texts as a branch that rewrites what it stores keeps them. */
+function rewritten(
+  texts: Record<(typeof STUDENT_KEYS)[number], string>,
+  rewrites: readonly MemberRewrite[],
+): Record<(typeof STUDENT_KEYS)[number], string> {
+  const out = { ...texts };
+  if (rewrites.includes('spacesCollapsed')) {
+    for (const key of STUDENT_KEYS) out[key] = out[key].trim().replace(/\s+/g, ' ');
+  }
+  if (rewrites.includes('contactDigits')) {
+    for (const key of ['student_phone', 'guardian_phone'] as const) {
+      out[key] = out[key].replace(/\D/g, '').slice(-10);
+    }
+  }
+  if (rewrites.includes('qualificationDropped')) out.last_qualification = '';
+  if (rewrites.includes('receivedOnWithTime')) out.received_on = `${out.received_on} 00:00:00`;
+  return out;
 }
 
 const FEE_ORDER_ARGS: Args = {
@@ -101,17 +121,27 @@ export function registerStudentRoutes(r: Router): void {
   r.signedIn(
     'POST',
     '/students',
-    (ctx) => {
+    (ctx, req) => {
+      const fault = req.qiraFault;
+      const rewrites = fault?.kind === 'rewriteMembers' ? (fault.rewrites ?? MEMBER_REWRITES) : [];
+      const texts = rewritten(
+        Object.fromEntries(STUDENT_KEYS.map((key) => [key, ctx.args.text(key)])) as Record<
+          (typeof STUDENT_KEYS)[number],
+          string
+        >,
+        rewrites,
+      );
       const id = ctx.tx(
         () =>
           q.insertForm.run(
             ctx.exec.id,
             ctx.drive.id,
-            ...STUDENT_KEYS.map((key) => ctx.args.text(key)),
+            ...STUDENT_KEYS.map((key) => texts[key]),
             localDateTime(ctx.now),
           ).lastInsertRowid,
       );
-      const form: Record<string, unknown> = formRecord(q.form.get(id)!);
+      if (rewrites.includes('formNumberAsNumber')) r.storeNumberAsNumber(Number(id));
+      const form: Record<string, unknown> = r.asStored(formRecord(q.form.get(id)!));
       delete form.executive_id;
       delete form.drive_id;
       return { saved: true, form_id: Number(id), qualification_saved: true, form };

@@ -3,25 +3,18 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { dialogFocus as platformDialogFocus, type DialogFocus } from '@/platform/dialogFocus';
+import { ModalLayer } from '@/platform/modalLayer';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { BusySpinner } from '@/ui/look/BusySpinner';
-import { palette } from '@/ui/look/palette';
+import { currentLook, lookStyles } from '@/ui/look/look';
 
 export interface DialogAction {
   label: string;
@@ -86,6 +79,8 @@ export function Dialog({
   testID,
   focus = platformDialogFocus,
 }: DialogProps) {
+  const look = currentLook();
+  const styles = lookSheet();
   const dark = tone === 'dark';
   const [covered, setCovered] = useState(false);
   const titleId = useId();
@@ -93,26 +88,23 @@ export function Dialog({
   const compact = useWindowDimensions().width < COMPACT_DIALOG_WIDTH;
   const surface = useRef<View>(null);
   const main = useRef<View>(null);
-  useEffect(() => {
+  // Before the first paint: the dialog is drawn with the focus already inside it.
+  useLayoutEffect(() => {
     if (!visible) return undefined;
     return focus.hold(surface.current, main.current);
   }, [visible, focus]);
   return (
     <CoverContext.Provider value={setCovered}>
-      <Modal
+      <ModalLayer
         visible={visible}
-        transparent
-        animationType="fade"
-        // Android requires a handler; a dialog that refuses back simply ignores it.
+        // A dialog that refuses back simply ignores it.
         onRequestClose={() => onDismiss?.()}
-        // Names the dialog for screen readers by its title (the browser's dialog element takes
-        // it; the phone reads the title as the window's first text).
-        aria-labelledby={titleId}
-        // A browser draws each modal in its own layer at the page's end; on the phone each is a
-        // window of its own and the covered one is out of the reader's reach anyway.
-        aria-hidden={(covered && Platform.OS === 'web') || undefined}
+        // Named by its title.
+        labelledBy={titleId}
+        animated={!look.reduceMotion}
+        covered={covered}
       >
-        <KeyboardRoom style={dialogScrim}>
+        <KeyboardRoom style={dialogScrim().scrim}>
           <Pressable
             style={StyleSheet.absoluteFill}
             accessible={false}
@@ -188,7 +180,7 @@ export function Dialog({
           </View>
           {overlay}
         </KeyboardRoom>
-      </Modal>
+      </ModalLayer>
     </CoverContext.Provider>
   );
 }
@@ -196,7 +188,7 @@ export function Dialog({
 const COMPACT_DIALOG_WIDTH = 340;
 
 /** The dimmed layer under a dialog, centring what it holds: every sheet over the page uses it. */
-export const dialogScrim = StyleSheet.create({
+export const dialogScrim = lookStyles((palette) => ({
   scrim: {
     flex: 1,
     backgroundColor: palette.dialogScrim,
@@ -205,9 +197,9 @@ export const dialogScrim = StyleSheet.create({
     // Less on a narrow view (a zoomed browser), where every unit counts.
     padding: '5%',
   },
-}).scrim;
+}));
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   surface: {
     width: '100%',
     maxWidth: 400,
@@ -254,4 +246,4 @@ const styles = StyleSheet.create({
   darkActionDisabled: { color: palette.moduleDialogActionDisabled },
   darkEmphasised: { backgroundColor: palette.accentCyan, borderRadius: 20, paddingHorizontal: 18 },
   darkEmphasisedText: { color: palette.moduleDialogSurface },
-});
+}));

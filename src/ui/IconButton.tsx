@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { setTooltip } from '@/platform/tooltip';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { BusySpinner } from '@/ui/look/BusySpinner';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 interface Props {
   icon: IconName;
@@ -27,12 +27,14 @@ export function IconButton({
   icon,
   tooltip,
   onPress,
-  color = palette.white,
+  color,
   size = 24,
   disabled,
   busy = false,
   testID,
 }: Props) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const ref = useRef<View>(null);
   useEffect(() => setTooltip(ref.current, tooltip), [tooltip]);
   // A long press shows the tooltip for a moment, as touch screens have no hover.
@@ -62,9 +64,9 @@ export function IconButton({
         testID={testID}
       >
         {busy ? (
-          <BusySpinner size={20} strokeWidth={2} color={color} />
+          <BusySpinner size={20} strokeWidth={2} color={color ?? palette.white} />
         ) : (
-          <MaterialIcons name={icon} size={size} color={color} />
+          <MaterialIcons name={icon} size={size} color={color ?? palette.white} />
         )}
       </Pressable>
       {tipShown ? (
@@ -80,7 +82,7 @@ export function IconButton({
 
 const TIP_MS = 1500;
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   tip: {
     position: 'absolute',
     top: 50,
@@ -102,4 +104,4 @@ const styles = StyleSheet.create({
   },
   inactive: { opacity: 0.45 },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useWordWidth } from '@/platform/textFit';
 import { MaterialIcons, type IconName } from '@/ui/icons';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 /** The rounded bar at the foot of a page that holds the nav items. */
 export function NavBar({ children }: { children: ReactNode }) {
+  const styles = lookSheet();
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {/* The items share the bar while their labels fit; otherwise they go on two rows. */}
@@ -45,6 +46,8 @@ function NavItem({
   active: boolean;
   testID: string;
 }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const minWidth = useWordWidth(ITEM_WORD_WIDTH);
   const content = (
     <>
@@ -77,7 +80,7 @@ function NavItem({
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -101,4 +104,4 @@ const styles = StyleSheet.create({
     textShadowRadius: 6,
   },
   idleLabel: { fontWeight: '500' },
-});
+}));

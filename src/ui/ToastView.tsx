@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { palette } from '@/ui/look/palette';
+import { lookPalette, lookStyles } from '@/ui/look/look';
+import type { Palette } from '@/ui/look/palette';
 
 import type { ToastMessage } from './ToastSlot';
 
@@ -11,7 +12,8 @@ export type { ToastMessage } from './ToastSlot';
 export interface ToastLook {
   /** How long a toast stays, from its first showing. */
   durationMs: number;
-  colours: { info: string; error: string };
+  /** Its fills in the active palette. */
+  colours: (palette: Palette) => { info: string; error: string };
   testID: string;
 }
 
@@ -29,7 +31,7 @@ interface Props extends Partial<ToastLook> {
   inline?: boolean;
 }
 
-const toastColours = { info: palette.deepBlue, error: palette.errorToast };
+const toastColours = (palette: Palette) => ({ info: palette.deepBlue, error: palette.errorToast });
 
 /** A floating toast near the bottom; a newer toast takes its place at once. */
 export function ToastView({
@@ -40,6 +42,8 @@ export function ToastView({
   testID = 'toast',
   inline = false,
 }: Props) {
+  const styles = lookSheet();
+  const fills = colours(lookPalette());
   // The time runs from the toast's first showing, whatever redraws follow.
   const timeUp = useRef(onTimeUp);
   useEffect(() => {
@@ -59,7 +63,7 @@ export function ToastView({
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         testID={testID}
-        style={[styles.toast, { backgroundColor: toast.error ? colours.error : colours.info }]}
+        style={[styles.toast, { backgroundColor: toast.error ? fills.error : fills.info }]}
       >
         <Text style={styles.text}>{toast.message}</Text>
       </View>
@@ -67,7 +71,7 @@ export function ToastView({
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   layer: {
     position: 'absolute',
     left: 0,
@@ -86,4 +90,4 @@ const styles = StyleSheet.create({
     boxShadow: `0px 3px 8px ${palette.toastShadow}`,
   },
   text: { color: palette.white, fontSize: 14, lineHeight: 20 },
-});
+}));

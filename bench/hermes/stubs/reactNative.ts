@@ -20,6 +20,11 @@ export const Platform = {
   select: <T>(choices: { android?: T; default?: T }) => choices.android ?? choices.default,
 };
 export const Linking = { openURL: async () => undefined };
+export const AccessibilityInfo = {
+  isHighTextContrastEnabled: async () => false,
+  isReduceMotionEnabled: async () => false,
+  addEventListener: () => ({ remove: () => undefined }),
+};
 
 /** The phone's window at a typical size and font scale 1. */
 export const useWindowDimensions = () => ({ width: 390, height: 844, scale: 3, fontScale: 1 });

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { useScreenState } from '@/ui/useScreenState';
 
 import {
@@ -30,6 +30,7 @@ interface Props {
 
 /** The update icon of a page corner, with the dialogs of its flow. */
 export function AppUpdateAction({ checkOnStart, deps, putOff, holdSilentCheck = false }: Props) {
+  const palette = lookPalette();
   const shared = useContext(AppUpdateActionContext);
   const state = useScreenState(
     () =>
@@ -91,6 +92,7 @@ export function AppUpdateAction({ checkOnStart, deps, putOff, holdSilentCheck = 
 }
 
 function DownloadProgress({ progress }: { progress: ProgressValue }) {
+  const styles = lookSheet();
   const value = useSyncExternalStore(
     progress.subscribe,
     progress.getSnapshot,
@@ -113,7 +115,7 @@ function DownloadProgress({ progress }: { progress: ProgressValue }) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   progress: { gap: 10 },
   track: {
     height: 6,
@@ -124,4 +126,4 @@ const styles = StyleSheet.create({
   fill: { height: '100%', backgroundColor: palette.dialogAction },
   percent: { color: palette.dialogBody, fontSize: 15, fontWeight: '600' },
   note: { color: palette.dialogBody, fontSize: 12, textAlign: 'center' },
-});
+}));

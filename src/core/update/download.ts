@@ -96,6 +96,7 @@ export async function _downloadAndInstall(
           certificateSha256: services.releaseCertSha256,
         },
         services.certificateDigest,
+        { androidSdk: services.androidSdk },
       ),
     );
     if (await fileStep(() => files.exists(target))) await fileStep(() => files.remove(target));

@@ -1,4 +1,5 @@
 import { buildSettings } from '@/config';
+import { androidSdk } from '@/platform/androidVersion';
 import { appInfo } from '@/platform/appInfo';
 import type { AppInfo } from '@/platform/appInfo/types';
 import { clock, type Clock } from '@/platform/clock';
@@ -40,6 +41,8 @@ export interface UpdateServices {
   releaseCertSha256: string;
   /** Hashes a certificate found in the downloaded APK. */
   certificateDigest: BytesDigest;
+  /** The phone's Android version (API level), null where unknown. */
+  androidSdk: number | null;
   feedTimeouts: HttpTimeouts;
   downloadTimeouts: HttpTimeouts;
 }
@@ -62,6 +65,7 @@ export function updateServices(overrides: Partial<UpdateServices> = {}): UpdateS
     appId: settings?.appId ?? '',
     releaseCertSha256: settings?.releaseCertSha256 ?? '',
     certificateDigest: async (bytes) => (await import('./apk/digest')).sha256Bytes(bytes),
+    androidSdk,
     feedTimeouts: { ...FEED_TIMEOUTS },
     downloadTimeouts: { ...DOWNLOAD_TIMEOUTS },
     ...overrides,

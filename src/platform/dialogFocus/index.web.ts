@@ -62,7 +62,9 @@ export const dialogFocus = {
     held.push(surface);
     let frames = 0;
     let frame = 0;
-    // The modal layer is attached and shown a frame or two after it renders.
+    // Called before the first paint, the layer is attached: the focus moves right after the
+    // commit (inside it, the field's own focus handler would not run), still before the paint. A
+    // layer that is shown later is tried again on the next frames.
     const moveIn = () => {
       if (surface.contains(document.activeElement)) return;
       let target = initialTarget(surface, main);
@@ -76,7 +78,10 @@ export const dialogFocus = {
         frame = requestAnimationFrame(moveIn);
       }
     };
-    frame = requestAnimationFrame(moveIn);
+    let released = false;
+    queueMicrotask(() => {
+      if (!released) moveIn();
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab' || held[held.length - 1] !== surface) return;
       const controls = tabbable(surface);
@@ -98,18 +103,32 @@ export const dialogFocus = {
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => {
+      released = true;
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
       const at = held.indexOf(surface);
       if (at >= 0) held.splice(at, 1);
-      // Back to the control that opened the dialog, when it is still on the page.
-      if (opener?.isConnected) {
-        pendingReturn = opener;
-        setTimeout(() => {
-          if (pendingReturn !== opener) return;
+      // Back to the control that opened the dialog, when it is still on the page; else to where
+      // the dialog it followed would have sent it (a progress dialog that has gone meanwhile).
+      const back = opener?.isConnected ? opener : pendingReturn?.isConnected ? pendingReturn : null;
+      if (back) {
+        pendingReturn = back;
+        let tries = 0;
+        const giveBack = () => {
+          if (pendingReturn !== back) return;
+          // A dialog that opened before this one closed keeps the focus until it closes too.
+          const top = held[held.length - 1];
+          if (top?.isConnected && top.contains(document.activeElement)) return;
+          if (back.isConnected) back.focus();
+          // A control busy with the work its dialogs belonged to takes the focus once that work
+          // ends, a frame or a few later; a dialog that opens meanwhile takes the return over.
+          if (back.isConnected && document.activeElement !== back && tries++ < 30) {
+            requestAnimationFrame(giveBack);
+            return;
+          }
           pendingReturn = null;
-          if (opener.isConnected) opener.focus();
-        }, 0);
+        };
+        setTimeout(giveBack, 0);
       }
     };
   },

@@ -114,6 +114,7 @@ class FetchResponse implements HttpResponse {
   readonly opaqueRedirect: boolean;
   readonly contentLength: number | null;
   private readonly reader: ReadableStreamDefaultReader<Uint8Array> | null;
+  private readonly headers: FetchReply['headers'];
   private finished = false;
   /** The body was read to its end. */
   ended = false;
@@ -130,6 +131,11 @@ class FetchResponse implements HttpResponse {
     const length = reply.headers.get('content-length');
     this.contentLength = length !== null && /^\d+$/.test(length) ? Number(length) : null;
     this.reader = reply.body?.getReader() ?? null;
+    this.headers = reply.headers;
+  }
+
+  header(name: string): string | null {
+    return this.headers.get(name);
   }
 
   // One promise and one timer per chunk, not an async function: it runs once per chunk, some

@@ -255,6 +255,12 @@ class NodeResponse implements HttpResponse {
     }
   }
 
+  header(name: string): string | null {
+    const value = this.incoming.headers[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
   async read(): Promise<Uint8Array | null> {
     for (;;) {
       if (this.finished) return null;

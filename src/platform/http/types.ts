@@ -50,6 +50,8 @@ export interface HttpResponse {
   readonly opaqueRedirect: boolean;
   /** The announced Content-Length, or null when none was announced. */
   readonly contentLength: number | null;
+  /** A reply header by its name in any case, repeated ones joined with ", "; null when absent. */
+  header(name: string): string | null;
   /** The next body chunk, or null at the end. Rejects with a `timeout` failure after `idleMs`. */
   read(): Promise<Uint8Array | null>;
   /** Stops reading the body; further reads end at once. */

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { assertStorageKey } from './keys';
+import { assertStorageKey } from './keyCharacters';
 import type { SecureStorage } from './types';
 
 // Android keeps the values under a Keystore key that never leaves the phone, and the library's

@@ -1,4 +1,4 @@
-import { assertStorageKey } from './keys';
+import { assertStorageKey } from './keyCharacters';
 import type { SecureStorage } from './types';
 
 /** The browser services the store is built on; tests pass fake-indexeddb and Node's webcrypto. */

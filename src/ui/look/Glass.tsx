@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
-import { palette } from './palette';
+import { lookPalette, lookStyles } from './look';
 
 export type GlassOptions = {
   /** Inner space on every side. */
@@ -16,8 +16,6 @@ export type GlassOptions = {
 
 const COMPACT_GLASS_WIDTH = 340;
 
-const fill = palette.glassStops.map((stop) => stop.rgba) as [string, string, string];
-
 /** A translucent rounded panel through which the backdrop shows. */
 export function Glass({
   children,
@@ -26,13 +24,15 @@ export function Glass({
   style,
   testID,
 }: GlassOptions & { children?: ReactNode }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   // A narrow view (a zoomed browser) leaves its room to the content.
   const compact = useWindowDimensions().width < COMPACT_GLASS_WIDTH;
   const inner = compact ? Math.min(padding, 8) : padding;
   return (
     <View testID={testID} style={[styles.shadow, { borderRadius: radius }, style]}>
       <LinearGradient
-        colors={fill}
+        colors={palette.glassStops.map((stop) => stop.rgba) as [string, string, string]}
         locations={[0, 0.5, 1]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
@@ -49,7 +49,7 @@ export function _glass(content: ReactNode, options: GlassOptions = {}) {
   return <Glass {...options}>{content}</Glass>;
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   // boxShadow is drawn by React Native (new architecture) and by react-native-web alike.
   shadow: {
     boxShadow: [{ offsetX: 0, offsetY: 8, blurRadius: 21, color: palette.glassShadow.rgba }],
@@ -61,4 +61,4 @@ const styles = StyleSheet.create({
     borderColor: palette.glassBorder.rgba,
     overflow: 'hidden',
   },
-});
+}));

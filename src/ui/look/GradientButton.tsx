@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 
 import { BusySpinner } from './BusySpinner';
-import { palette } from './palette';
+import { lookStyles, lookPalette } from './look';
 
 export type GradientButtonProps = {
   label: string;
@@ -16,8 +16,6 @@ export type GradientButtonProps = {
   testID?: string;
 };
 
-const fill = [palette.buttonStart, palette.buttonEnd] as const;
-
 /** The wide gradient button for a page's main action. */
 export function GradientButton({
   label,
@@ -26,12 +24,14 @@ export function GradientButton({
   busy = false,
   testID,
 }: GradientButtonProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return (
     <View style={styles.shadow}>
       {/* The inner clip keeps the touch ripple inside the rounded shape. */}
       <View style={styles.clip}>
         <LinearGradient
-          colors={fill}
+          colors={[palette.buttonStart, palette.buttonEnd]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -72,7 +72,7 @@ export function _gradientButton(props: GradientButtonProps) {
 
 const RADIUS = 15;
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   shadow: {
     alignSelf: 'stretch',
     // 55 high, and taller where the label needs more lines (large text, a narrow view).
@@ -109,4 +109,4 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 0 },
     textShadowRadius: 8,
   },
-});
+}));

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { LOGO_SOURCE } from './logoSource';
-import { palette } from './palette';
+import { lookStyles } from './look';
 
 export { LOGO_SOURCE };
 
@@ -19,6 +19,7 @@ export type QiraLogoProps = {
 
 /** The logo picture fitted into its box, or the app's name when the picture cannot load. */
 export function QiraLogo({ width, height, source = LOGO_SOURCE, testID }: QiraLogoProps) {
+  const styles = lookSheet();
   const [failedSource, setFailedSource] = useState<ImageSourcePropType | null>(null);
   const showPicture = source != null && failedSource !== source;
 
@@ -50,8 +51,8 @@ export function _logoImage(width: number, height: number, source?: ImageSourcePr
   return <QiraLogo width={width} height={height} source={source} />;
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   box: { alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   name: { textAlign: 'center', color: palette.textPrimary, fontSize: 25, fontWeight: '900' },
-});
+}));

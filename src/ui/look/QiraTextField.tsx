@@ -9,6 +9,7 @@ import type { TextFieldController } from '../TextFieldController';
 import type { InputDecoration } from './inputDecoration';
 import { fieldLook, outlineFor } from './inputDecoration';
 import { useInputUnderLabel } from './inputUnderLabel';
+import { lookPalette, lookStyles } from './look';
 
 type PassThrough = Pick<
   TextInputProps,
@@ -62,12 +63,14 @@ export function QiraTextField({
   testID,
   ...inputProps
 }: QiraTextFieldProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
   const hasError = error != null && error !== '';
   const floated = focused || text !== '';
   const underLabel = useInputUnderLabel();
-  const outline = outlineFor({ focused, error: hasError });
+  const outline = outlineFor({ focused, error: hasError }, palette);
   // A thicker outline eats into the padding so the content does not shift.
   const inset = outline.width - 1;
   const compact = useWindowDimensions().width < COMPACT_WIDTH;
@@ -88,11 +91,7 @@ export function QiraTextField({
           compact && styles.compactBox,
         ]}
       >
-        <MaterialIcons
-          name={decoration.icon}
-          size={fieldLook.iconSize}
-          color={fieldLook.iconColor}
-        />
+        <MaterialIcons name={decoration.icon} size={fieldLook.iconSize} color={palette.fieldIcon} />
         <View style={styles.body}>
           {/* The hint is drawn as text, which wraps where the field is narrow or the text large;
               the input's own placeholder stays for readers, unseen. Above a filled or focused
@@ -123,8 +122,8 @@ export function QiraTextField({
               floated ? [styles.inputUnderLabel, underLabel.reach] : StyleSheet.absoluteFill,
               { fontSize: text === '' ? fieldLook.hintSize : fieldLook.textSize },
             ]}
-            selectionColor={fieldLook.iconColor}
-            cursorColor={fieldLook.iconColor}
+            selectionColor={palette.fieldIcon}
+            cursorColor={palette.fieldIcon}
           />
         </View>
         {decoration.suffix === undefined ? null : (
@@ -144,25 +143,25 @@ export function QiraTextField({
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     minHeight: 56,
     borderRadius: fieldLook.radius,
-    backgroundColor: fieldLook.fill,
+    backgroundColor: palette.fieldFill.rgba,
   },
   compactBox: { gap: 6 },
   compactSuffix: { marginRight: -COMPACT_PADDING_H + 2 },
   body: { flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'center' },
   hint: {
-    color: fieldLook.hintColor,
+    color: palette.fieldHint,
     fontSize: fieldLook.hintSize,
     paddingVertical: 14,
   },
   floatingLabel: {
-    color: fieldLook.hintColor,
+    color: palette.fieldHint,
     fontSize: fieldLook.labelSize,
     paddingTop: 6,
   },
@@ -172,7 +171,7 @@ const styles = StyleSheet.create({
     // pushing the suffix out of the outline.
     minWidth: 0,
     minHeight: 48,
-    color: fieldLook.textColor,
+    color: palette.textPrimary,
     paddingVertical: 8,
     // The field draws its own outline; no browser focus ring on top of it (a zero-width solid
     // outline replaces the browser's own focus style).
@@ -182,8 +181,8 @@ const styles = StyleSheet.create({
   // It reaches up behind the label (useInputUnderLabel): the whole field takes the tap.
   inputUnderLabel: { flex: 0, minHeight: 48, paddingBottom: 4 },
   error: {
-    color: fieldLook.errorColor,
+    color: palette.fieldMessage,
     fontSize: 12.5,
     marginTop: 6,
   },
-});
+}));

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '@/ui/icons';
 
-import { palette } from './palette';
+import { lookPalette } from './look';
 
 const SIZE = 20;
 
@@ -11,6 +11,7 @@ const SIZE = 20;
  * box is no second control inside it, neither for a screen reader nor for a browser.
  */
 export function TickBox({ ticked, testID }: { ticked: boolean; testID?: string }) {
+  const palette = lookPalette();
   const color = ticked ? palette.accentCyan : palette.textSecondary;
   return (
     <View

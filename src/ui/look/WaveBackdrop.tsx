@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LinearGradient, Path, Rect, Stop, Svg } from '@/platform/svg';
 
-import { palette } from './palette';
+import { lookPalette, lookStyles } from './look';
 import type { PageGradient } from './wavePaths';
 import { backdropGeometry } from './wavePaths';
 
@@ -36,7 +36,11 @@ const WavePainting = memo(function WavePainting({
   // On the web the gradients are real SVG defs in one document: ids must differ per instance,
   // and React's id characters are not safe inside url(#…).
   const base = `qiraWave${useId().replace(/[^A-Za-z0-9]/g, '')}`;
-  const geometry = useMemo(() => backdropGeometry(width, height), [width, height]);
+  const palette = lookPalette();
+  const geometry = useMemo(
+    () => backdropGeometry(width, height, palette),
+    [width, height, palette],
+  );
   const ids = { bg: `${base}bg`, upper: `${base}up`, lower: `${base}lo` };
   return (
     <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
@@ -52,7 +56,7 @@ const WavePainting = memo(function WavePainting({
 
 /**
  * The painted page background of the top-level screen. Static: it repaints only when its size
- * changes.
+ * changes or the look does.
  */
 export const WaveBackdrop = memo(function WaveBackdrop({
   width,
@@ -60,6 +64,7 @@ export const WaveBackdrop = memo(function WaveBackdrop({
   style,
   testID,
 }: WaveBackdropProps) {
+  const styles = lookSheet();
   const sized = width !== undefined && height !== undefined;
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -87,9 +92,9 @@ export const WaveBackdrop = memo(function WaveBackdrop({
   );
 });
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   base: { backgroundColor: palette.pageColour, overflow: 'hidden', pointerEvents: 'none' },
   sized: { position: 'absolute', left: 0, top: 0 },
-});
+}));
 
 export const _WaveBackdrop = WaveBackdrop;

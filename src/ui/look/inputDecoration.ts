@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import type { IconName } from '@/ui/icons';
 
-import { palette } from './palette';
+import type { Palette } from './palette';
 
 /** The look of one text field: its hint, its start icon and an optional end element. */
 export type InputDecoration = {
@@ -22,22 +22,21 @@ export function _inputDecoration(
 export type Outline = { width: number; color: string };
 
 /** The field's outline for its focus and error state. */
-export function outlineFor({ focused, error }: { focused: boolean; error: boolean }): Outline {
+export function outlineFor(
+  { focused, error }: { focused: boolean; error: boolean },
+  palette: Palette,
+): Outline {
   if (error) return { width: focused ? 1.6 : 1, color: palette.errorOutline };
   if (focused) return { width: 1.7, color: palette.accentCyan };
   return { width: 1, color: palette.fieldOutline.rgba };
 }
 
+/** The field's sizes; its colours are the palette's field roles. */
 export const fieldLook = {
-  fill: palette.fieldFill.rgba,
   radius: 14,
-  hintColor: palette.fieldHint,
   hintSize: 14,
   /** The hint above the text of a filled or focused field. */
   labelSize: 11.5,
-  iconColor: palette.fieldIcon,
   iconSize: 22,
-  textColor: palette.textPrimary,
   textSize: 16,
-  errorColor: palette.fieldMessage,
 } as const;

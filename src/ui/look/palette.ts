@@ -1,7 +1,8 @@
 import type { SystemBarsLook } from '@/platform/systemBars/types';
 
 /**
- * The app's one palette, named for what each colour does. Opaque colours are #RRGGBB; translucent
+ * The app's palettes (the usual one, and the high-contrast one below), named for what each colour
+ * does; components read the active one through the look. Opaque colours are #RRGGBB; translucent
  * ones are written as their #AARRGGBB bytes (alpha first) and carried in the forms the toolkit and
  * the SVG painter read, so nothing is parsed at run time.
  */
@@ -124,6 +125,105 @@ export const palette = {
   noticeInfo: '#07559A',
   noticeError: '#9F294B',
 } as const;
+
+// The same roles with every literal type widened, so that another palette can fill them.
+type Widened<T> = T extends string
+  ? string
+  : T extends number
+    ? number
+    : { readonly [K in keyof T]: Widened<T[K]> };
+
+export type Palette = Widened<typeof palette>;
+
+/**
+ * The look for those who ask their system for more contrast: the same roles, with dark solid
+ * grounds under every light text (the gradients kept to dark blues, the glass made opaque), light
+ * edges on every control and deeper inks on the dialogs' white. Every text stands out 4.5:1 from
+ * the lightest and the darkest point behind it, and every edge 3:1.
+ */
+export const highContrastPalette: Palette = {
+  pageColour: '#020A2E',
+  deepBlue: '#062A66',
+  navBar: '#000000',
+  accentCyan: '#5CF0FF',
+  textPrimary: '#FFFFFF',
+  textSecondary: '#EAF4FF',
+  errorToast: '#8E1238',
+  errorOutline: '#FFB0CA',
+  fieldMessage: '#FFE3EC',
+  seed: palette.seed,
+  pageBackground: '#020A2E',
+  white: '#FFFFFF',
+  greeting: '#FFE2A6',
+
+  backdropStops: [
+    { offset: 0, color: '#000514' },
+    { offset: 0.35, color: '#021033' },
+    { offset: 0.75, color: '#03184A' },
+    { offset: 1, color: '#042060' },
+  ],
+  upperWaveStart: '#03164A',
+  upperWaveMiddle: argb(0x77, 0x06, 0x2a, 0x70),
+  upperWaveEnd: argb(0x00, 0x06, 0x2a, 0x70),
+  lowerWaveStart: '#041C55',
+  lowerWaveEnd: '#062A70',
+
+  glassStops: [
+    argb(0xf5, 0x06, 0x1a, 0x4a),
+    argb(0xf5, 0x04, 0x14, 0x3c),
+    argb(0xf5, 0x06, 0x1e, 0x52),
+  ],
+  glassBorder: argb(0xff, 0xb8, 0xe8, 0xff),
+  glassShadow: palette.glassShadow,
+
+  buttonStart: '#0040B0',
+  buttonEnd: '#005C80',
+  buttonBorder: '#FFFFFF',
+  buttonShadow: argb(0x00, 0x00, 0x00, 0x00),
+  labelHalo: 'rgba(0, 0, 0, 0)',
+
+  fieldFill: argb(0xff, 0x02, 0x0c, 0x30),
+  fieldOutline: argb(0xff, 0xc8, 0xee, 0xff),
+  fieldHint: '#E6F2FF',
+  fieldIcon: '#FFFFFF',
+
+  ctaStops: ['#0040B0', '#004A9A', '#005C80'],
+  ctaBorder: '#FFFFFF',
+  ctaGlow: 'rgba(0, 0, 0, 0)',
+  badgeOpen: 'rgba(0, 40, 90, 1)',
+  badgeLater: 'rgba(100, 10, 55, 1)',
+
+  navActiveStops: ['#0040B0', '#005C80'],
+  navActiveGlow: 'rgba(0, 0, 0, 0)',
+  navBarFill: 'rgba(0, 0, 0, 0.97)',
+  navBarBorder: 'rgba(255, 255, 255, 0.75)',
+
+  ripple: palette.ripple,
+  tooltipFill: 'rgba(0, 0, 0, 0.97)',
+  toastShadow: palette.toastShadow,
+  rule: 'rgba(234, 244, 255, 0.8)',
+
+  stepActiveLabel: '#022A60',
+  stepIdleFill: '#0A3570',
+  stepGlow: 'rgba(0, 0, 0, 0)',
+  stepOutline: 'rgba(255, 255, 255, 0.9)',
+  tileChosenStops: ['#0040B0', '#005C80'],
+  tileChosenGlow: 'rgba(0, 0, 0, 0)',
+  tileIdleStops: ['rgba(2, 12, 48, 0.96)', 'rgba(4, 20, 60, 0.96)'],
+  tileIdleBorder: 'rgba(200, 238, 255, 0.9)',
+
+  dialogScrim: 'rgba(0, 0, 0, 0.78)',
+  dialogSurface: '#FFFFFF',
+  dialogTitle: '#000000',
+  dialogBody: '#1F2937',
+  dialogAction: '#004F59',
+  dialogActionDisabled: '#5B6470',
+  moduleDialogSurface: '#061B45',
+  moduleDialogBorder: 'rgba(200, 238, 255, 0.9)',
+  moduleDialogActionDisabled: 'rgba(208, 233, 255, 0.75)',
+  noticeInfo: '#063A70',
+  noticeError: '#8A1A3C',
+};
 
 /** Light icons on a transparent status bar over the dark page, and on the near-black navigation bar. */
 export const systemBarsLook: SystemBarsLook = {

@@ -1,4 +1,4 @@
-import { palette, type Translucent } from './palette';
+import { palette as defaultPalette, type Palette, type Translucent } from './palette';
 
 export type Point = readonly [x: number, y: number];
 
@@ -74,8 +74,12 @@ export type BackdropGeometry = {
   lower: { d: string; fill: PageGradient };
 };
 
-/** Everything the backdrop paints, derived from the page size alone. */
-export function backdropGeometry(w: number, h: number): BackdropGeometry {
+/** Everything the backdrop paints, derived from the page size and the palette. */
+export function backdropGeometry(
+  w: number,
+  h: number,
+  palette: Palette = defaultPalette,
+): BackdropGeometry {
   return {
     width: w,
     height: h,

@@ -37,6 +37,11 @@ const NODE_EXT: Record<number, number> = {
 export const VERSION_CODE_ID = 0x0101021b;
 export const VERSION_NAME_ID = 0x0101021c;
 export const VERSION_CODE_MAJOR_ID = 0x01010576;
+export const SHARED_USER_ID_ID = 0x0101000b;
+export const MIN_SDK_VERSION_ID = 0x0101020c;
+export const TEST_ONLY_ID = 0x01010272;
+const TYPE_STRING = 0x03;
+const TYPE_INT_BOOLEAN = 0x12;
 /** Nodes or attributes looked at between two checks of the pacer. */
 const ITEMS_PER_STEP = 4096;
 /** Code units decoded from the string pool in one reading, whatever the file holds. */
@@ -50,6 +55,19 @@ export interface ManifestFacts {
   versionCode: number;
   /** Read only when asked for: the identity check never needs it. */
   versionName: string | null;
+  /** What the installer judges beyond the package and version. */
+  install: InstallFacts;
+}
+
+export interface InstallFacts {
+  /** <uses-sdk android:minSdkVersion>: an API level, a preview's code name, or 1 without one. */
+  minSdk: number | string;
+  /** A split APK (`split` on <manifest>), which installs only beside its base. */
+  split: boolean;
+  /** android:testOnly on <application>, which the installer refuses unless told otherwise. */
+  testOnly: boolean;
+  /** android:sharedUserId on <manifest>. */
+  sharedUserId: boolean;
 }
 
 export interface ManifestOptions {
@@ -242,12 +260,20 @@ class StringPool {
 }
 
 /** What a name string is to the check; `unseen` until it is looked at. */
-const NameKind = { unseen: 0, other: 1, package: 2, versionCode: 3, versionCodeMajor: 4 } as const;
+const NameKind = {
+  unseen: 0,
+  other: 1,
+  package: 2,
+  versionCode: 3,
+  versionCodeMajor: 4,
+  split: 5,
+} as const;
 type Kind = (typeof NameKind)[keyof typeof NameKind];
 const NAME_KINDS: Record<string, Kind> = {
   package: NameKind.package,
   versionCode: NameKind.versionCode,
   versionCodeMajor: NameKind.versionCodeMajor,
+  split: NameKind.split,
 };
 const NAMES_BY_LENGTH: Record<number, string> = Object.fromEntries(
   Object.keys(NAME_KINDS).map((name) => [name.length, name]),
@@ -288,23 +314,29 @@ export async function readManifest(
   let mapSeen = false;
   let firstNode = -1;
   // The platform's own loop condition: a chunk that would end at the very end is not looked at.
-  for (let at = headerSize; at < end - 8 && at < end - xml.u32(at + 4);) {
-    checkChunk(xml, at, end, 8);
-    const type = xml.u16(at);
-    if (type === RES_STRING_POOL_TYPE) {
-      if (pool !== null) throw ambiguous('two string pools before the first node');
-      pool = new StringPool(xml, at);
-    } else if (type === RES_XML_RESOURCE_MAP_TYPE) {
-      if (mapSeen) throw ambiguous('two resource maps before the first node');
-      mapSeen = true;
-      const mapHeader = xml.u16(at + 2);
-      resourceMap = { at: at + mapHeader, count: Math.floor((xml.u32(at + 4) - mapHeader) / 4) };
-    } else if (type >= RES_XML_FIRST_CHUNK_TYPE && type <= RES_XML_LAST_CHUNK_TYPE) {
-      firstNode = at;
-      break;
+  // Paced: nothing bounds how many chunks come before the first node.
+  let at = headerSize;
+  await paced(pacer, () => {
+    for (let n = 0; n < ITEMS_PER_STEP; n++) {
+      if (!(at < end - 8 && at < end - xml.u32(at + 4))) return false;
+      checkChunk(xml, at, end, 8);
+      const type = xml.u16(at);
+      if (type === RES_STRING_POOL_TYPE) {
+        if (pool !== null) throw ambiguous('two string pools before the first node');
+        pool = new StringPool(xml, at);
+      } else if (type === RES_XML_RESOURCE_MAP_TYPE) {
+        if (mapSeen) throw ambiguous('two resource maps before the first node');
+        mapSeen = true;
+        const mapHeader = xml.u16(at + 2);
+        resourceMap = { at: at + mapHeader, count: Math.floor((xml.u32(at + 4) - mapHeader) / 4) };
+      } else if (type >= RES_XML_FIRST_CHUNK_TYPE && type <= RES_XML_LAST_CHUNK_TYPE) {
+        firstNode = at;
+        return false;
+      }
+      at += xml.u32(at + 4);
     }
-    at += xml.u32(at + 4);
-  }
+    return true;
+  });
   if (firstNode < 0) throw bad('no XML node');
   if (pool === null) throw bad('no string pool');
   const strings: StringPool = pool;
@@ -312,8 +344,11 @@ export async function readManifest(
   // Walk the nodes as the platform's parser does; the first element is the root. Plain byte
   // reads: a manifest at the limit may hold a hundred thousand chunks.
   const b = xml.bytes;
-  let at = firstNode;
+  at = firstNode;
   let root = -1;
+  // The root's children, where <uses-sdk> and <application> are.
+  let depth = 0;
+  const children: number[] = [];
   await paced(pacer, () => {
     for (let n = 0; n < ITEMS_PER_STEP && at < end; n++) {
       if (at + NODE_HEADER > end) throw bad(`node at ${at} cut short`);
@@ -338,8 +373,11 @@ export async function readManifest(
             throw bad(`element at ${at} has attributes past its end`);
           }
           if (root < 0) root = at;
-        } else if (type === END_ELEMENT && root < 0) {
-          throw bad('an element ends before the first begins');
+          else if (depth === 1) children.push(at);
+          depth++;
+        } else if (type === END_ELEMENT) {
+          if (root < 0) throw bad('an element ends before the first begins');
+          depth--;
         }
       }
       at += size;
@@ -375,6 +413,8 @@ export async function readManifest(
     return android;
   };
 
+  let sharedUserId = false;
+  let split = false;
   const first = ext + attributeStart;
   let i = 0;
   await paced(pacer, () => {
@@ -392,6 +432,7 @@ export async function readManifest(
         kind = strings.nameKind(name);
         kinds[name] = kind;
       }
+      if (id === SHARED_USER_ID_ID) sharedUserId = true;
       if (
         kind === NameKind.other &&
         id !== VERSION_CODE_ID &&
@@ -411,6 +452,7 @@ export async function readManifest(
       // Android takes a namespace string it cannot read for no namespace: each one is read.
       const android = kind !== NameKind.other && isAndroid(attribute.namespace);
       if (kind === NameKind.package && attribute.namespace === NO_INDEX) packages.push(attribute);
+      if (kind === NameKind.split && attribute.namespace === NO_INDEX) split = true;
       if (kind === NameKind.versionCode && android) codes.byName.push(attribute);
       if (kind === NameKind.versionCodeMajor && android) majors.byName.push(attribute);
       if (id === VERSION_CODE_ID) codes.byId.push(attribute);
@@ -439,7 +481,60 @@ export async function readManifest(
   if (withVersionName && names.length === 1 && names[0]!.raw !== NO_INDEX) {
     versionName = strings.text(names[0]!.raw).text;
   }
-  return { packageName, versionCode, versionName };
+  const install = await installFacts(xml, strings, resourceMap, children, pacer);
+  return {
+    packageName,
+    versionCode,
+    versionName,
+    install: { ...install, split, sharedUserId },
+  };
+}
+
+/**
+ * The attributes of the root's children that the installer reads by resource ID: minSdkVersion
+ * of <uses-sdk> (the last one, as the platform's parser keeps it) and testOnly of <application>.
+ */
+async function installFacts(
+  xml: Bytes,
+  strings: StringPool,
+  resourceMap: { at: number; count: number },
+  children: number[],
+  pacer: Pacer,
+): Promise<Pick<InstallFacts, 'minSdk' | 'testOnly'>> {
+  let minSdk: number | string = 1;
+  let testOnly = false;
+  let applications = 0;
+  for (const element of children) {
+    const ext = element + xml.u16(element + 2);
+    const name = xml.u32(ext + 4);
+    const usesSdk = strings.is(name, 'uses-sdk');
+    const application = !usesSdk && strings.is(name, 'application');
+    if (!usesSdk && !application) continue;
+    if (application && ++applications > 1) throw bad('more than one <application>');
+    const start = ext + xml.u16(ext + 8);
+    const size = xml.u16(ext + 10);
+    const count = xml.u16(ext + 12);
+    if (size < ATTRIBUTE_SIZE) throw bad(`attribute size ${size}`);
+    let i = 0;
+    await paced(pacer, () => {
+      for (const stop = Math.min(count, i + ITEMS_PER_STEP); i < stop; i++) {
+        const a = start + i * size;
+        const nameIndex = xml.u32(a + 4);
+        if (nameIndex >= resourceMap.count) continue;
+        const id = xml.u32(resourceMap.at + nameIndex * 4);
+        const type = xml.u8(a + 15);
+        const data = xml.u32(a + 16);
+        if (usesSdk && id === MIN_SDK_VERSION_ID) {
+          // A code name: a preview platform's build, which a released Android refuses.
+          minSdk = type === TYPE_STRING ? strings.text(data, 32).text : data;
+        } else if (application && id === TEST_ONLY_ID) {
+          testOnly = type !== TYPE_INT_BOOLEAN || data !== 0;
+        }
+      }
+      return i < count;
+    });
+  }
+  return { minSdk, testOnly };
 }
 
 /** The raw package string: in full when it could be the expected one, else enough to show. */

@@ -53,10 +53,17 @@ export class Bytes {
     return { part: new Bytes(this.slice(at + 4, size), this.malformed), next: at + 4 + size };
   }
 
-  /** Each part of a sequence of 32-bit length-prefixed parts that fills this whole buffer. */
-  sequence(): Bytes[] {
+  /**
+   * Each part of a sequence of 32-bit length-prefixed parts that fills this whole buffer; past
+   * `max` parts, `tooMany` is thrown before the rest are looked at.
+   */
+  sequence(
+    max = Infinity,
+    tooMany: (count: number) => Error = (n) => this.malformed(`${n} parts`),
+  ): Bytes[] {
     const parts: Bytes[] = [];
     for (let at = 0; at < this.length;) {
+      if (parts.length >= max) throw tooMany(parts.length + 1);
       const { part, next } = this.prefixed(at);
       parts.push(part);
       at = next;

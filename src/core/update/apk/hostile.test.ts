@@ -110,7 +110,7 @@ describe('a release whose digest and size are true but which is not our signed b
     [
       'a manifest claiming 1 GiB',
       claiming(1 << 30),
-      'The downloaded APK has an unreadable Android manifest.',
+      'This release file is larger or more complex than any release; it was not opened.',
     ],
     [
       'a manifest claiming a few bytes that inflates to 64 MiB',
@@ -126,6 +126,11 @@ describe('a release whose digest and size are true but which is not our signed b
       'our key and another in v3',
       signApk(buildApk(MANIFEST), release, ['v3'], { v3: [release, other] }),
       'The downloaded APK has more than one signer.',
+    ],
+    [
+      'the release apksigner signed with v3 alone, which Android 7 and 8 cannot install',
+      fixture('release-v3'),
+      'The downloaded APK is not signed for every Android version.',
     ],
     [
       'a v2 block that names no signer',
@@ -225,7 +230,7 @@ describe('a release whose digest and size are true but which is not our signed b
   });
 
   // "rotated" is signed after a rotation from the release key: v2 by it, v3 by the next key.
-  it.each(['release-v2', 'release-v3', 'release-v2-v3', 'rotated'])(
+  it.each(['release-v2', 'release-v2-v3', 'rotated'])(
     'hands the release signed by apksigner (%s) to the installer',
     async (name) => {
       await offer(fixture(name));

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -42,6 +42,15 @@ const DAMAGED = 'The downloaded APK has a damaged signature block.';
 const ONE_SIGNER = 'The downloaded APK has more than one signer.';
 const TOO_MANY = 'The downloaded APK names more signing certificates than can be checked.';
 const UNREADABLE = 'The downloaded APK has an unreadable Android manifest.';
+const MISMATCH =
+  'The downloaded APK carries a signature that its signing certificate did not make.';
+const FORGED = 'The downloaded APK claims a change of signing key that the older key never signed.';
+const SPLIT = 'The downloaded APK is one part of a split release, not a whole one.';
+const TEST_ONLY = 'The downloaded APK is a test-only build, which Android does not install.';
+const SHARED_USER =
+  'The downloaded APK asks to share a user ID with other apps, which this app does not.';
+const TOO_COMPLEX =
+  'This release file is larger or more complex than any release; it was not opened.';
 const TWO_WAYS = 'The downloaded APK has an Android manifest that reads two ways.';
 const NOT_A_NUMBER = 'The downloaded APK gives its version code as something other than a number.';
 const otherPackage = (name: string) => `The downloaded APK is not NOVRA QIRA (package ${name}).`;
@@ -61,7 +70,8 @@ async function verdict(
     pinned = 'test-release',
     versionCode = 7,
     pacer,
-  }: { pinned?: KeyName; versionCode?: number; pacer?: Pacer } = {},
+    androidSdk,
+  }: { pinned?: KeyName; versionCode?: number; pacer?: Pacer; androidSdk?: number | null } = {},
 ): Promise<string> {
   try {
     await checkApkIdentity(
@@ -69,7 +79,7 @@ async function verdict(
       'release.apk',
       { appId: APP_ID, versionCode, certificateSha256: certificateSha256(committedKey(pinned)) },
       async (bytes) => createHash('sha256').update(bytes).digest('hex'),
-      { pacer },
+      { pacer, androidSdk },
     );
     return 'accepted';
   } catch (error) {
@@ -86,10 +96,13 @@ function manifest(edit: (m: ManifestModel) => void = () => undefined): Buffer {
   return writeManifest(m);
 }
 
+// With a JAR signature's file, which Android 7 and 8 read where there is no v2 block (its
+// contents are theirs to verify).
 const zipOf = (xml: Buffer) =>
   buildZip([
     { name: 'AndroidManifest.xml', data: xml, deflate: true },
     { name: 'classes.dex', data: Buffer.alloc(2048, 0x2a) },
+    { name: 'META-INF/CERT.SF', data: Buffer.from('Signature-Version: 1.0\r\n') },
   ]);
 
 const release = zipOf(manifest());
@@ -103,6 +116,7 @@ const ours = (zip: Buffer) =>
     zip,
   );
 const rotation = { keys: [R, N] };
+const der = (key: typeof R) => new X509Certificate(key.certPem).raw;
 
 describe('key rotation as Android decides it', () => {
   it.each<[string, KeyName, string, Buffer]>([
@@ -299,6 +313,88 @@ describe('key rotation as Android decides it', () => {
       ]),
     ],
     [
+      'the pinned certificate beside another key, which signed',
+      'test-release',
+      MISMATCH,
+      signedBy([{ scheme: 'v3', signers: [{ key: O, certificate: der(R) }] }]),
+    ],
+    [
+      'the pinned certificate and key, signed by another key',
+      'test-release',
+      MISMATCH,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, signedBy: O }] }]),
+    ],
+    [
+      'a history from the pinned key that another key signed',
+      'test-release',
+      FORGED,
+      signedBy([{ scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O], forgedBy: O } }] }]),
+    ],
+    [
+      'a forged history beside a v2 signer of the pinned key',
+      'test-release',
+      FORGED,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        { scheme: 'v3', signers: [{ key: O, lineage: { keys: [R, O], forgedBy: O } }] },
+      ]),
+    ],
+    [
+      'a v2 signer of the pinned certificate that another key signed, below a true v3 one',
+      'test-release',
+      MISMATCH,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R, signedBy: O }] },
+        { scheme: 'v3', signers: [{ key: R }] },
+      ]),
+    ],
+    [
+      'a signer with 9 certificates',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: Array(8).fill(der(O)) }] }]),
+    ],
+    [
+      'a signer with 8 certificates, its own first',
+      'test-release',
+      'accepted',
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: Array(7).fill(der(O)) }] }]),
+    ],
+    [
+      'an empty certificate after the signer’s own',
+      'test-release',
+      DAMAGED,
+      signedBy([{ scheme: 'v2', signers: [{ key: R, extraCertificates: [Buffer.alloc(0)] }] }]),
+    ],
+    [
+      'a signer with 65 attributes',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([
+        {
+          scheme: 'v2',
+          signers: [{ key: R, extraAttributes: Array(65).fill(Buffer.from([1, 0, 0, 0])) }],
+        },
+      ]),
+    ],
+    [
+      'more signatures to verify than the budget',
+      'test-release',
+      TOO_COMPLEX,
+      signedBy([
+        { scheme: 'v2', signers: [{ key: R }] },
+        {
+          scheme: 'v3',
+          signers: Array.from({ length: 16 }, (_, i) => ({
+            key: N,
+            minSdk: 28 + i,
+            ...(i < 15 ? { maxSdk: 28 + i } : {}),
+            lineage: { keys: [R, O, N, O, N] },
+          })),
+        },
+      ]),
+    ],
+    [
       'a history of 33 keys',
       'test-release',
       TOO_MANY,
@@ -325,7 +421,21 @@ describe('key rotation as Android decides it', () => {
       'a certificate too large to hash',
       'test-release',
       TOO_MANY,
-      signedBy([{ scheme: 'v3', signers: [{ key: R, certificate: Buffer.alloc(70_000, 1) }] }]),
+      // A DER element of 70,000 bytes, as a certificate would start.
+      signedBy([
+        {
+          scheme: 'v3',
+          signers: [
+            {
+              key: R,
+              certificate: Buffer.concat([
+                Buffer.from([0x30, 0x83, 0x01, 0x11, 0x70]),
+                Buffer.alloc(70_000, 1),
+              ]),
+            },
+          ],
+        },
+      ]),
     ],
   ])('%s (%s pinned): %s', async (_, pinned, expected, apk) => {
     expect(await verdict(apk, { pinned })).toBe(expected);
@@ -346,7 +456,7 @@ describe('key rotation as Android decides it', () => {
         signingPair(0x42726577, Buffer.alloc(size)),
       ]);
     expect(await verdict(padded(2 * 1024 * 1024 - 4096))).toBe('accepted');
-    expect(await verdict(padded(2 * 1024 * 1024))).toBe(DAMAGED);
+    expect(await verdict(padded(2 * 1024 * 1024))).toBe(TOO_COMPLEX);
   });
 });
 
@@ -442,7 +552,7 @@ describe('the manifest as Android reads it', () => {
       (m) => (attribute(m, 'package').ns = m.str(ANDROID)),
     ],
     ['a manifest of 300 KiB', 'accepted', (m) => m.fresh('x'.repeat(150 * 1024))],
-    ['a manifest past 2 MiB', UNREADABLE, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
+    ['a manifest past 2 MiB', TOO_COMPLEX, (m) => m.fresh('x'.repeat(1024 * 1024 + 1))],
     [
       '32,000 pool entries that all point at one 65,536-character string',
       'accepted',
@@ -472,6 +582,106 @@ describe('the manifest as Android reads it', () => {
     ],
   ])('refuses a manifest %s', async (_, damage) => {
     expect(await verdict(ours(zipOf(damage(manifest()))))).toBe(UNREADABLE);
+  });
+});
+
+describe('the ZIP as Android’s reader reads it', () => {
+  const NOT_AN_APK = 'The downloaded file is not an APK.';
+  /** The signed file with an archive comment (which no digest here covers). */
+  const withComment = (apk: Buffer, comment: Buffer) => {
+    const out = Buffer.concat([apk, comment]);
+    out.writeUInt16LE(comment.length, apk.length - 2);
+    return out;
+  };
+  const withEntry = (name: Buffer) =>
+    ours(
+      buildZip([
+        { name: 'AndroidManifest.xml', data: manifest(), deflate: true },
+        { name: name.toString('latin1'), data: Buffer.from('x'), rawName: name },
+      ]),
+    );
+
+  it.each<[string, string, Buffer]>([
+    ['a comment of plain text', 'accepted', withComment(ours(release), Buffer.from('built'))],
+    [
+      'an end record signature inside the comment',
+      NOT_AN_APK,
+      withComment(ours(release), Buffer.from('PK\x05\x06 and more', 'latin1')),
+    ],
+    ['a name with UTF-8 letters', 'accepted', withEntry(Buffer.from('res/ഖ.xml'))],
+    [
+      'a manifest name with a NUL after it',
+      NOT_AN_APK,
+      withEntry(Buffer.from('AndroidManifest.xml\0', 'latin1')),
+    ],
+    ['a name that is not UTF-8', NOT_AN_APK, withEntry(Buffer.from([0x72, 0xc3, 0x28]))],
+    [
+      'v3 alone without a JAR signature for Android 7 and 8',
+      NOT_EVERY_VERSION,
+      signedBy(
+        [{ scheme: 'v3', signers: [{ key: R }] }],
+        buildZip([{ name: 'AndroidManifest.xml', data: manifest(), deflate: true }]),
+      ),
+    ],
+  ])('%s: %s', async (_name, expected, apk) => {
+    expect(await verdict(apk)).toBe(expected);
+  });
+});
+
+describe('what the installer refuses in our own package and build', () => {
+  const child = (m: ManifestModel, name: string) => m.children.find((c) => c.name === name)!;
+  const minSdk = (level: number | string) => (m: ManifestModel) => {
+    const usesSdk = child(m, 'uses-sdk');
+    usesSdk.attributes[0] = m.android('minSdkVersion', level);
+  };
+
+  it.each<[string, number | null, string, (m: ManifestModel) => void]>([
+    ['a release for the phone’s own Android', 26, 'accepted', minSdk(26)],
+    [
+      'a release for a newer Android',
+      24,
+      'This release needs Android 8.0 or newer; this phone runs Android 7.0.',
+      minSdk(26),
+    ],
+    [
+      'a release for an Android without a name yet',
+      35,
+      'This release needs Android API level 99 or newer; this phone runs Android 15.',
+      minSdk(99),
+    ],
+    [
+      'a release for a preview, by its code name',
+      36,
+      'This release needs Android Baklava or newer; this phone runs Android 16.',
+      minSdk('Baklava'),
+    ],
+    ['a release for a newer Android where the phone’s is unknown', null, 'accepted', minSdk(99)],
+    [
+      'a part of a split release',
+      34,
+      SPLIT,
+      (m) => m.rootAttributes.push(m.attribute(null, m.str('split'), 'config.xxhdpi')),
+    ],
+    [
+      'a test-only build',
+      34,
+      TEST_ONLY,
+      (m) => child(m, 'application').attributes.push(m.android('testOnly', 0xffffffff, 0x12)),
+    ],
+    [
+      'a build that says it is not test-only',
+      34,
+      'accepted',
+      (m) => child(m, 'application').attributes.push(m.android('testOnly', 0, 0x12)),
+    ],
+    [
+      'a shared user ID',
+      34,
+      SHARED_USER,
+      (m) => m.rootAttributes.push(m.android('sharedUserId', 'org.novra.shared')),
+    ],
+  ])('%s (Android %s): %s', async (_name, androidSdk, expected, edit) => {
+    expect(await verdict(ours(zipOf(manifest(edit))), { androidSdk })).toBe(expected);
   });
 });
 

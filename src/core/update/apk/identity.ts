@@ -1,14 +1,13 @@
 import type { FileReader, Files } from '@/platform/files/types';
 
 import { UpdateIdentityError } from '../errors';
-import { readManifest, type ManifestFacts } from './binaryXml';
+import { readManifest, type InstallFacts, type ManifestFacts } from './binaryXml';
 import { inflateBounded } from './inflate';
 import { timeSlicer, UNPACED, type Pacer } from './pace';
 import { readSigners, type SchemeSigners } from './signingBlock';
 import { checkSigners, type BytesDigest } from './trust';
 import {
   ApkReadError,
-  MANIFEST_LIMIT,
   readManifestEntry,
   readZipLayout,
   type ApkProblem,
@@ -38,11 +37,49 @@ export const PROBLEM_TEXTS: Record<ApkProblem, string> = {
   schemesDisagree: 'The downloaded APK is signed by other keys for older Android versions.',
   notEveryVersion: 'The downloaded APK is not signed for every Android version.',
   tooManyCertificates: 'The downloaded APK names more signing certificates than can be checked.',
+  tooComplex: 'This release file is larger or more complex than any release; it was not opened.',
+  signatureMismatch:
+    'The downloaded APK carries a signature that its signing certificate did not make.',
+  forgedRotation:
+    'The downloaded APK claims a change of signing key that the older key never signed.',
 };
 
 export function otherPackageText(packageName: string): string {
   return `The downloaded APK is not NOVRA QIRA (package ${shown(packageName)}).`;
 }
+
+/** Android's version names by API level, from the app's own minimum on. */
+const ANDROID_NAMES: Record<number, string> = {
+  24: '7.0',
+  25: '7.1',
+  26: '8.0',
+  27: '8.1',
+  28: '9',
+  29: '10',
+  30: '11',
+  31: '12',
+  32: '12L',
+  33: '13',
+  34: '14',
+  35: '15',
+  36: '16',
+};
+
+/** An API level as people know it: "7.0", or the level itself where it has no name yet. */
+export function androidName(level: number | string): string {
+  if (typeof level === 'string') return shown(level);
+  return ANDROID_NAMES[level] ?? (level < 24 ? `below 7.0` : `API level ${level}`);
+}
+
+export function minSdkText(needs: number | string, runs: number): string {
+  return `This release needs Android ${androidName(needs)} or newer; this phone runs Android ${androidName(runs)}.`;
+}
+
+export const SPLIT_TEXT = 'The downloaded APK is one part of a split release, not a whole one.';
+export const TEST_ONLY_TEXT =
+  'The downloaded APK is a test-only build, which Android does not install.';
+export const SHARED_USER_TEXT =
+  'The downloaded APK asks to share a user ID with other apps, which this app does not.';
 
 export function otherBuildText(code: number, expected: number): string {
   return `The downloaded APK is build ${code}, not ${expected}.`;
@@ -69,10 +106,13 @@ async function manifestOf(
   { pacer, ...options }: ManifestReading,
 ): Promise<ManifestFacts> {
   const { entry, data } = await readManifestEntry(file, layout);
-  const tooLarge = () => new ApkReadError('badManifest', `inflates past ${MANIFEST_LIMIT} bytes`);
   const bad = (why: string) => new ApkReadError('badManifest', why);
+  // Inflated no further than the size it claims, which is within the limit.
+  const tooLarge = () => bad(`inflates past the ${entry.uncompressedSize} bytes it claims`);
   const xml =
-    entry.method === 0 ? data : await inflateBounded(data, MANIFEST_LIMIT, tooLarge, bad, pacer);
+    entry.method === 0
+      ? data
+      : await inflateBounded(data, entry.uncompressedSize, tooLarge, bad, pacer);
   if (xml.length !== entry.uncompressedSize) {
     throw bad(`inflates to ${xml.length} bytes, not the ${entry.uncompressedSize} it claims`);
   }
@@ -92,6 +132,27 @@ export async function readApk(
 export interface IdentityCheckOptions {
   /** Where the check gives the JavaScript thread a turn; by default every few milliseconds. */
   pacer?: Pacer;
+  /**
+   * The phone's Android version (API level), against which the release's minSdkVersion is held;
+   * null where it is unknown (the web build), which leaves that rule to Android's installer.
+   */
+  androidSdk?: number | null;
+}
+
+/**
+ * What Android's installer would refuse in a manifest that is our package and build: a release
+ * for a newer Android, a part of a split release, a test-only build, a shared user ID (the app
+ * has none, and Android refuses an update that adds one). Required <uses-library> entries are
+ * the installer's to judge: which libraries a phone has is not known here.
+ */
+function checkInstallRules(install: InstallFacts, androidSdk: number | null): void {
+  const { minSdk } = install;
+  if (androidSdk !== null && (typeof minSdk === 'string' || minSdk > androidSdk)) {
+    throw new UpdateIdentityError(minSdkText(minSdk, androidSdk));
+  }
+  if (install.split) throw new UpdateIdentityError(SPLIT_TEXT);
+  if (install.testOnly) throw new UpdateIdentityError(TEST_ONLY_TEXT);
+  if (install.sharedUserId) throw new UpdateIdentityError(SHARED_USER_TEXT);
 }
 
 /**
@@ -108,13 +169,13 @@ export async function checkApkIdentity(
   path: string,
   expected: ApkExpectation,
   digest: BytesDigest,
-  { pacer = timeSlicer() }: IdentityCheckOptions = {},
+  { pacer = timeSlicer(), androidSdk = null }: IdentityCheckOptions = {},
 ): Promise<void> {
   const file = await files.openRead(path);
   try {
     const layout = await readZipLayout(file, pacer);
     const schemes = await readSigners(file, layout.centralDirectoryOffset, pacer);
-    await checkSigners(schemes, expected.certificateSha256, digest);
+    await checkSigners(schemes, expected.certificateSha256, digest, pacer, layout.hasJarSignature);
     if (pacer.due()) await pacer.pause();
     const manifest = await manifestOf(file, layout, { expectedPackage: expected.appId, pacer });
     if (manifest.packageName !== expected.appId) {
@@ -123,6 +184,7 @@ export async function checkApkIdentity(
     if (manifest.versionCode !== expected.versionCode) {
       throw new UpdateIdentityError(otherBuildText(manifest.versionCode, expected.versionCode));
     }
+    checkInstallRules(manifest.install, androidSdk);
   } catch (error) {
     if (error instanceof ApkReadError) {
       throw new UpdateIdentityError(PROBLEM_TEXTS[error.problem], { cause: error });

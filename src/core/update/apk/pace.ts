@@ -12,8 +12,11 @@ export interface Pacer {
   pause(): Promise<void>;
 }
 
-/** A slice is a fraction of a 60 Hz frame, so that a redraw fits beside it. */
-export const SLICE_MS = 8;
+/**
+ * A slice is a fraction of a 60 Hz frame, so that a redraw fits beside it; below 8 ms, so that
+ * the last step of a slice still ends within it.
+ */
+export const SLICE_MS = 6;
 
 export function timeSlicer(
   sliceMs = SLICE_MS,

@@ -2,7 +2,7 @@ import type { FileReader } from '@/platform/files/types';
 
 import { Bytes } from './bytes';
 import { paced, type Pacer } from './pace';
-import { ApkReadError } from './zip';
+import { ApkReadError, tooComplex } from './zip';
 
 const MAGIC = 'APK Sig Block 42';
 /** A block holds a few certificates and signatures, padded to 4 KiB; this is far above that. */
@@ -11,6 +11,13 @@ export const BLOCK_LIMIT = 2 * 1024 * 1024;
 export const SIGNER_LIMIT = 16;
 /** More certificates in a proof of rotation than a key is ever rotated. */
 export const LINEAGE_LIMIT = 32;
+/**
+ * A signer carries its certificate (a chain at most), a signature or two of the same data and a
+ * few attributes; past these counts a file is not a signing tool's, and is not read through.
+ */
+export const CERTIFICATE_LIMIT = 8;
+export const SIGNATURE_LIMIT = 8;
+export const ATTRIBUTE_LIMIT = 64;
 const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
 const ROTATION_MIN_SDK_ID = 0x559f8b02;
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
@@ -35,6 +42,15 @@ export interface LineageNode {
   certificate: Uint8Array;
   /** What the key of this certificate may still do for the app (bit 0: its installed data). */
   flags: number;
+  /** The bytes the key before this one signed (this certificate and the algorithm), and how. */
+  signedData: Uint8Array;
+  signedAlgorithm: number;
+  signature: Uint8Array;
+}
+
+export interface SignatureRecord {
+  algorithm: number;
+  signature: Uint8Array;
 }
 
 export interface Signer {
@@ -49,6 +65,10 @@ export interface Signer {
   rotationMinSdk: number | null;
   /** A v2 signer's claim that the file also carries these (newer) scheme blocks. */
   alsoSignedWith: number[];
+  /** What the signer signed, its signatures of it, and the public key it names (SPKI DER). */
+  signedData: Uint8Array;
+  signatures: SignatureRecord[];
+  publicKey: Uint8Array;
 }
 
 export interface SchemeSigners {
@@ -77,7 +97,8 @@ export async function readSigners(
     throw new ApkReadError('unsigned', 'no APK Signing Block');
   }
   const size = footer.u64(0);
-  if (size < 24 || size > BLOCK_LIMIT || size + 8 > centralDirectoryOffset) {
+  if (size > BLOCK_LIMIT) throw tooComplex(`block of ${size} bytes`);
+  if (size < 24 || size + 8 > centralDirectoryOffset) {
     throw damaged(`block size ${size}`);
   }
   const block = new Bytes(await file.read(centralDirectoryOffset - size - 8, size + 8), damaged);
@@ -117,24 +138,78 @@ export async function readSigners(
 function readSchemeSigners(value: Bytes, scheme: SignatureScheme): Signer[] {
   const { part: list, next } = value.prefixed(0);
   if (next !== value.length) throw damaged('bytes after the signers');
-  const signers = list.sequence();
-  if (signers.length > SIGNER_LIMIT) throw tooMany(`${signers.length} ${scheme} signers`);
+  const signers = list.sequence(SIGNER_LIMIT, (n) => tooMany(`${n} ${scheme} signers`));
   return signers.map((signer) => (scheme === 'v2' ? readV2Signer(signer) : readV3Signer(signer)));
 }
 
+const complex = (what: string) => (n: number) => tooComplex(`${n} ${what} in one signer`);
+
+/** A DER element's own length: an empty or cut certificate is refused, as Android's parser does. */
+function isWholeDer(bytes: Uint8Array): boolean {
+  if (bytes.length < 2 || bytes[0] !== 0x30) return false;
+  let length = bytes[1]!;
+  let at = 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    if (count === 0 || count > 4) return false;
+    length = 0;
+    for (let i = 0; i < count; i++) length = length * 256 + (bytes[at + i] ?? 0);
+    at += count;
+  }
+  return at + length === bytes.length;
+}
+
+/** Algorithm IDs of a sequence of (ID, length-prefixed value) records. */
+function recordsOf(part: Bytes, what: string): SignatureRecord[] {
+  return part.sequence(SIGNATURE_LIMIT, complex(what)).map((record) => ({
+    algorithm: record.u32(0),
+    signature: record.prefixed(4).part.bytes,
+  }));
+}
+
 /** A signer's signed data: digests, certificates, (v3: versions,) attributes. */
-function certificatesOf(signedData: Bytes): { certificates: Uint8Array[]; next: number } {
-  const { next: afterDigests } = signedData.prefixed(0);
+function certificatesOf(signedData: Bytes): {
+  certificates: Uint8Array[];
+  digests: SignatureRecord[];
+  next: number;
+} {
+  const { part: digestList, next: afterDigests } = signedData.prefixed(0);
+  const digests = recordsOf(digestList, 'digests');
   const { part, next } = signedData.prefixed(afterDigests);
-  const certificates = part.sequence().map((certificate) => certificate.bytes);
-  if (certificates.length === 0 || certificates[0]!.length === 0) throw damaged('no certificate');
-  return { certificates, next };
+  const certificates = part
+    .sequence(CERTIFICATE_LIMIT, complex('certificates'))
+    .map((certificate) => certificate.bytes);
+  if (certificates.length === 0) throw damaged('no certificate');
+  if (!certificates.every(isWholeDer)) throw damaged('a malformed certificate');
+  return { certificates, digests, next };
+}
+
+/**
+ * The signatures after the signed data and the public key after them; Android wants one
+ * signature per digest, of the same algorithms in the same order.
+ */
+function signaturesOf(
+  signer: Bytes,
+  at: number,
+  digests: SignatureRecord[],
+): Pick<Signer, 'signatures' | 'publicKey'> {
+  const { part: list, next } = signer.prefixed(at);
+  const signatures = recordsOf(list, 'signatures');
+  const { part: publicKey } = signer.prefixed(next);
+  if (signatures.length === 0) throw damaged('a signer without signatures');
+  if (
+    signatures.length !== digests.length ||
+    signatures.some((s, i) => s.algorithm !== digests[i]!.algorithm)
+  ) {
+    throw damaged('signatures and digests of other algorithms');
+  }
+  return { signatures, publicKey: publicKey.bytes };
 }
 
 function attributesOf(signedData: Bytes, at: number): { id: number; value: Bytes }[] {
   return signedData
     .prefixed(at)
-    .part.sequence()
+    .part.sequence(ATTRIBUTE_LIMIT, complex('attributes'))
     .map((attribute) => {
       if (attribute.length < 4) throw damaged('an attribute without its ID');
       return {
@@ -145,8 +220,8 @@ function attributesOf(signedData: Bytes, at: number): { id: number; value: Bytes
 }
 
 function readV2Signer(signer: Bytes): Signer {
-  const { part: signedData } = signer.prefixed(0);
-  const { certificates, next } = certificatesOf(signedData);
+  const { part: signedData, next: afterSignedData } = signer.prefixed(0);
+  const { certificates, digests, next } = certificatesOf(signedData);
   const alsoSignedWith = attributesOf(signedData, next)
     .filter((a) => a.id === STRIPPING_PROTECTION_ID)
     .map((a) => a.value.u32(0));
@@ -157,6 +232,8 @@ function readV2Signer(signer: Bytes): Signer {
     lineage: null,
     rotationMinSdk: null,
     alsoSignedWith,
+    signedData: signedData.bytes,
+    ...signaturesOf(signer, afterSignedData, digests),
   };
 }
 
@@ -165,7 +242,7 @@ function readV3Signer(signer: Bytes): Signer {
   const minSdk = signer.u32(afterSignedData);
   const maxSdk = signer.u32(afterSignedData + 4);
   if (minSdk > maxSdk || maxSdk > INT_MAX) throw damaged(`versions ${minSdk} to ${maxSdk}`);
-  const { certificates, next } = certificatesOf(signedData);
+  const { certificates, digests, next } = certificatesOf(signedData);
   if (signedData.u32(next) !== minSdk || signedData.u32(next + 4) !== maxSdk) {
     throw damaged('signed versions differ from the signer');
   }
@@ -179,7 +256,16 @@ function readV3Signer(signer: Bytes): Signer {
       rotationMinSdk = value.u32(0);
     }
   }
-  return { certificates, minSdk, maxSdk, lineage, rotationMinSdk, alsoSignedWith: [] };
+  return {
+    certificates,
+    minSdk,
+    maxSdk,
+    lineage,
+    rotationMinSdk,
+    alsoSignedWith: [],
+    signedData: signedData.bytes,
+    ...signaturesOf(signer, afterSignedData + 8, digests),
+  };
 }
 
 /**
@@ -196,14 +282,21 @@ function readLineage(value: Bytes, signerCertificate: Uint8Array): LineageNode[]
     const { part: signed, next: afterSigned } = node.prefixed(0);
     const flags = node.u32(afterSigned);
     const algorithm = node.u32(afterSigned + 4);
-    node.prefixed(afterSigned + 8);
+    const { part: signature } = node.prefixed(afterSigned + 8);
     const { part: certificate, next: afterCertificate } = signed.prefixed(0);
-    if (certificate.length === 0) throw damaged('a proof of rotation without a certificate');
-    if (nodes.length > 0 && signed.u32(afterCertificate) !== previousAlgorithm) {
+    if (!isWholeDer(certificate.bytes)) throw damaged('a proof of rotation without a certificate');
+    const signedAlgorithm = signed.u32(afterCertificate);
+    if (nodes.length > 0 && signedAlgorithm !== previousAlgorithm) {
       throw damaged('a proof of rotation whose algorithms do not chain');
     }
     previousAlgorithm = algorithm;
-    nodes.push({ certificate: certificate.bytes, flags });
+    nodes.push({
+      certificate: certificate.bytes,
+      flags,
+      signedData: signed.bytes,
+      signedAlgorithm,
+      signature: signature.bytes,
+    });
     if (nodes.length > LINEAGE_LIMIT) throw tooMany('a proof of rotation too long');
   }
   const last = nodes[nodes.length - 1];

@@ -1,6 +1,8 @@
 // Whether Android would install the file over this app, as far as its signers decide it: for
 // every Android version the app runs on, the signer that version reads must be the release key
 // or hold a proof of rotation from it that lets it take over the app's data.
+import { type Pacer } from './pace';
+import { certificateKeyInfo, KeyError, readPublicKey, type PublicKey } from './publicKey';
 import {
   sameBytes,
   type LineageNode,
@@ -8,7 +10,8 @@ import {
   type Signer,
   type SignatureScheme,
 } from './signingBlock';
-import { ApkReadError, type ApkProblem } from './zip';
+import { SIGNATURE_ALGORITHMS, verifySignature } from './verify';
+import { ApkReadError, tooComplex, type ApkProblem } from './zip';
 
 /** SHA-256 of some bytes, as 64 lower-case hexadecimal digits. */
 export type BytesDigest = (bytes: Uint8Array) => Promise<string>;
@@ -46,6 +49,87 @@ class Pin {
     if ((await this.digest(certificate)) !== this.sha256) return false;
     this.pinned = certificate;
     return true;
+  }
+}
+
+/**
+ * What one check may spend on verifying signatures, in units of about 4 ms of the bench's Hermes
+ * VM (an RSA-2048 signature is 1, a P-256 one 6, a DSA-2048 one 25): a release verifies two or
+ * three signers and a rotation or two, and a file that asks for more is not worked through.
+ */
+export const VERIFY_BUDGET = 64;
+
+function costOf(key: PublicKey): number {
+  if (key.kind === 'rsa') return Math.max(1, (key.bits / 2048) ** 2);
+  if (key.kind === 'ec') return key.curve === 'p256' ? 6 : key.curve === 'p384' ? 15 : 32;
+  return 25 * Math.max(1, (key.p.toString(2).length / 2048) ** 2);
+}
+
+/**
+ * Verifies what the check relies on, each once: a signer's signatures of its signed data with its
+ * certificate's key, which must be the key it names, and each step of a proof of rotation with
+ * the key before it. Android checks the content digests inside the signed data itself.
+ */
+class Verifier {
+  private readonly done = new Set<object>();
+  private readonly keys = new Map<Uint8Array, PublicKey>();
+  private spent = 0;
+
+  constructor(private readonly pacer: Pacer) {}
+
+  private keyOf(certificate: Uint8Array): PublicKey {
+    let key = this.keys.get(certificate);
+    if (key === undefined) {
+      try {
+        key = readPublicKey(certificateKeyInfo(certificate));
+      } catch (error) {
+        if (!(error instanceof KeyError)) throw error;
+        throw refuse('badSignature', `certificate: ${error.message}`);
+      }
+      this.keys.set(certificate, key);
+    }
+    return key;
+  }
+
+  private async verify(
+    algorithm: number,
+    key: PublicKey,
+    data: Uint8Array,
+    signature: Uint8Array,
+  ): Promise<boolean> {
+    this.spent += costOf(key);
+    if (this.spent > VERIFY_BUDGET) throw tooComplex('past the verification budget');
+    return verifySignature(algorithm, key, data, signature, this.pacer);
+  }
+
+  async signer(signer: Signer): Promise<void> {
+    if (this.done.has(signer)) return;
+    const certificate = signer.certificates[0]!;
+    const key = this.keyOf(certificate);
+    if (!sameBytes(certificateKeyInfo(certificate), signer.publicKey)) {
+      throw refuse('signatureMismatch', 'the public key is not the certificate’s');
+    }
+    // Android verifies the signatures of the algorithms it knows and skips the others.
+    const known = signer.signatures.filter((s) => SIGNATURE_ALGORITHMS[s.algorithm] !== undefined);
+    if (known.length === 0) throw refuse('badSignature', 'no signature of a known algorithm');
+    for (const { algorithm, signature } of known) {
+      if (!(await this.verify(algorithm, key, signer.signedData, signature))) {
+        throw refuse('signatureMismatch', `algorithm 0x${algorithm.toString(16)}`);
+      }
+    }
+    this.done.add(signer);
+  }
+
+  async lineage(nodes: LineageNode[]): Promise<void> {
+    for (let i = 1; i < nodes.length; i++) {
+      const node = nodes[i]!;
+      if (this.done.has(node)) continue;
+      const key = this.keyOf(nodes[i - 1]!.certificate);
+      if (!(await this.verify(node.signedAlgorithm, key, node.signedData, node.signature))) {
+        throw refuse('forgedRotation', `proof of rotation step ${i}`);
+      }
+      this.done.add(node);
+    }
   }
 }
 
@@ -145,10 +229,13 @@ export async function checkSigners(
   schemes: SchemeSigners[],
   certificateSha256: string,
   digest: BytesDigest,
+  pacer: Pacer,
+  hasJarSignature = true,
 ): Promise<void> {
   const blocks = new Map(schemes.map((s) => [s.scheme, s.signers]));
   checkStructure(blocks);
   const pin = new Pin(certificateSha256, digest);
+  const verifier = new Verifier(pacer);
 
   // The versions at which the signer read can change, newest first, so that the first refusal
   // names what the newest phones would see.
@@ -178,9 +265,17 @@ export async function checkSigners(
       if (rotated === 'no') {
         throw refuse(accepted ? 'schemesDisagree' : 'unknownKey', `${scheme} at level ${level}`);
       }
+      await verifier.lineage(signer.lineage!);
     }
+    // Only now that the signer would be trusted: a file no release key signed costs no more.
+    await verifier.signer(signer);
     verdicts.add(signer);
     accepted = true;
+  }
+  // Without a v2 block, Android 7 and 8 read the JAR signature alone; without one they refuse.
+  // Whose it is stays theirs to judge: they know no rotation, so only the release key's installs.
+  if (!blocks.has('v2') && !hasJarSignature) {
+    throw refuse('notEveryVersion', 'neither a v2 nor a JAR signature for Android 7 and 8');
   }
 }
 

@@ -17,7 +17,10 @@ export type ApkProblem =
   | 'rotationRefused'
   | 'schemesDisagree'
   | 'notEveryVersion'
-  | 'tooManyCertificates';
+  | 'tooManyCertificates'
+  | 'tooComplex'
+  | 'signatureMismatch'
+  | 'forgedRotation';
 
 export class ApkReadError extends Error {
   constructor(
@@ -36,6 +39,12 @@ export const MANIFEST_NAME = 'AndroidManifest.xml';
  * (on the Hermes VM about 85 ms a MiB of text), so the limit is what the phone may spend on it.
  */
 export const MANIFEST_LIMIT = 2 * 1024 * 1024;
+/**
+ * Compressed bytes of the manifest read at most. Deflate can spend a hundred bytes on an empty
+ * block, each of which costs the inflater a table build; a compressor packs a manifest at the
+ * limit into well under this, so input alone can cost no more than output does.
+ */
+export const COMPRESSED_MANIFEST_LIMIT = 1024 * 1024;
 /** The central directory of a large APK with tens of thousands of entries stays below this. */
 const CENTRAL_DIRECTORY_LIMIT = 8 * 1024 * 1024;
 const EOCD_SIZE = 22;
@@ -45,8 +54,9 @@ const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;
 const ENCRYPTED_FLAG = 0x0001;
 const DATA_DESCRIPTOR_FLAG = 0x0008;
-/** Entries looked at between two checks of the pacer. */
+/** Entries, and bytes of their names, looked at between two checks of the pacer. */
 const ENTRIES_PER_STEP = 2048;
+const NAME_BYTES_PER_STEP = 128 * 1024;
 
 const MANIFEST_NAME_BYTES = [...MANIFEST_NAME].map((c) => c.charCodeAt(0));
 
@@ -64,9 +74,38 @@ export interface ZipLayout {
   centralDirectoryOffset: number;
   /** The entries named AndroidManifest.xml; names are compared as bytes, never decoded. */
   manifestEntries: ZipEntry[];
+  /** Whether a META-INF/*.SF entry is there: a JAR signature, which Android 7 and 8 can read. */
+  hasJarSignature: boolean;
+}
+
+const META_INF = [...'META-INF/'].map((c) => c.charCodeAt(0));
+
+/**
+ * Android's ZIP reader refuses the whole archive for one name with a NUL or that is not UTF-8,
+ * so that no two readers can take one name for two. Gives whether the name is fine.
+ */
+function isValidName(b: Uint8Array, at: number, length: number): boolean {
+  for (let i = at, end = at + length; i < end;) {
+    const byte = b[i++]!;
+    if (byte === 0) return false;
+    if (byte < 0x80) continue;
+    const follow = byte >= 0xf0 && byte < 0xf8 ? 3 : byte >= 0xe0 ? 2 : byte >= 0xc0 ? 1 : -1;
+    if (follow < 0 || byte >= 0xf8 || i + follow > end) return false;
+    for (let k = 0; k < follow; k++) if ((b[i++]! & 0xc0) !== 0x80) return false;
+  }
+  return true;
+}
+
+function isJarSignatureName(b: Uint8Array, at: number, length: number): boolean {
+  if (length < META_INF.length + 3) return false;
+  for (let i = 0; i < META_INF.length; i++) if (b[at + i] !== META_INF[i]) return false;
+  const end = at + length;
+  return b[end - 3] === 0x2e && b[end - 2] === 0x53 && b[end - 1] === 0x46;
 }
 
 const notZip = (why: string) => new ApkReadError('notZip', why);
+/** Past a limit that no release comes near: the file is not read on. */
+export const tooComplex = (why: string) => new ApkReadError('tooComplex', why);
 
 function isManifestName(bytes: Bytes, at: number, length: number): boolean {
   if (length !== MANIFEST_NAME_BYTES.length) return false;
@@ -93,6 +132,14 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
     }
   }
   if (eocd < 0) throw notZip('no end of central directory record');
+  // Android's reader takes the last signature in the file for the end record: one inside the
+  // comment would be read as the end record there.
+  const t = tail.bytes;
+  for (let at = eocd + EOCD_SIZE; at + 4 <= t.length; at++) {
+    if (t[at] === 0x50 && t[at + 1] === 0x4b && t[at + 2] === 5 && t[at + 3] === 6) {
+      throw notZip('an end record signature inside the comment');
+    }
+  }
   const entryCount = tail.u16(eocd + 10);
   const cdSize = tail.u32(eocd + 12);
   const cdOffset = tail.u32(eocd + 16);
@@ -102,15 +149,21 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
   if (cdOffset + cdSize !== tailStart + eocd) {
     throw notZip('the central directory does not end where the end record starts');
   }
-  if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw notZip('central directory too large');
+  if (cdSize > CENTRAL_DIRECTORY_LIMIT) throw tooComplex('central directory too large');
   const cd = new Bytes(await file.read(cdOffset, cdSize), notZip);
   const manifestEntries: ZipEntry[] = [];
+  let hasJarSignature = false;
   let at = 0;
   let index = 0;
   const b = cd.bytes;
   await paced(pacer, () => {
     // The hottest loop of a large APK: plain byte reads, the bounds checked once per entry.
-    for (const stop = Math.min(entryCount, index + ENTRIES_PER_STEP); index < stop; index++) {
+    const stopAt = at + NAME_BYTES_PER_STEP;
+    for (
+      const stop = Math.min(entryCount, index + ENTRIES_PER_STEP);
+      index < stop && at < stopAt;
+      index++
+    ) {
       if (at + CENTRAL_HEADER_SIZE > b.length) throw notZip(`central entry ${index} cut short`);
       if (b[at] !== 0x50 || b[at + 1] !== 0x4b || b[at + 2] !== 1 || b[at + 3] !== 2) {
         throw notZip(`central entry ${index} has no signature`);
@@ -123,7 +176,10 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
         (b[at + 30]! | (b[at + 31]! << 8)) +
         (b[at + 32]! | (b[at + 33]! << 8));
       if (next > b.length) throw notZip(`central entry ${index} runs past the directory`);
-      if (isManifestName(cd, at + CENTRAL_HEADER_SIZE, nameLength)) {
+      const name = at + CENTRAL_HEADER_SIZE;
+      if (!isValidName(b, name, nameLength)) throw notZip(`central entry ${index} has a bad name`);
+      if (isJarSignatureName(b, name, nameLength)) hasJarSignature = true;
+      if (isManifestName(cd, name, nameLength)) {
         manifestEntries.push({
           flags: cd.u16(at + 8),
           method: cd.u16(at + 10),
@@ -138,7 +194,7 @@ export async function readZipLayout(file: FileReader, pacer: Pacer): Promise<Zip
     return index < entryCount;
   });
   if (at !== cd.length) throw notZip('central directory size does not match its entries');
-  return { centralDirectoryOffset: cdOffset, manifestEntries };
+  return { centralDirectoryOffset: cdOffset, manifestEntries, hasJarSignature };
 }
 
 /**
@@ -157,8 +213,11 @@ export async function readManifestEntry(
   const entry = found[0]!;
   if (entry.method !== 0 && entry.method !== 8) throw bad(`compression method ${entry.method}`);
   if (entry.flags & ENCRYPTED_FLAG) throw bad('an encrypted entry');
-  if (entry.uncompressedSize > MANIFEST_LIMIT || entry.compressedSize > MANIFEST_LIMIT) {
-    throw bad(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
+  if (entry.uncompressedSize > MANIFEST_LIMIT) {
+    throw tooComplex(`claims ${entry.uncompressedSize} bytes, more than ${MANIFEST_LIMIT}`);
+  }
+  if (entry.compressedSize > (entry.method === 0 ? MANIFEST_LIMIT : COMPRESSED_MANIFEST_LIMIT)) {
+    throw tooComplex(`${entry.compressedSize} compressed bytes`);
   }
   if (entry.method === 0 && entry.compressedSize !== entry.uncompressedSize) {
     throw bad('a stored entry whose two sizes differ');

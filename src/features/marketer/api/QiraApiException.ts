@@ -8,12 +8,21 @@ export class QiraApiException extends Error {
   readonly params: Readonly<Record<string, string>>;
   /** True only when the request surely never left the phone, so the server cannot have acted. */
   readonly notSent: boolean;
+  /**
+   * True when the server surely stored nothing of the request: it never left the phone, or what
+   * answered stands in front of WordPress and refused it before any route ran.
+   */
+  readonly notStored: boolean;
 
   constructor(
     message: string,
     status = 0,
     code = '',
-    { params = {}, notSent = false }: { params?: Record<string, string>; notSent?: boolean } = {},
+    {
+      params = {},
+      notSent = false,
+      notStored = false,
+    }: { params?: Record<string, string>; notSent?: boolean; notStored?: boolean } = {},
   ) {
     super(message);
     this.name = 'QiraApiException';
@@ -21,6 +30,7 @@ export class QiraApiException extends Error {
     this.code = code;
     this.params = Object.freeze({ ...params });
     this.notSent = notSent;
+    this.notStored = notSent || notStored;
     // Pages share one instance between state and screen; nothing may change it on the way.
     Object.freeze(this);
   }
@@ -49,6 +59,34 @@ export const couldNotConnect = ({ notSent = false } = {}) =>
 export const secureConnectionFailed = () =>
   new QiraApiException('Secure connection failed. Please check the server certificate.');
 export const invalidLoginResponse = () => new QiraApiException('Invalid server login response');
+export const firewallRefused = () =>
+  new QiraApiException(
+    "The branch site's firewall refused this entry. Words such as ';', '--', 'select' or '<' in the address, course or notes can trip it: change them, or ask the administrator.",
+    0,
+    '',
+    { notStored: true },
+  );
+export const answeredFromCache = () =>
+  new QiraApiException(
+    'The branch site answered from a cache, so this phone cannot check whether the student was saved. Ask the administrator to keep /wp-json out of caching.',
+  );
+export const siteClosedToVisitors = (status: number, code: string) =>
+  new QiraApiException(
+    'The branch site closes its REST API to visitors. Ask the administrator to allow the QIRA routes.',
+    status,
+    code,
+  );
+export const siteAsksPassword = () =>
+  new QiraApiException(
+    'The branch site asks for its own password before the QIRA service (HTTP authentication). Ask the administrator.',
+    0,
+    '',
+    { notStored: true },
+  );
+export const noAnswerInTime = () =>
+  new QiraApiException(
+    'The branch server did not answer in time. Check Central QIRA before another attempt.',
+  );
 
 /**
  * An error reply whose "message" or "code" is neither text nor null. It is not a

@@ -14,15 +14,18 @@ import type { SecureStorage } from '@/platform/secureStorage/types';
 
 import { isJsonObject, withNumberSources, type JsonObject } from './json';
 import {
+  answeredFromCache,
   couldNotConnect,
   invalidLoginResponse,
+  noAnswerInTime,
   QiraApiException,
   secureConnectionFailed,
   signInAgain,
+  siteClosedToVisitors,
   unexpectedRedirect,
   unexpectedSize,
 } from './QiraApiException';
-import { replyObject } from './reply';
+import { answeredFromStore, replyObject } from './reply';
 import { StoredRecords, type Damaged, type StudentEntryRecord } from './storedRecords';
 
 export const BASE_PATH = '/wp-json/novra-qira-native/v1';
@@ -49,7 +52,9 @@ export const MAX_BODY_BYTES = 524_288;
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 /** Visible ASCII only: what every HTTP library sends unchanged, and never empty. */
 const HEADER_VALUE = /^[\x21-\x7e]+$/;
-const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** WordPress's code for a REST API that its site closes to visitors (`rest_authentication_errors`). */
+const CLOSED_TO_VISITORS = 'rest_not_logged_in';
 
 export interface QiraNativeApiOptions {
   /** scheme://host[:port] of the branch site; the build setting when absent. */
@@ -116,13 +121,22 @@ export class QiraNativeApi {
       }
       requested = true;
       const response = await exchange.send({ method, headers, body: payload });
-      if (isRedirect(method, response)) {
+      if (isRedirect(response)) {
         response.cancel();
         throw unexpectedRedirect();
       }
-      return replyObject(await this.readBody(response), response.status, sent);
+      // A stored reply to a token route is someone's earlier answer: another executive's list,
+      // or a register from before the last save.
+      if (authenticated && answeredFromStore((name) => response.header(name))) {
+        response.cancel();
+        throw answeredFromCache();
+      }
+      return replyObject(await this.readBody(response), response.status, sent, {
+        write: authenticated && method === 'POST',
+        header: (name) => response.header(name),
+      });
     } catch (error) {
-      throw sortFailure(error, requested);
+      throw sortFailure(error, requested, authenticated && method === 'POST');
     } finally {
       exchange?.close();
     }
@@ -140,6 +154,13 @@ export class QiraNativeApi {
       await this._call('POST', '/login', {
         authenticated: false,
         body: { login_id: loginId.trim(), password },
+      }).catch((error: unknown) => {
+        // WordPress's own "You are not currently logged in." reads like a wrong password.
+        const closed =
+          error instanceof QiraApiException &&
+          error.status === 401 &&
+          error.code === CLOSED_TO_VISITORS;
+        throw closed ? siteClosedToVisitors(401, CLOSED_TO_VISITORS) : error;
       }),
     );
     const { token, account } = reply;
@@ -310,17 +331,19 @@ export class QiraNativeApi {
   }
 }
 
-function isRedirect(method: HttpMethod, response: HttpResponse): boolean {
-  // The browser hides the status, so there any redirect counts, a POST's 302 included.
-  if (response.opaqueRedirect) return true;
-  return method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
+function isRedirect(response: HttpResponse): boolean {
+  // The browser hides the status, so there any redirect counts; every other transport says the
+  // same of a POST's redirect, whatever its status.
+  return response.opaqueRedirect || REDIRECTS.has(response.status);
 }
 
-function sortFailure(error: unknown, requested: boolean): unknown {
+function sortFailure(error: unknown, requested: boolean, write: boolean): unknown {
   if (!(error instanceof HttpFailure)) return error;
   // Where opening connects (Node), a failure before the request was handed over left nothing
   // on the server; where it connects nothing (the phone, the web) that cannot be told.
   if (error.kind === 'network') return couldNotConnect({ notSent: !requested });
   if (error.kind === 'tls') return secureConnectionFailed();
+  // A write that waited past the reply head's or body's limit may be stored all the same.
+  if (error.kind === 'timeout' && requested && write) return noAnswerInTime();
   return error;
 }

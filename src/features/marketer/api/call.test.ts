@@ -252,27 +252,21 @@ describe('_call over plain http', () => {
     expect(error).toBeInstanceOf(MalformedErrorReply);
   });
 
-  it.each([
-    ['GET', 301],
-    ['GET', 302],
-    ['GET', 303],
-    ['GET', 307],
-    ['GET', 308],
-    ['POST', 303],
-  ] as const)('refuses a %s answered with %i as a redirect', async (method, status) => {
-    server.handle(reply(status, '{}', { location: '/elsewhere' }));
-    const error = await failureOf(api._call(method, '/x'));
+  it.each(
+    (['GET', 'POST'] as const).flatMap((method) =>
+      [301, 302, 303, 307, 308].flatMap((status) =>
+        ['{"message":"Moved"}', '<html><body>Moved</body></html>', ''].map(
+          (body) => [method, status, body] as const,
+        ),
+      ),
+    ),
+  )('refuses a %s answered with %i as a redirect, body %j', async (method, status, body) => {
+    server.handle(reply(status, body, { location: '/elsewhere' }));
+    const error = await failureOf(
+      api._call(method, '/x', { body: method === 'POST' ? {} : undefined }),
+    );
     expect(apiFailure(error)).toMatchObject({ message: 'Unexpected server redirect', status: 0 });
     expect(server.requests.map((r) => r.path)).toEqual([`${BASE_PATH}/x`]);
-  });
-
-  it.each([
-    ['a JSON object as an error reply', '{"message":"Moved"}', 'Moved', 302],
-    ['an empty body as invalid data', '', INVALID, 0],
-  ])('treats a POST answered with 302 and %s', async (_name, body, message, status) => {
-    server.handle(reply(302, body, { location: '/elsewhere' }));
-    const error = await failureOf(api._call('POST', '/x'));
-    expect(apiFailure(error)).toMatchObject({ message, status });
   });
 
   const JSON_BODY = 'a JSON error body';
@@ -283,10 +277,7 @@ describe('_call over plain http', () => {
     'no body': '',
   };
   it.each([
-    ...[301, 302, 307, 308].flatMap((status) => [
-      ['POST', status, JSON_BODY, 'Moved', status, 'moved'] as const,
-      ['POST', status, HTML_BODY, INVALID, 0, ''] as const,
-    ]),
+    ['POST', 300, JSON_BODY, 'Moved', 300, 'moved'] as const,
     ['GET', 300, JSON_BODY, 'Moved', 300, 'moved'] as const,
     ['GET', 300, HTML_BODY, INVALID, 0, ''] as const,
     ['GET', 304, 'no body', INVALID, 0, ''] as const,
@@ -452,6 +443,190 @@ const phpReport = (level: string) =>
 const HOME_PAGE =
   '<!DOCTYPE html>\n<html lang="en-US">\n<head><title>NOVRA Korvath</title></head><body></body></html>';
 
+const FROM_CACHE =
+  'The branch site answered from a cache, so this phone cannot check whether the student was saved. Ask the administrator to keep /wp-json out of caching.';
+const FIREWALL =
+  "The branch site's firewall refused this entry. Words such as ';', '--', 'select' or '<' in the address, course or notes can trip it: change them, or ask the administrator.";
+const OWN_PASSWORD =
+  'The branch site asks for its own password before the QIRA service (HTTP authentication). Ask the administrator.';
+const CLOSED =
+  'The branch site closes its REST API to visitors. Ask the administrator to allow the QIRA routes.';
+const NO_ANSWER =
+  'The branch server did not answer in time. Check Central QIRA before another attempt.';
+
+const APACHE_403 =
+  '<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>403 Forbidden</title>\n</head><body>\n<h1>Forbidden</h1>\n</body></html>\n';
+const HTML = { 'content-type': 'text/html; charset=iso-8859-1' };
+const WP_403 =
+  '{"code":"rest_forbidden","message":"Sorry, you are not allowed to do that.","data":{"status":403}}';
+
+describe('_call on what stands between the app and WordPress', () => {
+  let server: LoopbackServer;
+  let api: QiraNativeApi;
+  beforeEach(async () => {
+    server = await startLoopback();
+    api = clientFor(server.origin);
+  });
+  afterEach(() => server.close());
+
+  type Call = 'read' | 'write' | 'sign-in';
+  const calls: Record<Call, (api: QiraNativeApi) => Promise<unknown>> = {
+    read: (a) => a.students(),
+    write: (a) => a.createStudent({ form_number: 'F-1', area: 'Door 4; Select Street' }),
+    'sign-in': (a) => a.login('TAM1', 'pw', false),
+  };
+  const LOGIN = `{"token":"${'ab'.repeat(32)}","account":{}}`;
+
+  /** What the call ends with: "ok", or the message, status, code and whether nothing was stored. */
+  async function ending(call: Call) {
+    const error = await calls[call](api).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (error === null) return 'ok';
+    if (!(error instanceof QiraApiException)) return (error as Error).name;
+    const { message, status, code, notStored } = error;
+    return { message, status, code, notStored };
+  }
+
+  it.each<[string, Call, number, Record<string, string>, string]>([
+    ['Age 0', 'read', 200, { age: '0' }, '{"forms":[]}'],
+    ['Age 120', 'read', 200, { age: '120' }, '{"forms":[]}'],
+    ['X-Cache HIT', 'read', 200, { 'x-cache': 'HIT from proxy.branch' }, '{"forms":[]}'],
+    ['CF-Cache-Status HIT', 'read', 200, { 'cf-cache-status': 'HIT' }, '{"forms":[]}'],
+    ['X-Proxy-Cache STALE', 'read', 200, { 'x-proxy-cache': 'STALE' }, '{"forms":[]}'],
+    ['LiteSpeed hit', 'read', 200, { 'x-litespeed-cache': 'hit' }, '{"forms":[]}'],
+    ['Age on a refusal', 'read', 401, { age: '5' }, '{"code":"x","message":"Expired"}'],
+    ['Age on a write', 'write', 200, { age: '5' }, '{"form_id":3}'],
+  ])(
+    'takes a token route answered with %s as from a cache',
+    async (_name, call, status, headers, body) => {
+      server.handle(reply(status, body, headers));
+      expect(await ending(call)).toEqual({
+        message: FROM_CACHE,
+        status: 0,
+        code: '',
+        notStored: false,
+      });
+    },
+  );
+
+  it.each<[string, Call, Record<string, string>, string]>([
+    ['X-Cache MISS', 'read', { 'x-cache': 'MISS' }, '{"forms":[]}'],
+    ['CF-Cache-Status DYNAMIC', 'read', { 'cf-cache-status': 'DYNAMIC' }, '{"forms":[]}'],
+    ['X-Cache BYPASS', 'read', { 'x-cache': 'BYPASS' }, '{"forms":[]}'],
+    ['Age on the sign-in, a route of no token', 'sign-in', { age: '3' }, LOGIN],
+  ])('trusts a reply with %s', async (_name, call, headers, body) => {
+    server.handle(reply(200, body, headers));
+    expect(await ending(call)).toBe('ok');
+  });
+
+  it.each<[string, Call, number, Record<string, string>, string, unknown]>([
+    ["Apache's 403 page", 'write', 403, HTML, APACHE_403, FIREWALL],
+    [
+      'a 406 page of nginx',
+      'write',
+      406,
+      {},
+      '<html>\r\n<head><title>406 Not Acceptable</title></head></html>',
+      FIREWALL,
+    ],
+    ['an HTML fragment sent as text/html', 'write', 403, HTML, '<h1>Forbidden</h1>', FIREWALL],
+    ['a 403 in plain text', 'write', 403, { 'content-type': 'text/plain' }, 'Forbidden', INVALID],
+    ['an HTML 500', 'write', 500, HTML, APACHE_403, INVALID],
+    ["Apache's 403 page on a read", 'read', 403, HTML, APACHE_403, INVALID],
+    ["Apache's 403 page on the sign-in", 'sign-in', 403, HTML, APACHE_403, INVALID],
+  ])('tells %s refusing a %s', async (_name, call, status, headers, body, message) => {
+    server.handle(reply(status, body, headers));
+    expect(await ending(call)).toEqual({
+      message,
+      status: 0,
+      code: '',
+      notStored: message === FIREWALL,
+    });
+  });
+
+  it("keeps WordPress's own 403 on a write as its refusal", async () => {
+    server.handle(reply(403, WP_403, { 'content-type': 'application/json' }));
+    expect(await ending('write')).toEqual({
+      message: 'Sorry, you are not allowed to do that.',
+      status: 403,
+      code: 'rest_forbidden',
+      notStored: false,
+    });
+  });
+
+  it.each<Call>(['read', 'write', 'sign-in'])(
+    "tells the web server's own password asked on a %s",
+    async (call) => {
+      server.handle(
+        reply(401, '<html><title>401 Unauthorized</title></html>', {
+          ...HTML,
+          'www-authenticate': 'Basic realm="Staging"',
+        }),
+      );
+      expect(await ending(call)).toEqual({
+        message: OWN_PASSWORD,
+        status: 0,
+        code: '',
+        notStored: true,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'a JSON refusal with WWW-Authenticate',
+      { 'www-authenticate': 'Bearer' },
+      '{"code":"qira_session_expired","message":"Expired"}',
+      { message: 'Expired', status: 401 },
+    ],
+    [
+      'an HTML 401 without WWW-Authenticate',
+      HTML,
+      '<html>401</html>',
+      { message: INVALID, status: 0 },
+    ],
+  ])('keeps %s as before', async (_name, headers, body, expected) => {
+    server.handle(reply(401, body, headers));
+    expect(await ending('read')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['rest_not_logged_in', 401, CLOSED, 'rest_not_logged_in'],
+    ['a wrong password', 401, 'Invalid login ID or password.', 'qira_invalid_login'],
+    ['rest_not_logged_in with 403', 403, 'You are not currently logged in.', 'rest_not_logged_in'],
+  ] as const)('tells a sign-in refused with %s', async (_name, status, message, code) => {
+    const text = code === 'qira_invalid_login' ? message : 'You are not currently logged in.';
+    server.handle(reply(status, JSON.stringify({ code, message: text, data: { status } })));
+    expect(await ending('sign-in')).toEqual({ message, status, code, notStored: false });
+  });
+
+  it('keeps rest_not_logged_in on a token route as the refusal it is', async () => {
+    const body = '{"code":"rest_not_logged_in","message":"You are not currently logged in."}';
+    server.handle(reply(401, body));
+    expect(await ending('read')).toMatchObject({ status: 401, code: 'rest_not_logged_in' });
+  });
+
+  const silent = () => undefined;
+  const stalls = (_request: unknown, response: ServerResponse) => {
+    response.writeHead(200);
+    response.write('{');
+  };
+  it.each<[string, Call, typeof silent | typeof stalls, string]>([
+    ['no reply head to a write', 'write', silent, NO_ANSWER],
+    ["a write's body that stalls", 'write', stalls, NO_ANSWER],
+    ['no reply head to a read', 'read', silent, 'HttpFailure'],
+    ['no reply head to a sign-in', 'sign-in', silent, 'HttpFailure'],
+  ])('tells %s as %s', async (_name, call, handler, expected) => {
+    server.handle(handler);
+    api = clientFor(server.origin, createNodeTransport(), { ...limits, headMs: 100, idleMs: 100 });
+    const end = await ending(call);
+    expect(typeof end === 'string' ? end : end.message).toBe(expected);
+    if (typeof end !== 'string') expect(end).toMatchObject({ status: 0, notStored: false });
+  });
+});
+
 describe('_call on replies of a WordPress site set up wrongly', () => {
   let server: LoopbackServer;
   let api: QiraNativeApi;
@@ -593,8 +768,9 @@ describe('_call failures below HTTP', () => {
         status: 0,
         code: '',
       });
-      // The connection never opened, so the request never left.
+      // The connection never opened, so the request never left, and nothing can be stored.
       expect((error as QiraApiException).notSent).toBe(true);
+      expect((error as QiraApiException).notStored).toBe(true);
     },
   );
 
@@ -606,6 +782,7 @@ describe('_call failures below HTTP', () => {
     const error = await failureOf(clientFor(raw.origin)._call('POST', '/students', { body: {} }));
     expect(apiFailure(error)).toMatchObject({ message: CONNECT, status: 0 });
     expect((error as QiraApiException).notSent).toBe(false);
+    expect((error as QiraApiException).notStored).toBe(false);
     await raw.close();
   });
 
@@ -626,6 +803,7 @@ describe('_call failures below HTTP', () => {
           status: 0,
           opaqueRedirect: true,
           contentLength: null,
+          header: () => null,
           read: async () => null,
           cancel: () => undefined,
         }),

@@ -18,14 +18,20 @@ export {
   type StudentMember,
 } from './QiraNativeApi';
 export {
+  DUPLICATE_WATCH_KEY,
+  OUTBOX_INDEX_COPY_KEY,
   OUTBOX_INDEX_KEY,
   OUTBOX_LIMIT,
   StoredRecords,
   outboxEntryKey,
   ownedBy,
   ownerOf,
+  type KeptPrices,
   type OutboxEntry,
   type OutboxItem,
+  type OutboxList,
+  type OutboxStage,
+  type WatchedEntry,
 } from './storedRecords';
 export { MalformedErrorReply, QiraApiException } from './QiraApiException';
 export { isJsonObject, jsonText, memberSourceText, type JsonObject, type JsonValue } from './json';

@@ -6,10 +6,12 @@ import { decodeWithEngine } from '@/lib/utf8';
 
 import { isJsonObject, keepReplyText, type JsonObject } from './json';
 import {
+  firewallRefused,
   invalidData,
   MalformedErrorReply,
   phpMessageFirst,
   QiraApiException,
+  siteAsksPassword,
   webPageInstead,
 } from './QiraApiException';
 
@@ -37,13 +39,47 @@ const PHP_MESSAGE = /^\s*(?:<br\s*\/?>\s*)?(?:<b>)?(?:Warning|Notice|Deprecated)
 /** An HTML document's start: its doctype or html element, after white space or comments. */
 const WEB_PAGE = /^\s*(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html)[\s>]/i;
 
+/** What of a reply's head and request tells its bytes apart, besides the status. */
+export interface ReplyContext {
+  /** The request was one of the executive's writes (a POST with the token). */
+  write?: boolean;
+  /** A reply header by name, null when absent. */
+  header?: (name: string) => string | null;
+}
+
+/**
+ * Headers by which a cache in front of the site says it answered from its store. RFC 9111 has
+ * every cache add `Age` to what it serves from store; proxies and CDNs add their own marker.
+ */
+const CACHE_MARKERS = [
+  'x-cache',
+  'x-cache-status',
+  'x-proxy-cache',
+  'cf-cache-status',
+  'x-litespeed-cache',
+  'x-srcache-fetch-status',
+  'x-nginx-cache',
+];
+const FROM_STORE = /\b(?:hit|stale|updating)\b/i;
+
+/** Whether a reply's head shows that a cache answered it from store rather than the site. */
+export function answeredFromStore(header: (name: string) => string | null): boolean {
+  if (header('age') !== null) return true;
+  return CACHE_MARKERS.some((name) => FROM_STORE.test(header(name) ?? ''));
+}
+
 /**
  * The reply object of a 2xx reply, else the failure the reply stands for, thrown. `token` is the
  * one sent, so that no text that shows it is ever shown.
  */
-export function replyObject(bytes: Uint8Array, status: number, token: string | null): JsonObject {
+export function replyObject(
+  bytes: Uint8Array,
+  status: number,
+  token: string | null,
+  context: ReplyContext = {},
+): JsonObject {
   const success = status >= 200 && status <= 299;
-  const reply = decodeObject(withoutLeadingBom(bytes), success);
+  const reply = decodeObject(withoutLeadingBom(bytes), status, context);
   if (!success) throw errorFromReply(reply, status, token);
   // A site whose PHP printed anything before WordPress set the status (a BOM-saved file with
   // output buffering off) sends every reply as 200: an error reply is still that error.
@@ -52,14 +88,14 @@ export function replyObject(bytes: Uint8Array, status: number, token: string | n
   return reply;
 }
 
-function decodeObject(bytes: Uint8Array, success: boolean): JsonObject {
+function decodeObject(bytes: Uint8Array, status: number, context: ReplyContext): JsonObject {
   let value: unknown;
   let text: string;
   try {
     text = decodeReplyText(bytes);
     value = JSON.parse(text);
   } catch {
-    throw unreadable(bytes, success);
+    throw unreadable(bytes, status, context);
   }
   if (!isJsonObject(value)) throw invalidData();
   // Pages that show numbers as the server wrote them read them from the text later, if at all.
@@ -67,16 +103,26 @@ function decodeObject(bytes: Uint8Array, success: boolean): JsonObject {
   return value;
 }
 
-/** Why bytes that are no JSON came: PHP's message first, a web page, or nothing known. */
-function unreadable(bytes: Uint8Array, success: boolean): QiraApiException {
+/**
+ * Why bytes that are no JSON came: PHP's message first, the web server's own password, its
+ * firewall's refusal of a write, a web page, or nothing known.
+ */
+function unreadable(bytes: Uint8Array, status: number, context: ReplyContext): QiraApiException {
   const head = String.fromCharCode.apply(
     null,
     bytes.subarray(0, HEAD_BYTES) as unknown as number[],
   );
   if (PHP_MESSAGE.test(head)) return phpMessageFirst();
-  // An error status with a page is some other server's page (a proxy's, the host's): no more
-  // is known of it than of any other text.
-  if (success && WEB_PAGE.test(head)) return webPageInstead();
+  const header = context.header ?? (() => null);
+  // The web server asked for its own credentials before WordPress ever ran.
+  if (status === 401 && header('www-authenticate') !== null) return siteAsksPassword();
+  const page = WEB_PAGE.test(head) || /^\s*text\/html\b/i.test(header('content-type') ?? '');
+  // WordPress refuses in JSON, so a page refusing a write is the web server's or its firewall's
+  // (ModSecurity, say): no route ran, so nothing was stored.
+  if (context.write === true && status >= 400 && status <= 499 && page) return firewallRefused();
+  // Any other error status with a page is some other server's page (a proxy's, the host's): no
+  // more is known of it than of any other text.
+  if (status >= 200 && status <= 299 && WEB_PAGE.test(head)) return webPageInstead();
   return invalidData();
 }
 

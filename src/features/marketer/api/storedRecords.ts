@@ -13,6 +13,11 @@ export const SESSION_OWNER_KEY = 'qira.native.session_owner.v1';
 
 /** The ids of the entries kept without a connection, oldest first. */
 export const OUTBOX_INDEX_KEY = 'qira.native.outbox.v1';
+/**
+ * A second copy of the index, written after the first: a damaged or lost index is rebuilt from
+ * it, so that no kept entry is hidden by one bad write.
+ */
+export const OUTBOX_INDEX_COPY_KEY = 'qira.native.outbox_copy.v1';
 /** Each kept entry has a key of its own, so that a damaged one takes no other with it. */
 export const outboxEntryKey = (id: string) => `qira.native.outbox.${id}.v1`;
 /** At most this many entries wait on one phone. */
@@ -20,21 +25,75 @@ export const OUTBOX_LIMIT = 50;
 
 const OUTBOX_ID = /^[0-9a-z]{1,32}$/;
 
+/**
+ * Where a kept entry stands. Each step stores the next stage before the step that depends on it:
+ * - `kept`: nothing of it reached the branch;
+ * - `sending`: its student post began at `sent_at` (a kill there leaves the branch's answer
+ *   unknown);
+ * - `unknown`: that post ended without a known outcome; the register tells before a new post;
+ * - `saved`: the branch holds the student (`form_id`); its fees are ordered next;
+ * - `refused`: the branch refused the student (`refusal`); it waits for the executive.
+ * An entry whose fees are recorded leaves the outbox.
+ */
+export type OutboxStage = 'kept' | 'sending' | 'unknown' | 'saved' | 'refused';
+
+const STAGES: readonly OutboxStage[] = ['kept', 'sending', 'unknown', 'saved', 'refused'];
+
+/** The Form and Guide prices an entry's cash was collected at. */
+export interface KeptPrices {
+  form: number;
+  guide: number;
+}
+
 /** An entry kept on the phone because no request for it could reach the branch. */
 export interface OutboxEntry {
   id: string;
   student: StudentBody;
+  /** The fees to order; empty once the executive chose to send the student only. */
   products: string[];
   /** The executive who entered it. */
   login_id: string | null;
   /** When it was kept, as an ISO 8601 UTC time. */
   kept_at: string;
-  /** The branch's reason, once it refused the entry. */
+  stage: OutboxStage;
+  /** The prices the cash was collected at; absent in entries kept before prices were kept. */
+  prices?: KeptPrices;
+  /** When its last student post began (`sending`, `unknown`). */
+  sent_at?: string;
+  /** The branch's Form ID of its student (`saved`). */
+  form_id?: number;
+  /** The branch's reason, once it refused the entry or its fee. */
   refusal?: string;
+  /** The branch's reason for each refused member. */
+  reasons?: Record<string, string>;
+  /** The branch asks other prices than those collected: the executive chooses how to send. */
+  price_change?: { collected: number; now: KeptPrices };
 }
 
 /** A kept entry as read back: whole, or there but unreadable. */
 export type OutboxItem = { id: string; entry: OutboxEntry } | { id: string; entry: null };
+
+/** The kept entries, oldest first, and whether the index had to be rebuilt from its copy. */
+export interface OutboxList {
+  items: OutboxItem[];
+  rebuilt: boolean;
+}
+
+/**
+ * Entries whose student may have been stored twice (saved after an unknown outcome, or
+ * discarded): the register is read again for them until it can no longer change.
+ */
+export const DUPLICATE_WATCH_KEY = 'qira.native.duplicate_watch.v1';
+
+/** A student to look for twice in the register: its Form Number and contacts, by whom, since when. */
+export interface WatchedEntry {
+  form_number: string;
+  student_phone: string;
+  guardian_phone: string;
+  login_id: string | null;
+  /** When it was saved or discarded, in milliseconds since 1970. */
+  since: number;
+}
 
 /** A written-ahead entry that is there but cannot be read: its student may be on the server. */
 export const DAMAGED = 'damaged';
@@ -170,54 +229,108 @@ export class StoredRecords {
     return this.storage.remove(STUDENT_ENTRY_KEY);
   }
 
+  // Students that may be in the register twice
+
+  async duplicateWatch(): Promise<WatchedEntry[]> {
+    const stored = await this.readJson(DUPLICATE_WATCH_KEY);
+    if (stored === null || !Array.isArray(stored.value)) return [];
+    return stored.value.filter(
+      (w): w is WatchedEntry =>
+        isJsonObject(w) &&
+        typeof w.form_number === 'string' &&
+        typeof w.student_phone === 'string' &&
+        typeof w.guardian_phone === 'string' &&
+        (w.login_id === null || typeof w.login_id === 'string') &&
+        typeof w.since === 'number',
+    );
+  }
+
+  async storeDuplicateWatch(watched: readonly WatchedEntry[]): Promise<void> {
+    if (watched.length === 0) await this.storage.remove(DUPLICATE_WATCH_KEY);
+    else await this.storage.write(DUPLICATE_WATCH_KEY, JSON.stringify(watched));
+  }
+
+  /** Adds a student to look for twice; the same Form Number of the same executive once. */
+  async watchForDuplicate(entry: WatchedEntry): Promise<void> {
+    const watched = (await this.duplicateWatch()).filter(
+      (w) => !(w.form_number === entry.form_number && w.login_id === entry.login_id),
+    );
+    await this.storeDuplicateWatch([...watched, entry].slice(-20));
+  }
+
   // Entries kept without a connection
 
-  /** The kept entries, oldest first; an index that cannot be read gives none and is left. */
+  /** The kept entries, oldest first. */
   async outbox(): Promise<OutboxItem[]> {
-    const ids = await this.outboxIds();
+    return (await this.outboxList()).items;
+  }
+
+  /** The kept entries, oldest first, saying whether the index was rebuilt from its copy. */
+  async outboxList(): Promise<OutboxList> {
+    const { ids, rebuilt } = await this.outboxIds();
     const items: OutboxItem[] = [];
-    for (const id of ids) {
-      const stored = await this.readJson(outboxEntryKey(id));
-      items.push({ id, entry: stored === null ? null : outboxEntryOf(id, stored.value) });
-    }
-    return items;
+    for (const id of ids) items.push({ id, entry: await this.outboxEntry(id) });
+    return { items, rebuilt };
+  }
+
+  /** One kept entry: null when it is gone or cannot be read. */
+  async outboxEntry(id: string): Promise<OutboxEntry | null> {
+    if (!OUTBOX_ID.test(id)) return null;
+    const stored = await this.readJson(outboxEntryKey(id));
+    return stored === null ? null : outboxEntryOf(id, stored.value);
   }
 
   /**
-   * Adds an entry at the end, or puts it back in its place when its id is kept already. The
-   * index is written first: a kill before the entry is written leaves an id that reads as
-   * unreadable, never an entry nobody can see.
+   * Adds an entry at the end, or stores it in its place when its id is kept already. The index
+   * is written first: a kill before the entry is written leaves an id that reads as unreadable,
+   * never an entry nobody can see.
    */
   async keepOutboxEntry(entry: OutboxEntry): Promise<void> {
     if (!OUTBOX_ID.test(entry.id)) throw new TypeError('An outbox id is digits and letters');
-    const ids = await this.outboxIds();
-    if (!ids.includes(entry.id)) {
-      await this.storage.write(OUTBOX_INDEX_KEY, JSON.stringify([...ids, entry.id]));
-    }
-    const record: JsonObject = {
-      student: { ...entry.student },
-      products: [...entry.products],
-      login_id: entry.login_id,
-      kept_at: entry.kept_at,
-    };
-    if (entry.refusal !== undefined) record.refusal = entry.refusal;
-    await this.storage.write(outboxEntryKey(entry.id), JSON.stringify(record));
+    const { ids } = await this.outboxIds();
+    if (!ids.includes(entry.id)) await this.writeOutboxIds([...ids, entry.id]);
+    await this.storeOutboxEntry(entry);
+  }
+
+  /** Stores the next stage of an entry that is kept already; its place in the order stays. */
+  async storeOutboxEntry(entry: OutboxEntry): Promise<void> {
+    if (!OUTBOX_ID.test(entry.id)) throw new TypeError('An outbox id is digits and letters');
+    await this.storage.write(outboxEntryKey(entry.id), JSON.stringify(outboxRecord(entry)));
   }
 
   /** Takes an entry out of the index, then drops its text (which nothing reads any more). */
   async removeOutboxEntry(id: string): Promise<void> {
-    const ids = await this.outboxIds();
-    if (ids.includes(id)) {
-      await this.storage.write(OUTBOX_INDEX_KEY, JSON.stringify(ids.filter((k) => k !== id)));
-    }
+    const { ids } = await this.outboxIds();
+    if (ids.includes(id)) await this.writeOutboxIds(ids.filter((k) => k !== id));
     if (OUTBOX_ID.test(id)) await this.storage.remove(outboxEntryKey(id)).catch(() => undefined);
   }
 
-  private async outboxIds(): Promise<string[]> {
-    const stored = await this.readJson(OUTBOX_INDEX_KEY);
-    if (stored === null || !Array.isArray(stored.value)) return [];
-    // Only ids of our own form make keys.
-    return stored.value.filter((id): id is string => typeof id === 'string' && OUTBOX_ID.test(id));
+  /**
+   * The index, from its first copy while that one reads; else from the second, which is then
+   * written back. The first is always written first, so when both read it is the newer.
+   */
+  private async outboxIds(): Promise<{ ids: string[]; rebuilt: boolean }> {
+    const first = idsOf(await this.readJson(OUTBOX_INDEX_KEY));
+    const second = idsOf(await this.readJson(OUTBOX_INDEX_COPY_KEY));
+    if (first !== 'missing' && first !== 'damaged') {
+      // A copy left behind by a write that stopped between the two is brought up to date.
+      if (second === 'missing' || second === 'damaged' || second.join() !== first.join()) {
+        await this.storage.write(OUTBOX_INDEX_COPY_KEY, JSON.stringify(first)).catch(() => {});
+      }
+      return { ids: first, rebuilt: false };
+    }
+    if (second === 'missing' || second === 'damaged') {
+      return { ids: [], rebuilt: first === 'damaged' || second === 'damaged' };
+    }
+    if (first === 'missing' && second.length === 0) return { ids: [], rebuilt: false };
+    await this.storage.write(OUTBOX_INDEX_KEY, JSON.stringify(second));
+    return { ids: second, rebuilt: true };
+  }
+
+  private async writeOutboxIds(ids: readonly string[]): Promise<void> {
+    const text = JSON.stringify(ids);
+    await this.storage.write(OUTBOX_INDEX_KEY, text);
+    await this.storage.write(OUTBOX_INDEX_COPY_KEY, text);
   }
 
   /** A stored entry's text and its JSON value; null when missing or not JSON. */
@@ -243,24 +356,88 @@ function studentEntryOf(value: unknown): StudentEntryRecord | null {
   return { student, products: products as string[], login_id: loginId ?? null, sent_at: sentAt };
 }
 
+/** An index's ids; only ids of our own form make keys. */
+function idsOf(stored: { value: unknown } | null): string[] | 'missing' | 'damaged' {
+  if (stored === null) return 'missing';
+  if (!Array.isArray(stored.value)) return 'damaged';
+  return stored.value.filter((id): id is string => typeof id === 'string' && OUTBOX_ID.test(id));
+}
+
+function outboxRecord(entry: OutboxEntry): JsonObject {
+  const record: JsonObject = {
+    student: { ...entry.student },
+    products: [...entry.products],
+    login_id: entry.login_id,
+    kept_at: entry.kept_at,
+    stage: entry.stage,
+  };
+  if (entry.prices !== undefined) record.prices = { ...entry.prices };
+  if (entry.sent_at !== undefined) record.sent_at = entry.sent_at;
+  if (entry.form_id !== undefined) record.form_id = entry.form_id;
+  if (entry.refusal !== undefined) record.refusal = entry.refusal;
+  if (entry.reasons !== undefined) record.reasons = { ...entry.reasons };
+  if (entry.price_change !== undefined) {
+    record.price_change = {
+      collected: entry.price_change.collected,
+      now: { ...entry.price_change.now },
+    };
+  }
+  return record;
+}
+
+const isPrice = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+function pricesOf(value: unknown): KeptPrices | null {
+  if (!isJsonObject(value) || !isPrice(value.form) || !isPrice(value.guide)) return null;
+  return { form: value.form, guide: value.guide };
+}
+
 function outboxEntryOf(id: string, value: unknown): OutboxEntry | null {
   if (!isJsonObject(value)) return null;
-  const { products, login_id: loginId, kept_at: keptAt, refusal } = value;
+  const { products, login_id: loginId, kept_at: keptAt, refusal, sent_at: sentAt } = value;
   const student = studentOf(value.student);
   if (student === null) return null;
-  if (!Array.isArray(products) || products.length === 0) return null;
+  if (!Array.isArray(products)) return null;
   if (!products.every((p) => p === 'form' || p === 'guide')) return null;
   if (loginId !== null && typeof loginId !== 'string') return null;
   if (typeof keptAt !== 'string') return null;
   if (refusal !== undefined && typeof refusal !== 'string') return null;
-  return {
+  if (sentAt !== undefined && typeof sentAt !== 'string') return null;
+  // Entries of the first release carry no stage: kept, or refused with its reason.
+  const stage = value.stage ?? (refusal === undefined ? 'kept' : 'refused');
+  if (!STAGES.includes(stage as OutboxStage)) return null;
+  const entry: OutboxEntry = {
     id,
     student,
     products: products as string[],
     login_id: loginId,
     kept_at: keptAt,
-    ...(refusal === undefined ? {} : { refusal }),
+    stage: stage as OutboxStage,
   };
+  if (entry.stage === 'saved') {
+    if (!Number.isSafeInteger(value.form_id) || (value.form_id as number) < 1) return null;
+    entry.form_id = value.form_id as number;
+  }
+  if (value.prices !== undefined) {
+    const prices = pricesOf(value.prices);
+    if (prices === null) return null;
+    entry.prices = prices;
+  }
+  if (sentAt !== undefined) entry.sent_at = sentAt;
+  if (refusal !== undefined) entry.refusal = refusal;
+  if (isJsonObject(value.reasons)) {
+    const reasons: Record<string, string> = {};
+    for (const [member, reason] of Object.entries(value.reasons)) {
+      if (typeof reason === 'string') reasons[member] = reason;
+    }
+    entry.reasons = reasons;
+  }
+  const change = value.price_change;
+  if (isJsonObject(change) && isPrice(change.collected) && pricesOf(change.now) !== null) {
+    entry.price_change = { collected: change.collected, now: pricesOf(change.now)! };
+  }
+  return entry;
 }
 
 /** The nine texts of a stored student, or null when one is missing or no text. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
 import { Activity } from 'react';
 import { Linking } from 'react-native';
 
@@ -455,9 +455,32 @@ describe('collections', () => {
       onSelectModule: jest.fn(),
     });
     state._feeOrders = Array.from({ length: 81 }, (_, i) => ({ form_id: i, product: 'form' }));
-    const orderBlocks = _collections(state).filter((b) => b.key.startsWith('order-'));
+    // Blocks are drawn in the look of a render.
+    const blocks = renderHook(() => _collections(state)).result.current;
+    const orderBlocks = blocks.filter((b) => b.key.startsWith('order-'));
     expect(orderBlocks.map((b) => b.key)).toEqual(
       Array.from({ length: 80 }, (_, i) => `order-${i}`),
     );
+  });
+});
+
+describe('a student the branch stored twice', () => {
+  it('says so on its card only', async () => {
+    const text =
+      'KV-2402 was saved twice (Form IDs 2 and 9); the fee is on Form ID 9. Ask the branch to remove Form ID 2.';
+    render(
+      <MarketerModulesScreen
+        module={MarketerModule.students}
+        api={client()}
+        account={null}
+        onBack={jest.fn()}
+        onSelectModule={jest.fn()}
+        savedTwice={new Map([['KV-2402', text]])}
+      />,
+    );
+    await settle();
+    expect(within(card('Vivek Rao')).getByText(text)).toBeTruthy();
+    expect(within(card('Asha Nair')).queryByText(text)).toBeNull();
+    expect(screen.getAllByTestId('saved-twice-row')).toHaveLength(1);
   });
 });

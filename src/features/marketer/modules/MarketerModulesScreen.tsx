@@ -1,9 +1,8 @@
-import { memo, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useDeferredValue, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -13,7 +12,7 @@ import { moduleEntries } from '@/features/marketer/modules/moduleCatalogue';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { lookPalette, lookStyles } from '@/ui/look/look';
 import { NavBar } from '@/ui/NavBar';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -45,10 +44,10 @@ export interface MarketerModulesScreenProps extends MarketerModulesScreenConfig 
 export function MarketerModulesScreen(props: MarketerModulesScreenProps) {
   const state = useScreenState(() => new MarketerModulesScreenState(props, props.services));
   // A new module loads; the same one only refreshes the callbacks.
-  const { module, api, account, onBack, onSelectModule } = props;
+  const { module, api, account, onBack, onSelectModule, savedTwice } = props;
   useEffect(() => {
-    state.update({ module, api, account, onBack, onSelectModule });
-  }, [state, module, api, account, onBack, onSelectModule]);
+    state.update({ module, api, account, onBack, onSelectModule, savedTwice });
+  }, [state, module, api, account, onBack, onSelectModule, savedTwice]);
 
   // The field shows each keystroke at once; a long list follows as soon as it is redrawn.
   const listQuery = useDeferredValue(state._query);
@@ -74,6 +73,7 @@ interface FrameProps {
 
 /** The page drawn from its state: header, one of the three bodies, bottom bar. */
 function ModulesFrame({ state, module, listQuery, onBack, onSelectModule }: FrameProps) {
+  const styles = lookSheet();
   return (
     <View style={styles.page}>
       <ModulesHeader
@@ -120,6 +120,8 @@ const ModulesHeader = memo(function ModulesHeader({
   refreshable,
   onBack,
 }: HeaderProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const entry = moduleEntries[module];
   return (
     <View style={styles.header}>
@@ -148,6 +150,8 @@ function ModulesBody({
   module: MarketerModule;
   listQuery: string;
 }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   // A module the state has not started loading yet shows the spinner, not the last one's page.
   if (state._loading || module !== state.module) {
     return (
@@ -191,37 +195,81 @@ function ModulePage({
   // caught up with yet redraws the search field alone.
   const list = studentListKind(module);
   const rows = list === null ? null : state.studentRows(listQuery);
-  const cards = useMemo(
-    () => (rows === null ? null : studentListBlocks(state, rows, list === 'exams')),
-    [state, rows, list],
-  );
+  const banner = state._banner;
+  if (rows !== null) {
+    return <StudentCards state={state} rows={rows} exams={list === 'exams'} banner={banner} />;
+  }
   // The calling page likewise stays while the register and the saving flag do, so that opening
   // a dialog or a toast does not make its cards again.
-  const register = state._register;
-  const saving = state._saving;
-  const calling = useMemo(
-    () => (module === MarketerModule.calling ? _calling(state) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- what the page reads from the state
-    [state, module, register, saving],
+  if (module === MarketerModule.calling) {
+    return (
+      <CallingCards
+        state={state}
+        register={state._register}
+        saving={state._saving}
+        banner={banner}
+      />
+    );
+  }
+  return (
+    <PageBlocks state={state} content={_moduleContent(state, listQuery, module)} banner={banner} />
   );
-  const content = cards ?? calling ?? _moduleContent(state, listQuery, module);
-  const banner = state._banner;
-  const blocks = useMemo(
-    () =>
-      banner === null
-        ? content
-        : [
-            block(
-              'banner',
-              _glass(<Text style={styles.bannerText}>{banner}</Text>, {
-                ..._glassDecoration,
-                testID: 'modules-banner',
-              }),
-            ),
-            ...content,
-          ],
-    [content, banner],
+}
+
+// Memo components rather than memoised blocks: the builders read the look while they draw, and a
+// component that skips a redraw still redraws when the look changes.
+const StudentCards = memo(function StudentCards({
+  state,
+  rows,
+  exams,
+  banner,
+}: {
+  state: MarketerModulesScreenState;
+  rows: Parameters<typeof studentListBlocks>[1];
+  exams: boolean;
+  banner: string | null;
+}) {
+  return (
+    <PageBlocks state={state} content={studentListBlocks(state, rows, exams)} banner={banner} />
   );
+});
+
+const CallingCards = memo(function CallingCards({
+  state,
+  banner,
+}: {
+  state: MarketerModulesScreenState;
+  // What the page reads from the state: a change of either draws it again.
+  register: unknown;
+  saving: boolean;
+  banner: string | null;
+}) {
+  return <PageBlocks state={state} content={_calling(state)} banner={banner} />;
+});
+
+function PageBlocks({
+  state,
+  content,
+  banner,
+}: {
+  state: MarketerModulesScreenState;
+  content: ModuleBlock[];
+  banner: string | null;
+}) {
+  const styles = lookSheet();
+  const blocks =
+    banner === null
+      ? content
+      : [
+          block(
+            'banner',
+            _glass(<Text style={styles.bannerText}>{banner}</Text>, {
+              ..._glassDecoration,
+              testID: 'modules-banner',
+            }),
+          ),
+          ...content,
+        ];
   return <ContentList state={state} blocks={blocks} />;
 }
 
@@ -240,6 +288,8 @@ const ContentList = memo(function ContentList({
   state: MarketerModulesScreenState;
   blocks: readonly ModuleBlock[];
 }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return (
     <FlatList
       data={blocks}
@@ -267,7 +317,10 @@ const ContentList = memo(function ContentList({
 
 const keyOf = (item: ModuleBlock) => item.key;
 const renderBlock: ListRenderItem<ModuleBlock> = ({ item }) => item.element;
-const Gap = () => <View style={styles.gap} />;
+const Gap = () => {
+  const styles = lookSheet();
+  return <View style={styles.gap} />;
+};
 
 /** The content page of a module, by default the one the state shows. */
 export function _moduleContent(
@@ -335,7 +388,7 @@ export function _bottom(state: MarketerModulesScreenState) {
   return <ModulesBottomBar module={module} onBack={onBack} onSelectModule={onSelectModule} />;
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   page: { flex: 1 },
   header: {
     flexDirection: 'row',
@@ -362,4 +415,4 @@ const styles = StyleSheet.create({
   list: { flex: 1, width: '100%', maxWidth: 580, alignSelf: 'center' },
   listContent: { padding: 16, paddingBottom: 24 },
   gap: { height: 12 },
-});
+}));

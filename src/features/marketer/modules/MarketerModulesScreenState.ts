@@ -29,6 +29,8 @@ export interface MarketerModulesScreenConfig {
   account: JsonObject | null;
   onBack: () => void;
   onSelectModule: (module: MarketerModule) => void;
+  /** Form Numbers a slow branch stored twice, each with what to ask the branch. */
+  savedTwice?: ReadonlyMap<string, string>;
 }
 
 export { INVALID_REGISTER, PARTIAL_REGISTER_BANNER } from './registerLoad';
@@ -101,8 +103,10 @@ export class MarketerModulesScreenState extends ObservableState {
   /** The page drawn again: a different module loads, the same one loads nothing. */
   update(config: MarketerModulesScreenConfig): void {
     const changed = config.module !== this.config.module;
+    const marks = config.savedTwice !== this.config.savedTwice;
     this.config = config;
     if (changed) void this._load();
+    else if (marks) this.redraw();
   }
 
   /** The page is left: an open dialog ends and releases its texts. */

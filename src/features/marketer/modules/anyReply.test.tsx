@@ -195,13 +195,14 @@ describe('any reply', () => {
           const view = render(_modulesScreen(state));
           view.unmount();
           // The list draws only the blocks in view; every block is drawn here.
-          const blocks = render(
+          const AllBlocks = () => (
             <View>
               {_moduleContent(state).map((b) => (
                 <View key={b.key}>{b.element}</View>
               ))}
-            </View>,
+            </View>
           );
+          const blocks = render(<AllBlocks />);
           blocks.unmount();
           await act(async () => undefined);
         },

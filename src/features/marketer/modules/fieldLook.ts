@@ -1,9 +1,7 @@
-import { StyleSheet } from 'react-native';
+import { lookStyles } from '@/ui/look/look';
 
-import { palette } from '@/ui/look/palette';
-
-/** The look every module field shares: the page search and the dialogs' fields and menus. */
-export const fieldLook = StyleSheet.create({
+/** The look every module field shares (during a render): the page search and the dialogs' fields and menus. */
+export const fieldLook = lookStyles((palette) => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -16,10 +14,10 @@ export const fieldLook = StyleSheet.create({
   idle: { borderWidth: 1, borderColor: palette.fieldOutline.rgba, margin: 0.7 },
   focused: { borderWidth: 1.7, borderColor: palette.accentCyan },
   floatingLabel: { color: palette.fieldHint, fontSize: 11.5 },
-});
+}));
 
 /** The filled box with its outline: the accent one while `active` (focused or open). */
-export const fieldBox = (active: boolean) => [
-  fieldLook.box,
-  active ? fieldLook.focused : fieldLook.idle,
-];
+export const fieldBox = (active: boolean) => {
+  const look = fieldLook();
+  return [look.box, active ? look.focused : look.idle];
+};

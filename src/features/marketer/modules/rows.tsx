@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PhoneLink, phoneNumbersIn } from '@/platform/dialer';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass, type GlassOptions } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { useInputUnderLabel } from '@/ui/look/inputUnderLabel';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { navItem } from '@/ui/NavBar';
 
 import { NOT_RECORDED } from './accessors';
@@ -25,6 +26,7 @@ export const _glassDecoration: Readonly<GlassOptions> = {
 
 /** A bold title and, when given, a subtitle under it. */
 export function _heading(title: string, subtitle?: string) {
+  const styles = lookSheet();
   return (
     <View style={styles.heading}>
       <Text style={styles.headingTitle} accessibilityRole="header">
@@ -43,6 +45,7 @@ function lineText(value: string): string {
 
 /** One row: the label on the left (4 parts), the value bold and right-aligned (6 parts). */
 export function _line(label: string, value: string | ReactNode) {
+  const styles = lookSheet();
   return (
     <View style={styles.line} key={label}>
       <Text style={styles.lineLabel}>{label}</Text>
@@ -62,6 +65,7 @@ export function _line(label: string, value: string | ReactNode) {
  * than one or two numbers stays plain text.
  */
 export function _phoneLine(label: string, value: string, testID?: string) {
+  const styles = lookSheet();
   const shown = lineText(value);
   const numbers = shown === NOT_RECORDED ? [] : phoneNumbersIn(shown);
   if (numbers.length === 0) return _line(label, shown);
@@ -86,6 +90,7 @@ export function _phoneLine(label: string, value: string, testID?: string) {
 
 /** A small pill-shaped tag. */
 export function _pill(text: string) {
+  const styles = lookSheet();
   return (
     <View style={styles.pill}>
       <Text style={styles.pillText}>{text}</Text>
@@ -95,11 +100,14 @@ export function _pill(text: string) {
 
 /** A glass panel with the text centred. */
 export function _empty(text: string) {
+  const styles = lookSheet();
   return _glass(<Text style={styles.emptyText}>{text}</Text>, _glassDecoration);
 }
 
 /** A full-width button; with no handler it is shown disabled and does nothing. */
 export function _action(label: string, icon: IconName, handler?: () => void, testID?: string) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const enabled = handler !== undefined;
   return (
     <Pressable
@@ -143,17 +151,21 @@ export function _field(label: string, icon: IconName, props: Omit<FieldProps, 'l
 }
 
 function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
+  const underLabel = useInputUnderLabel();
   return (
     <View style={fieldBox(focused)}>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.fieldBody}>
         {/* The hint as text, which wraps; the input's own placeholder stays for readers. */}
         <Text
-          style={floated ? [fieldLook.floatingLabel, styles.fieldLabel] : styles.fieldHint}
+          style={floated ? [fieldLook().floatingLabel, styles.fieldLabel] : styles.fieldHint}
           aria-hidden
           pointerEvents="none"
+          onLayout={floated ? underLabel.onLabelLayout : undefined}
         >
           {label}
         </Text>
@@ -168,7 +180,10 @@ function ModuleField({ label, icon, value, onChangeText, testID }: FieldProps) {
           accessibilityLabel={label}
           autoCorrect={false}
           autoCapitalize="none"
-          style={[styles.fieldInput, floated ? styles.fieldUnderLabel : StyleSheet.absoluteFill]}
+          style={[
+            styles.fieldInput,
+            floated ? [styles.fieldUnderLabel, underLabel.reach] : StyleSheet.absoluteFill,
+          ]}
           selectionColor={palette.fieldIcon}
           cursorColor={palette.fieldIcon}
         />
@@ -182,7 +197,7 @@ export function _nav(icon: IconName, label: string, handler: () => void, active:
   return navItem(label, icon, handler, active, `modules-nav-${label}`);
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   heading: { paddingHorizontal: 4, paddingTop: 6, gap: 4 },
   headingTitle: { color: palette.textPrimary, fontSize: 19, fontWeight: '700' },
   subtitle: { color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },
@@ -245,5 +260,6 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineStyle: 'solid',
   },
-  fieldUnderLabel: { minHeight: 30, paddingTop: 2, paddingBottom: 4 },
-});
+  // It reaches up behind its floating label (useInputUnderLabel), so the whole field takes a tap.
+  fieldUnderLabel: { minHeight: 48, paddingTop: 2, paddingBottom: 4 },
+}));

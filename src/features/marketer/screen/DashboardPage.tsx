@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import {
   moduleTiles,
@@ -7,15 +7,17 @@ import {
   type ModuleTile,
 } from '@/features/marketer/modules/moduleCatalogue';
 import { useWordWidth } from '@/platform/textFit';
+import { Dialog } from '@/ui/Dialog';
 import { IconButton } from '@/ui/IconButton';
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { _logoImage } from '@/ui/look/Logo';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { COMPACT_WIDTH } from '@/ui/look/QiraTextField';
 
 import type { AddStudentState } from './addStudent/AddStudentState';
+import { othersDiscardText } from './addStudent/entryTexts';
 import { _bottomNav } from './BottomNav';
 import { accountName, type MarketerNativeScreenState } from './MarketerNativeScreenState';
 import { _outboxCard } from './OutboxCard';
@@ -32,6 +34,8 @@ export function _dashboardScreen(state: MarketerNativeScreenState) {
 }
 
 function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const busy = state._busy;
   const compact = useWindowDimensions().width < COMPACT_WIDTH;
   // Two tiles a row while both titles fit without breaking a word; one a row otherwise.
@@ -57,7 +61,9 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
           )}
 
           {state.addStudent._receipt === null ? null : _receiptPanel(state.addStudent)}
+          {_duplicatesCard(state)}
           {_outboxCard(state)}
+          {_othersEntryDialog(state.addStudent)}
 
           <Pressable
             accessibilityRole="button"
@@ -88,7 +94,7 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
               <View key={row[0]!.title} style={styles.gridRow}>
                 {row.map((tile) => (
                   <View key={tile.title} style={[styles.gridCell, { minWidth: tileWidth }]}>
-                    {_comingTile(state, tile.title, tile.tileIcon)}
+                    {_moduleTile(state, tile.title, tile.tileIcon)}
                   </View>
                 ))}
               </View>
@@ -105,7 +111,9 @@ function DashboardPage({ state }: { state: MarketerNativeScreenState }) {
 const TILE_WORD_WIDTH = 130;
 
 /** One module tile; a tile planned for later carries the "Later" badge, the others "Open". */
-export function _comingTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+export function _moduleTile(state: MarketerNativeScreenState, title: string, icon: IconName) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const later = tileByTitle(title)?.module === null;
   return (
     <Pressable
@@ -130,8 +138,53 @@ export function _comingTile(state: MarketerNativeScreenState, title: string, ico
   );
 }
 
+/** The tile's first name, from when every tile but one was still to come. */
+export const _comingTile = _moduleTile;
+
+/** Students a slow branch stored twice: what to ask the branch, until its register is mended. */
+function _duplicatesCard(state: MarketerNativeScreenState) {
+  const notices = state.duplicates.notices;
+  if (notices.length === 0) return null;
+  const styles = lookSheet();
+  return _glass(
+    <View style={styles.duplicates} testID="saved-twice" accessibilityLiveRegion="polite">
+      {notices.map((notice) => (
+        <Text key={notice} style={styles.duplicateText}>
+          {notice}
+        </Text>
+      ))}
+    </View>,
+  );
+}
+
+/** Another executive's unfinished entry, met at "Add Student": discarded only when confirmed. */
+function _othersEntryDialog(state: AddStudentState) {
+  const entry = state._othersEntry;
+  return (
+    <Dialog
+      visible={entry !== null}
+      title="Discard another executive's entry?"
+      onDismiss={() => state.cancelOthersDiscard()}
+      actions={[
+        { label: 'Cancel', onPress: () => state.cancelOthersDiscard(), testID: 'others-cancel' },
+        {
+          label: 'Discard',
+          onPress: () => void state._discardOthersEntry(),
+          emphasised: true,
+          testID: 'others-discard',
+        },
+      ]}
+      testID="others-dialog"
+    >
+      {entry === null ? '' : othersDiscardText(entry)}
+    </Dialog>
+  );
+}
+
 /** The last saved entry's fee reference, with its receipt to share, until dismissed. */
 export function _receiptPanel(state: AddStudentState) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const receipt = state._receipt;
   if (receipt === null) return null;
   return _glass(
@@ -172,6 +225,7 @@ export function _receiptPanel(state: AddStudentState) {
 
 /** Logo, notifications, sign-out and the update action in one row. */
 export function _dashboardHeader(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   return (
     <View style={styles.header}>
       <View style={styles.headerLogo}>{_logoImage(225, 77)}</View>
@@ -194,7 +248,9 @@ export function _dashboardHeader(state: MarketerNativeScreenState) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
+  duplicates: { gap: 6 },
+  duplicateText: { color: palette.textPrimary, fontSize: 14.5, fontWeight: '700' },
   page: { flex: 1 },
   // The buttons go under the logo where the row cannot hold both.
   header: {
@@ -258,4 +314,4 @@ const styles = StyleSheet.create({
   badgeOpen: { backgroundColor: palette.badgeOpen },
   badgeLater: { backgroundColor: palette.badgeLater },
   badgeText: { color: palette.textPrimary, fontSize: 11.5, fontWeight: '800' },
-});
+}));

@@ -2,7 +2,6 @@ import { useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -16,7 +15,7 @@ import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration } from '@/ui/look/inputDecoration';
 import { _logoImage } from '@/ui/look/Logo';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { COMPACT_WIDTH, QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
@@ -56,6 +55,8 @@ export function LoginView({
   corner,
   toast,
 }: LoginViewProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const passwordRef = useRef<TextInput>(null);
   const [forgotOpen, setForgotOpen] = useState(false);
   const compact = useWindowDimensions().width < COMPACT_WIDTH;
@@ -189,7 +190,7 @@ function ForgotPasswordDialog({ visible, onClose }: { visible: boolean; onClose:
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   page: { flex: 1 },
   // The top padding keeps the column clear of the update action in the corner.
   scroll: {
@@ -226,4 +227,4 @@ const styles = StyleSheet.create({
   noteRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noteText: { flex: 1, color: palette.textSecondary, fontSize: 13.5, lineHeight: 19 },
   corner: { position: 'absolute', top: 6, right: 8 },
-});
+}));

@@ -1,12 +1,12 @@
 import { Fragment, useEffect, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import {
   backAction as platformBackAction,
   type BackAction,
   type BackListener,
 } from '@/platform/backAction';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { onDemand } from '@/ui/onDemand';
 import { useScreenState } from '@/ui/useScreenState';
 
@@ -39,6 +39,8 @@ export function MarketerNativeScreen({
   backAction = platformBackAction,
   textReady = true,
 }: Props) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const state = useScreenState(() => new MarketerNativeScreenState(deps));
 
   const back = useRef<BackListener | null>(null);
@@ -68,6 +70,8 @@ export function MarketerNativeScreen({
 
 /** A page's code on its way (on the web it is fetched the first time the page is shown). */
 function PageLoading() {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return (
     <View style={styles.centre} testID="page-loading">
       <ActivityIndicator size="large" color={palette.accentCyan} accessibilityLabel="Loading" />
@@ -118,11 +122,12 @@ function page(state: MarketerNativeScreenState) {
           account={state._account}
           onBack={state.onBack}
           onSelectModule={state.onSelectModule}
+          savedTwice={state.duplicates.savedTwice}
         />
       );
   }
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles(() => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

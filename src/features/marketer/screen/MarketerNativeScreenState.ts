@@ -2,14 +2,15 @@ import { PutOffReleases } from '@/core/update/AppUpdateActionState';
 import {
   QiraNativeApi,
   StoredRecords,
+  type OutboxEntry,
   type ScreenClient,
-  type StudentBody,
 } from '@/features/marketer/api';
 import { isJsonObject, jsonText, type JsonObject } from '@/features/marketer/api/json';
 import { MarketerModule } from '@/features/marketer/modules/MarketerModule';
 import { tileByTitle } from '@/features/marketer/modules/moduleCatalogue';
 import { clock as systemClock, type Clock } from '@/platform/clock';
 import { datePicker as systemDatePicker, type DatePicker } from '@/platform/datePicker';
+import { createLocks, type Locks } from '@/platform/locks';
 import { network as systemNetwork, type Network } from '@/platform/network';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { sharer as systemSharer, type Sharer } from '@/platform/share';
@@ -20,9 +21,10 @@ import { ObservableState } from '@/ui/ObservableState';
 import { TextFieldController } from '@/ui/TextFieldController';
 import { ToastSlot, type ToastMessage } from '@/ui/ToastSlot';
 
-import { AddStudentState, failureMessage, type AddStudentHost } from './addStudent/AddStudentState';
-import { OutboxState, type OutboxHost, type OutboxStore } from './addStudent/OutboxState';
-import type { FeeReceipt } from './addStudent/receipt';
+import { AddStudentState, failureMessage } from './addStudent/AddStudentState';
+import { DuplicateCheck } from './addStudent/duplicates';
+import { OutboxState, type OutboxStore } from './addStudent/OutboxState';
+import { addStudentHost, outboxHost, type EntryScreen } from './entryHosts';
 
 export {
   GENERIC_FAILURE,
@@ -48,6 +50,8 @@ export interface MarketerNativeScreenDeps {
   network?: Network;
   /** Where entries kept without a connection live; the client's own records by default. */
   outboxStore?: OutboxStore;
+  /** Locks shared by the app's windows (the browser's tabs); this state's own by default. */
+  locks?: Locks;
 }
 
 type LoginField = 'loginId' | 'password';
@@ -68,15 +72,11 @@ export function accountName(account: JsonObject | null): string {
  * reached here. Plain class so every flow is testable without rendering; the view subscribes
  * through `subscribe`/`getSnapshot`.
  */
-export class MarketerNativeScreenState
-  extends ObservableState
-  implements AddStudentHost, OutboxHost
-{
+export class MarketerNativeScreenState extends ObservableState implements EntryScreen {
   readonly _api: ScreenClient;
   readonly _loginFormKey: FormHandle<LoginField>;
   readonly _loginIdController = new TextFieldController();
   readonly _passwordController = new TextFieldController();
-  _page = _NativePage.login;
   _module = MarketerModule.students;
   _restoring = true;
   _busy = false;
@@ -91,36 +91,76 @@ export class MarketerNativeScreenState
   readonly addStudent: AddStudentState;
   /** Entries kept on this phone without a connection, and their sending. */
   readonly outbox: OutboxState;
+  /** Students a slow branch may have stored twice, as the dashboard names them. */
+  readonly duplicates: DuplicateCheck;
 
   private readonly systemBars: SystemBars;
   private readonly network: Network;
   private stopChances: (() => void) | null = null;
+  /** The later look for students stored twice; it ends with the screen. */
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** The login ID typed at this session's sign-in, when the account names none. */
   private typedLoginId: string | null = null;
+  private page = _NativePage.login;
 
   constructor(deps: MarketerNativeScreenDeps = {}) {
     super();
     this._api = deps.api ?? new QiraNativeApi();
     this.systemBars = deps.systemBars ?? createSystemBars();
-    this.addStudent = new AddStudentState(this, {
-      api: this._api,
-      requestLimitMs: this._api instanceof QiraNativeApi ? this._api.requestLimitMs : undefined,
-      clock: deps.clock ?? systemClock,
-      datePicker: deps.datePicker ?? systemDatePicker,
-      sharer: deps.sharer ?? systemSharer,
-    });
+    const clock = deps.clock ?? systemClock;
+    const requestLimitMs =
+      this._api instanceof QiraNativeApi ? this._api.requestLimitMs : undefined;
+    // A scripted client keeps nothing on a phone: its screen watches no student for later.
+    const phoneRecords = this._api instanceof QiraNativeApi ? this._api.records : null;
+    const records = phoneRecords ?? new StoredRecords(new MemorySecureStorage());
+    this.addStudent = new AddStudentState(
+      addStudentHost(this, () => this.outbox),
+      {
+        api: this._api,
+        requestLimitMs,
+        clock,
+        datePicker: deps.datePicker ?? systemDatePicker,
+        sharer: deps.sharer ?? systemSharer,
+        watch: phoneRecords ?? undefined,
+      },
+    );
     this.network = deps.network ?? systemNetwork;
-    const store =
-      deps.outboxStore ??
-      (this._api instanceof QiraNativeApi
-        ? this._api.records
-        : new StoredRecords(new MemorySecureStorage()));
-    this.outbox = new OutboxState(this, store, this.network, deps.clock ?? systemClock);
+    this.duplicates = new DuplicateCheck(this._api, phoneRecords, clock, (ms) =>
+      new Promise<void>((resolve) => {
+        // A screen that has ended waits for nothing; it never resolves and is let go.
+        if (!this.mounted) return;
+        clearTimeout(this.laterTimer);
+        this.laterTimer = setTimeout(resolve, ms);
+        // Where timers can be let go (Node), this one never holds the process.
+        (this.laterTimer as { unref?: () => void }).unref?.();
+      }),
+    );
+    const store = deps.outboxStore ?? records;
+    this.outbox = new OutboxState(outboxHost(this, this.addStudent), {
+      api: this._api,
+      store,
+      network: this.network,
+      clock,
+      locks: deps.locks ?? createLocks(),
+      requestLimitMs,
+      watch: phoneRecords ?? undefined,
+    });
     this._loginFormKey = new FormHandle<LoginField>({
       loginId: () =>
         this._loginIdController.text.trim() === '' ? 'TAM / Employee ID required' : null,
       password: () => (this._passwordController.text === '' ? 'Password required' : null),
     });
+  }
+
+  /** The page shown; leaving the wizard lets go of a kept entry opened into it. */
+  get _page(): _NativePage {
+    return this.page;
+  }
+  set _page(page: _NativePage) {
+    if (this.page === _NativePage.addStudent && page !== _NativePage.addStudent) {
+      this.addStudent.leftWizard();
+    }
+    this.page = page;
   }
 
   // --- the wizard's entries, as the screen's own ----------------------------------------------
@@ -237,16 +277,16 @@ export class MarketerNativeScreenState
     super.dispose();
     this.stopChances?.();
     this.stopChances = null;
+    clearTimeout(this.laterTimer);
     this._loginIdController.dispose();
     this._passwordController.dispose();
     this.addStudent.dispose();
   }
 
-  // --- what the add-student state asks of its screen -----------------------------------------
+  // --- what the wizard and the outbox ask of their screen -----------------------------------
 
-  async whileScreenBusy(work: () => Promise<void>): Promise<void> {
-    await this.whileBusy((busy) => (this._busy = busy), work);
-    if (this.mounted && !this._busy) this.outbox.idle();
+  whileScreenBusy(work: () => Promise<void>): Promise<void> {
+    return this.whileBusy((busy) => (this._busy = busy), work);
   }
 
   whileFlag(setFlag: (raised: boolean) => void, work: () => Promise<void>): Promise<void> {
@@ -257,55 +297,36 @@ export class MarketerNativeScreenState
     this._page = _NativePage.addStudent;
   }
 
+  /**
+   * The dashboard is a chance to send what waits, and shows what does; it also looks again for
+   * a student that a slow branch may have stored twice.
+   */
   showDashboard(): void {
     this._page = _NativePage.dashboard;
-    this.dashboardShown();
-  }
-
-  /** The dashboard is a chance to send what waits, and shows what does. */
-  private dashboardShown(): void {
     void this.outbox.refresh().catch(() => undefined);
     this.outbox.sendSoon();
+    void this.checkDuplicates();
   }
 
-  offline(): Promise<boolean> {
-    return this.outbox.offline();
-  }
-
-  keepInOutbox(
-    student: StudentBody,
-    products: readonly string[],
-    replacing: string | null,
-  ): Promise<boolean> {
-    return this.outbox.keep(student, products, replacing);
-  }
-
-  keptEntrySaved(id: string): Promise<void> {
-    return this.outbox.remove(id);
+  private async checkDuplicates(): Promise<void> {
+    const loginId = this.loginId();
+    const shown = () => this.mounted && this.signedIn() && this.loginId() === loginId;
+    try {
+      if ((await this.duplicates.check(loginId)) && shown()) this.redraw();
+      if ((await this.duplicates.checkLater(loginId, shown)) && shown()) this.redraw();
+    } catch {
+      // The register is read again at the next visit of the dashboard.
+    }
   }
 
   /** A kept entry opened into the wizard, to correct what the branch refused. */
-  async openKept(id: string): Promise<void> {
-    const item = this.outbox.items.find((kept) => kept.id === id);
-    if (item?.entry == null) return;
-    await this.addStudent.openKept(item.entry);
+  openKeptInWizard(entry: OutboxEntry): Promise<void> {
+    if (!this._busy && this._page !== _NativePage.addStudent) this.leavePage();
+    return this.addStudent.openKept(entry);
   }
 
-  maySend(): boolean {
-    return this._page !== _NativePage.addStudent && this._page !== _NativePage.login;
-  }
-
-  get saver() {
-    return this.addStudent.saver;
-  }
-
-  prices(): { form: number; guide: number } {
-    return { form: this.addStudent._formFee, guide: this.addStudent._guideFee };
-  }
-
-  showReceipt(receipt: FeeReceipt): void {
-    this.addStudent._receipt = receipt;
-    this.redraw();
+  signedIn(): boolean {
+    return this._account !== null;
   }
 
   executiveName(): string {
@@ -382,6 +403,7 @@ export class MarketerNativeScreenState
       this._passwordController.clear();
       this._account = null;
       this.addStudent._receipt = null;
+      this.addStudent._othersEntry = null;
       this._page = _NativePage.login;
       this.addStudent._formId = null;
     });
@@ -396,6 +418,7 @@ export class MarketerNativeScreenState
     if (!this.mounted) return;
     this._account = null;
     this.addStudent._receipt = null;
+    this.addStudent._othersEntry = null;
     this._page = _NativePage.login;
     this.redraw();
   }

@@ -1,14 +1,16 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
-import { palette } from '@/ui/look/palette';
+import { lookStyles } from '@/ui/look/look';
 
+import { REBUILT_TEXT } from './addStudent/OutboxState';
 import type { MarketerNativeScreenState } from './MarketerNativeScreenState';
 
 /** Entries kept on this phone without a connection: one row each, and "Send now". */
 export function _outboxCard(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   const outbox = state.outbox;
   const rows = outbox.rows;
   const others = outbox.othersNotes;
@@ -26,14 +28,35 @@ export function _outboxCard(state: MarketerNativeScreenState) {
             <View key={row.id} style={styles.row} testID={`outbox-${row.id}`}>
               <Text style={styles.line}>{row.line}</Text>
               {row.refusal === null ? null : <Text style={styles.refusal}>{row.refusal}</Text>}
-              {row.refusal === null && row.readable ? null : (
+              {row.priceChange === null ? null : (
+                <>
+                  <Text style={styles.refusal}>{row.priceChange}</Text>
+                  <View style={styles.actions}>
+                    {[
+                      { label: "Send at the branch's prices", choice: 'branch' as const },
+                      { label: 'Send the student only', choice: 'studentOnly' as const },
+                    ].map(({ label, choice }) => (
+                      <Pressable
+                        key={choice}
+                        accessibilityRole="button"
+                        accessibilityLabel={`${label}: ${row.line}`}
+                        onPress={() => void outbox.choosePrices(row.id, choice)}
+                        style={styles.action}
+                      >
+                        <Text style={styles.actionText}>{label}</Text>
+                      </Pressable>
+                    ))}
+                  </View>
+                </>
+              )}
+              {row.refusal === null && row.priceChange === null && row.readable ? null : (
                 <View style={styles.actions}>
-                  {row.readable ? (
+                  {row.readable && row.refusal !== null && !row.studentSaved ? (
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel={`Open ${row.line}`}
                       disabled={busy}
-                      onPress={() => void state.openKept(row.id)}
+                      onPress={() => void outbox.open(row.id)}
                       style={styles.action}
                     >
                       <Text style={styles.actionText}>Open</Text>
@@ -61,6 +84,9 @@ export function _outboxCard(state: MarketerNativeScreenState) {
           })}
         </>
       )}
+      {outbox._rebuilt && rows.length > 0 ? (
+        <Text style={styles.others}>{REBUILT_TEXT}</Text>
+      ) : null}
       {others.map((note) => (
         <Text key={note} style={styles.others}>
           {note}
@@ -84,15 +110,13 @@ export function _outboxCard(state: MarketerNativeScreenState) {
           },
         ]}
       >
-        {asked === undefined
-          ? ''
-          : `${asked.line} was never sent to the branch. Discarding deletes it from this phone.`}
+        {asked === undefined ? '' : outbox.discardText(asked)}
       </Dialog>
     </View>,
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   card: { gap: 8 },
   title: { color: palette.textPrimary, fontSize: 17, fontWeight: '900' },
   row: { gap: 4, paddingVertical: 4 },
@@ -102,4 +126,4 @@ const styles = StyleSheet.create({
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 10 },
   actionText: { color: palette.accentCyan, fontSize: 14, fontWeight: '700' },
   others: { color: palette.textSecondary, fontSize: 13.5 },
-});
+}));

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/ui/look/palette';
+import { lookStyles } from '@/ui/look/look';
 import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
 
 /**
@@ -10,6 +10,7 @@ import { _WaveBackdrop } from '@/ui/look/WaveBackdrop';
  * system bars, and the navigation bar's own colour under the edge-to-edge bar.
  */
 export function ScreenFrame({ children }: { children: ReactNode }) {
+  const styles = lookSheet();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -24,8 +25,8 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.pageColour },
   content: { flex: 1 },
   navBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.navBar },
-});
+}));

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
-import { palette } from '@/ui/look/palette';
+import { lookStyles } from '@/ui/look/look';
 import { ToastView, type ToastLook } from '@/ui/ToastView';
 
 import { _value } from '../accessors';
@@ -27,7 +27,7 @@ export const NOTICE_MS = 3000;
 /** The modules screen's toast: white text on blue, or on dark red for an error. */
 const NOTICE_LOOK: ToastLook = {
   durationMs: NOTICE_MS,
-  colours: { info: palette.noticeInfo, error: palette.noticeError },
+  colours: (palette) => ({ info: palette.noticeInfo, error: palette.noticeError }),
   testID: 'modules-notice',
 };
 
@@ -75,6 +75,7 @@ function moneyDialog(
   dialog: MoneyDialogValues,
   overlay: ReactNode,
 ) {
+  const styles = lookSheet();
   const texts = MONEY_TEXTS[dialog.kind];
   const submitDisabled = state._saving || (texts.chooser && dialog.formId === null);
   return (
@@ -129,6 +130,7 @@ function callDialog(
   dialog: CallDialogValues,
   overlay: ReactNode,
 ) {
+  const styles = lookSheet();
   const form = dialog.formId === null ? undefined : state._formFor(dialog.formId);
   return (
     <Dialog
@@ -226,7 +228,7 @@ function followupDialog(
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   note: { color: palette.textSecondary, fontSize: 12, lineHeight: 17 },
   phones: { paddingHorizontal: 4 },
-});
+}));

@@ -1,18 +1,11 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { dialogFocus } from '@/platform/dialogFocus';
+import { ModalLayer } from '@/platform/modalLayer';
 import { dialogScrim, useCoversDialog } from '@/ui/Dialog';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
-import { palette } from '@/ui/look/palette';
+import { currentLook, lookStyles } from '@/ui/look/look';
 
 import { _studentLabel, _value } from '../accessors';
 import { fieldBox } from '../fieldLook';
@@ -99,6 +92,7 @@ interface SheetProps {
 const choosable = (entry: IndexedForm) => entry.id >= 1;
 
 function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
+  const styles = lookSheet();
   const [query, setQuery] = useState('');
   const entries = useMemo(() => {
     const found = register.search(query);
@@ -115,16 +109,15 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
     index,
   });
   // The search field takes the focus; closing gives it back to the chooser's field.
-  useEffect(() => dialogFocus.hold(sheet.current, null), []);
+  useLayoutEffect(() => dialogFocus.hold(sheet.current, null), []);
   return (
-    <Modal
+    <ModalLayer
       visible
-      transparent
-      animationType="fade"
       onRequestClose={onClose}
-      aria-labelledby={titleId}
+      labelledBy={titleId}
+      animated={!currentLook().reduceMotion}
     >
-      <KeyboardRoom style={dialogScrim}>
+      <KeyboardRoom style={dialogScrim().scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessible={false}
@@ -158,7 +151,7 @@ function ChooserSheet({ id, register, value, onClose, onChoose }: SheetProps) {
           />
         </View>
       </KeyboardRoom>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -171,6 +164,7 @@ function ChooserRow({
   chosen: boolean;
   onChoose: (formId: number) => void;
 }) {
+  const styles = lookSheet();
   const label = _studentLabel(entry.form);
   // The form number always shows; the name takes two lines before it is cut.
   return (
@@ -194,7 +188,7 @@ function ChooserRow({
 // Two forms may share a Form ID, so a row is known by its place in the register.
 const keyOf = (entry: IndexedForm) => String(entry.id) + ':' + String(entry.place);
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   sheet: {
     width: '100%',
     maxWidth: 400,
@@ -227,4 +221,4 @@ const styles = StyleSheet.create({
   itemChosen: { backgroundColor: palette.badgeOpen },
   pressed: { opacity: 0.7 },
   itemText: { color: palette.textPrimary, fontSize: 14.5 },
-});
+}));

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { useInputUnderLabel } from '@/ui/look/inputUnderLabel';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import type { TextFieldController } from '@/ui/TextFieldController';
 
 import { fieldBox, fieldLook } from '../fieldLook';
@@ -56,6 +56,8 @@ function writeText(controller: TextFieldController, value: string) {
 }
 
 function DialogField({ controller, label, lines, numeric, invalid, testID }: DialogFieldProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [focused, setFocused] = useState(false);
   const floated = focused || text !== '';
@@ -69,7 +71,7 @@ function DialogField({ controller, label, lines, numeric, invalid, testID }: Dia
       <View style={styles.field}>
         {/* The hint as text, which wraps; the input's own placeholder stays for readers. */}
         <Text
-          style={floated ? [fieldLook.floatingLabel, styles.label] : styles.hint}
+          style={floated ? [fieldLook().floatingLabel, styles.label] : styles.hint}
           aria-hidden
           pointerEvents="none"
           onLayout={floated ? underLabel.onLabelLayout : undefined}
@@ -137,11 +139,13 @@ export function DropdownFace({
   detail?: string;
   open: boolean;
 }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return (
     <>
       <MaterialIcons name={icon} size={22} color={palette.fieldIcon} />
       <View style={styles.body}>
-        <Text style={fieldLook.floatingLabel}>{label}</Text>
+        <Text style={fieldLook().floatingLabel}>{label}</Text>
         <View style={styles.choiceRow}>
           <Text style={[styles.choice, styles.choiceText]} numberOfLines={2} ellipsizeMode="tail">
             {text}
@@ -160,6 +164,7 @@ export function DropdownFace({
 
 /** A drop-down list in the look of a field: the choice shown, the items listed below on a tap. */
 export function Dropdown<T>({ label, icon, items, value, onChange, testID }: DropdownProps<T>) {
+  const styles = lookSheet();
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const chosen = items.find((item) => item.value === value);
@@ -209,7 +214,7 @@ export function Dropdown<T>({ label, icon, items, value, onChange, testID }: Dro
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   body: { flex: 1, justifyContent: 'center', paddingVertical: 6 },
   // The input fills the field's height, so all of the field takes a tap; the label floats over
   // its top.
@@ -249,4 +254,4 @@ const styles = StyleSheet.create({
   itemChosen: { backgroundColor: palette.badgeOpen },
   pressed: { opacity: 0.7 },
   itemText: { color: palette.textPrimary, fontSize: 14.5 },
-});
+}));

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import { _object, _value, firstKey } from '../accessors';
 import type { MarketerModulesScreenState } from '../MarketerModulesScreenState';
@@ -22,6 +22,8 @@ export function profileMarketer(state: MarketerModulesScreenState): JsonObject {
 
 /** The read-only profile: identity card and the verified details with the active drive. */
 export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const marketer = profileMarketer(state);
   const session = _object(state._profile.session);
   const tamId = _value(marketer, firstKey(marketer, 'code', 'tam_code'));
@@ -66,7 +68,7 @@ export function _profilePage(state: MarketerModulesScreenState): ModuleBlock[] {
   ];
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   identity: { alignItems: 'center', gap: 10 },
   pillBox: { alignSelf: 'center' },
   avatar: {
@@ -82,4 +84,4 @@ const styles = StyleSheet.create({
   name: { color: palette.textPrimary, fontSize: 22, fontWeight: '900', textAlign: 'center' },
   note: { color: palette.textSecondary, fontSize: 12, lineHeight: 17, marginTop: 8 },
   official: { color: palette.textSecondary, fontSize: 11.5, fontWeight: '700', letterSpacing: 0.6 },
-});
+}));

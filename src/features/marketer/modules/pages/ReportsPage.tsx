@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import { _money, _object, NO_AMOUNT, textForm } from '../accessors';
 import { UNAVAILABLE, type MarketerModulesScreenState } from '../MarketerModulesScreenState';
@@ -18,6 +18,8 @@ export const REPORT_AMOUNTS: readonly [label: string, key: string][] = [
 
 /** One figure tile: icon, the value large (or "—" when there is none), the label under it. */
 export function _metric(label: string, value: string | undefined, icon: IconName) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   return _glass(
     <View style={styles.metric}>
       <MaterialIcons name={icon} size={26} color={palette.accentCyan} />
@@ -35,6 +37,7 @@ export function _metric(label: string, value: string | undefined, icon: IconName
  * figures; a full register without a summary still counts as live.
  */
 export function _reports(state: MarketerModulesScreenState): ModuleBlock[] {
+  const styles = lookSheet();
   const register = state._overview;
   const live = register.partial !== true;
   const count = (key: string) => (live ? textForm(register, key) : undefined);
@@ -82,11 +85,11 @@ export function _reports(state: MarketerModulesScreenState): ModuleBlock[] {
   ];
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   metric: { alignItems: 'flex-start', gap: 6 },
   metricValue: { color: palette.textPrimary, fontSize: 26, fontWeight: '900' },
   metricLabel: { color: palette.textSecondary, fontSize: 12.5 },
   note: { color: palette.textSecondary, fontSize: 12, lineHeight: 17, marginTop: 8 },
-});
+}));

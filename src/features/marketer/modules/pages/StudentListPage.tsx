@@ -1,10 +1,10 @@
 import { memo, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import { _date, _value, firstKey, memberOf, textForm } from '../accessors';
 import type { MarketerModulesScreenState, StudentRow } from '../MarketerModulesScreenState';
@@ -58,6 +58,7 @@ export function studentListBlocks(
   rows: readonly StudentRow[],
   exams: boolean,
 ): ModuleBlock[] {
+  const styles = lookSheet();
   const blocks: ModuleBlock[] = [
     block(
       'heading',
@@ -75,12 +76,20 @@ export function studentListBlocks(
   if (!exams) blocks.push(block('search', <SearchField state={state} />));
   blocks.push(block('count', <Text style={styles.count}>{`${rows.length} students shown`}</Text>));
   if (rows.length === 0) blocks.push(block('empty', _empty(NO_STUDENTS)));
+  const marks = state.config.savedTwice;
+  const savedTwice = marks !== undefined && marks.size > 0 ? marks : null;
   // Keyed by place, so a narrower list updates the cards in view instead of replacing them.
   return blocks.concat(
     rows.map((row, place) =>
       block(
         `card-${place}`,
-        <StudentCard form={row.form} status={row.status} followup={row.followup} exams={exams} />,
+        <StudentCard
+          form={row.form}
+          status={row.status}
+          followup={row.followup}
+          exams={exams}
+          savedTwice={savedTwice?.get(_value(row.form, 'form_number').trim()) ?? null}
+        />,
       ),
     ),
   );
@@ -101,10 +110,14 @@ interface CardProps {
   status: JsonObject;
   followup: JsonObject;
   exams: boolean;
+  /** What to ask the branch when it stored this Form Number twice. */
+  savedTwice?: string | null;
 }
 
 /** One student's card; the same records draw the same card, so a list redraw skips it. */
-export function _studentCard({ form, status, followup, exams }: CardProps) {
+export function _studentCard({ form, status, followup, exams, savedTwice = null }: CardProps) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   // The manager's value wins whenever it is there, also when it is of no usable kind.
   const submission =
     memberOf(status, 'submission_status') !== undefined
@@ -121,6 +134,11 @@ export function _studentCard({ form, status, followup, exams }: CardProps) {
           <Text style={styles.formNumber}>{`Form ${_value(form, 'form_number')}`}</Text>
         </View>
       </View>
+      {savedTwice === null ? null : (
+        <Text style={styles.savedTwice} testID="saved-twice-row">
+          {savedTwice}
+        </Text>
+      )}
       <View style={styles.divider} />
       {_phoneLine('Student phone', _value(form, 'student_phone'))}
       {_line('Father/Guardian', _value(form, 'guardian_name'))}
@@ -150,7 +168,7 @@ export function _studentCard({ form, status, followup, exams }: CardProps) {
 
 const StudentCard = memo(_studentCard);
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   count: { color: palette.textSecondary, fontSize: 13.5, paddingHorizontal: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
@@ -166,6 +184,7 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, gap: 2 },
   name: { color: palette.textPrimary, fontSize: 16.5, fontWeight: '900' },
   formNumber: { color: palette.textSecondary, fontSize: 13 },
+  savedTwice: { color: palette.textPrimary, fontSize: 13.5, fontWeight: '700', marginTop: 8 },
   divider: { height: 1, backgroundColor: palette.rule, marginVertical: 10 },
   note: { color: palette.textSecondary, fontSize: 11.5, marginTop: 8, lineHeight: 16 },
-});
+}));

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, renderHook, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/features/marketer/api/json';
 import { render } from '@/testing/render';
@@ -155,7 +155,7 @@ describe('the calling page', () => {
       followups: Array.from({ length: 75 }, (_, n) => followup(n)),
       recent_calls: Array.from({ length: 120 }, (_, n) => call(n)),
     };
-    const keys = _calling(state).map((b) => b.key);
+    const keys = renderHook(() => _calling(state)).result.current.map((b) => b.key);
     expect([FOLLOWUPS_SHOWN, CALLS_SHOWN]).toEqual([70, 100]);
     expect(keys.filter((k) => /^followup-\d+$/.test(k))).toHaveLength(70);
     expect(keys.filter((k) => /^call-\d+$/.test(k))).toHaveLength(100);

@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { IconButton } from '@/ui/IconButton';
 import { KeyboardRoom } from '@/ui/KeyboardRoom';
 import { _logoImage } from '@/ui/look/Logo';
-import { palette } from '@/ui/look/palette';
+import { lookStyles } from '@/ui/look/look';
 
 import { _bottomNav } from '../BottomNav';
 import type { MarketerNativeScreenState } from '../MarketerNativeScreenState';
@@ -12,6 +12,7 @@ import { _stepTwo } from './StepTwo';
 
 /** The add-student page: the header, the current step at most 590 wide, the bottom bar. */
 export function _addStudentScreen(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   return (
     <View style={styles.page}>
       {_formHeader(state)}
@@ -27,6 +28,7 @@ export function _addStudentScreen(state: MarketerNativeScreenState) {
 
 /** Back button (active even while busy), logo, title and the step indicator. */
 export function _formHeader(state: MarketerNativeScreenState) {
+  const styles = lookSheet();
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -59,6 +61,7 @@ export function _formHeader(state: MarketerNativeScreenState) {
 
 /** A small round badge: cyan with a glow when active, mid-blue otherwise. */
 export function _stepCircle(label: string, active: boolean) {
+  const styles = lookSheet();
   return (
     <View
       style={[styles.circle, active ? styles.circleActive : styles.circleIdle]}
@@ -73,7 +76,7 @@ export function _stepCircle(label: string, active: boolean) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   page: { flex: 1 },
   header: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 8 },
   // The title goes under the logo where the row cannot hold it without breaking its words.
@@ -113,4 +116,4 @@ const styles = StyleSheet.create({
   labelIdle: { color: palette.textPrimary },
   body: { flex: 1, paddingHorizontal: 16 },
   column: { flex: 1, width: '100%', maxWidth: 590, alignSelf: 'center' },
-});
+}));

@@ -1,14 +1,15 @@
-import type { OutboxEntry, StudentBody } from '@/features/marketer/api';
+import type { KeptPrices, OutboxEntry, StudentBody } from '@/features/marketer/api';
 import type { StudentEntryClient } from '@/features/marketer/api/clients';
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 import { dayText, type DatePicker } from '@/platform/datePicker';
 import type { Sharer } from '@/platform/share';
 
+import { BranchPrices } from './branchPrices';
+import type { WatchStore } from './duplicates';
+import { EntryDiscard } from './EntryDiscard';
 import {
   ALREADY_RECORDED,
-  discardText,
-  ENTRY_DISCARDED,
   failureMessage,
   feeOpenText,
   notConfirmedText,
@@ -19,30 +20,24 @@ import {
   UNREADABLE_ENTRY,
 } from './entryTexts';
 import { choiceFromProducts } from './fees';
-import { keptText, outboxFullText } from './OutboxState';
+import { STORE_FAILED } from './KeptEntrySender';
+import { correctedText, keptText } from './OutboxState';
 import { feeReceipt, type FeeReceipt } from './receipt';
-import { STUDENT_FIELD_LABELS, officialPrices } from './studentEntry';
+import { STUDENT_FIELD_LABELS } from './studentEntry';
 import {
   StudentEntrySaver,
   refusesSession,
   type SaveNotice,
   type SaveOutcome,
 } from './StudentEntrySaver';
-import { CASH_CAUSE, WizardEntry, type WizardHost } from './WizardEntry';
+import { CASH_CAUSE, type WizardHost } from './WizardEntry';
 
 export { GENERIC_FAILURE, failureMessage } from './entryTexts';
 export { _FeeChoice, choiceFromProducts } from './fees';
 
 /** What the add-student state asks of the screen that owns it. */
 export interface AddStudentHost extends WizardHost {
-  /** Whether the screen is still shown. */
-  readonly mounted: boolean;
-  /** The screen's one busy flag. */
-  readonly _busy: boolean;
-  redraw(): void;
   _toast(message: string, options?: { error?: boolean; cause?: string }): void;
-  /** What a toast's `cause` named has been put right: that toast goes. */
-  toastFixed(cause: string): void;
   /** Runs `work` under the screen's busy flag. */
   whileScreenBusy(work: () => Promise<void>): Promise<void>;
   /** Runs `work` with a flag of its own raised, as the screen's busy flag is. */
@@ -58,14 +53,16 @@ export interface AddStudentHost extends WizardHost {
   _sessionExpired(): Promise<void>;
   /** Whether the phone says it has no network at all. */
   offline(): Promise<boolean>;
-  /** Keeps an entry that never left the phone; false when no more can be kept. */
+  /**
+   * Keeps an entry that never left the phone, at the prices collected; `replacing` is the kept
+   * entry it was opened from. Gives null when kept, else why not.
+   */
   keepInOutbox(
     student: StudentBody,
     products: readonly string[],
+    prices: KeptPrices,
     replacing: string | null,
-  ): Promise<boolean>;
-  /** A kept entry opened into the wizard is on the server now. */
-  keptEntrySaved(id: string): Promise<void>;
+  ): Promise<string | null>;
 }
 
 export interface AddStudentDeps {
@@ -75,6 +72,8 @@ export interface AddStudentDeps {
   clock: Clock;
   datePicker: DatePicker;
   sharer: Sharer;
+  /** Where students that may be stored twice are noted. */
+  watch?: WatchStore;
 }
 
 /**
@@ -82,18 +81,16 @@ export interface AddStudentDeps {
  * the save with its outcomes turned into texts, and the last entry's receipt. Owned by the
  * top-level screen, whose busy flag and toasts it uses.
  */
-export class AddStudentState extends WizardEntry {
+export class AddStudentState extends EntryDiscard {
   /** The last saved entry's receipt, kept on the dashboard until dismissed. */
   _receipt: FeeReceipt | null = null;
   _sharing = false;
-  /** The entry's fate could not be settled: step two offers to discard it. */
-  _canDiscard = false;
-  /** The discard dialog is open. */
-  _discardAsked = false;
+  /** When the register is read again after a post that may still be stored; null when not waiting. */
+  _checkingAt: number | null = null;
+  /** Student posts of the entry in hand that ended without a known outcome, in a row. */
+  private unconfirmed = 0;
   /** Products of the entry that an order found on the server had already recorded. */
   _recordedEarlier: readonly string[] = [];
-  /** The prices last confirmed by the branch in this run, with when. */
-  _lastPrices: { form: number; guide: number; at: Date } | null = null;
   /** Step one's line when the prices come from an earlier read. */
   _pricesNotice: string | null = null;
   /** The kept entry that the wizard holds, when one was opened into it. */
@@ -101,6 +98,7 @@ export class AddStudentState extends WizardEntry {
 
   private readonly api: AddStudentDeps['api'];
   private readonly sharer: Sharer;
+  private readonly prices: BranchPrices;
   /** The one saver of the run: typed and kept entries alike go through it. */
   readonly saver: StudentEntrySaver;
   constructor(
@@ -110,7 +108,13 @@ export class AddStudentState extends WizardEntry {
     super(host, deps.clock, deps.datePicker);
     this.api = deps.api;
     this.sharer = deps.sharer;
-    this.saver = new StudentEntrySaver(this.api, this.clock, deps.requestLimitMs);
+    this.saver = new StudentEntrySaver(
+      this.api,
+      this.clock,
+      deps.requestLimitMs,
+      deps.watch ?? null,
+    );
+    this.prices = new BranchPrices(() => this.api.feeConfig(), this.clock);
   }
 
   /**
@@ -135,41 +139,26 @@ export class AddStudentState extends WizardEntry {
     if (host._busy) return;
     await host.whileScreenBusy(async () => {
       try {
-        const prices = await this.confirmedPrices();
+        const prices = await this.prices.confirmed(() => host.offline());
         const waiting = await this.saver.waiting(host.loginId());
         if (!host.mounted) return;
         if (waiting.kind === 'othersFee' || waiting.kind === 'othersStudent') {
+          // Left as it is; the dialog that opens names its owner and offers the way out.
+          this._othersEntry = {
+            loginId: waiting.loginId,
+            formId: waiting.kind === 'othersFee' ? waiting.formId : null,
+          };
+          host.redraw();
           host._toast(othersEntryText(waiting), { error: true });
           return;
         }
+        this.showWaiting(waiting, prices);
+        this._pricesNotice = prices.notice;
+        host.showWizard();
         if (waiting.kind === 'damaged') {
-          this._formFee = prices.form;
-          this._guideFee = prices.guide;
-          host.showWizard();
-          this._step = 2;
-          this._formId = null;
-          this._unreadableEntry = true;
-          this._canDiscard = true;
           host.redraw();
           host._toast(UNREADABLE_ENTRY, { error: true });
           return;
-        }
-        this._unreadableEntry = false;
-        if (waiting.kind === 'none') this._canDiscard = false;
-        this._formFee = prices.form;
-        this._guideFee = prices.guide;
-        this._pricesNotice = prices.notice;
-        host.showWizard();
-        this._step = waiting.kind === 'none' ? 1 : 2;
-        this._formId = waiting.kind === 'feeOpen' ? waiting.formId : null;
-        if (waiting.kind !== 'none') this._cashCollected = true;
-        if (waiting.kind === 'feeOpen') {
-          this._feeChoice = choiceFromProducts(waiting.products);
-        } else if (waiting.kind === 'maybeSaved') {
-          this._feeChoice = choiceFromProducts(waiting.entry.products);
-          // After a restart or in a new run the fields are empty; in this run they hold the
-          // entry, perhaps corrected since it was sent.
-          if (!waiting.fromThisRun) this.fillIn(waiting.entry.student);
         }
         host.redraw();
         if (waiting.kind === 'feeOpen') {
@@ -189,29 +178,10 @@ export class AddStudentState extends WizardEntry {
   }
 
   /**
-   * The prices the branch confirms now; without a connection, those it confirmed last in this
-   * run, with a line that says when.
+   * A refused kept entry opened to correct it: its texts, fees and the branch's reasons in a
+   * fresh step one. The wizard holds it until it is kept again or the wizard is left; its record
+   * stays in the outbox meanwhile.
    */
-  private async confirmedPrices(): Promise<{ form: number; guide: number; notice: string | null }> {
-    try {
-      const prices = officialPrices(await this.api.feeConfig());
-      this._lastPrices = { ...prices, at: this.clock.now() };
-      return { ...prices, notice: null };
-    } catch (error) {
-      const last = this._lastPrices;
-      const unreachable =
-        (error instanceof QiraApiException && error.notSent) || (await this.host.offline());
-      if (last === null || !unreachable) throw error;
-      const hhmm = `${String(last.at.getHours()).padStart(2, '0')}:${String(last.at.getMinutes()).padStart(2, '0')}`;
-      return {
-        form: last.form,
-        guide: last.guide,
-        notice: `Fees as last read from the branch at ${hhmm}.`,
-      };
-    }
-  }
-
-  /** A kept entry opened to correct it: its texts and fees in a fresh step one. */
   async openKept(entry: OutboxEntry): Promise<void> {
     await this._openStudent();
     if (!this.host.mounted || this._step !== 1 || this._formId !== null) return;
@@ -220,7 +190,14 @@ export class AddStudentState extends WizardEntry {
     this._feeChoice = choiceFromProducts(entry.products);
     this._cashCollected = true;
     this._fromOutbox = entry.id;
+    this._fieldReasons = { ...entry.reasons };
     this.host.redraw();
+  }
+
+  /** The executive left the wizard: an entry opened from the outbox stays there, as it was. */
+  leftWizard(): void {
+    if (this._fromOutbox === null || this.saving) return;
+    this._resetForm();
   }
 
   /** "Save & Next": the field messages first, then the cash confirmation. */
@@ -254,9 +231,14 @@ export class AddStudentState extends WizardEntry {
     this.saving = true;
     try {
       await host.whileScreenBusy(async () => {
+        // A corrected kept entry goes back to its own record, which the outbox sends.
+        if (this._fromOutbox !== null) {
+          await this.keepEntry(!(await host.offline()));
+          return;
+        }
         // Without any network nothing can reach the branch: the entry waits on the phone.
         if (this._formId === null && !this.saver.holdsEntry && (await host.offline())) {
-          if (host.mounted) await this.keepEntry();
+          if (host.mounted) await this.keepEntry(false);
           return;
         }
         const outcome = await this.saver.save(
@@ -273,6 +255,10 @@ export class AddStudentState extends WizardEntry {
             productsLeft: () => undefined,
             notice: (notice) => {
               if (notice.kind === 'partlyRecorded') this._recordedEarlier = notice.earlier;
+              if (notice.kind === 'checkingAgain') {
+                this._checkingAt = this.clock.epochMs() + notice.seconds * 1000;
+                host.redraw();
+              }
               this.showSaveNotice(notice);
             },
           },
@@ -284,33 +270,40 @@ export class AddStudentState extends WizardEntry {
           outcome.error.notSent
         ) {
           // The connection failed before the request was written: the branch holds nothing.
-          await this.keepEntry();
+          await this.keepEntry(false);
           return;
         }
         await this.showSaveOutcome(outcome);
       });
     } finally {
       this.saving = false;
+      this._checkingAt = null;
     }
   }
 
-  /** The entry in hand waits on the phone; the wizard starts afresh for the next student. */
-  private async keepEntry(): Promise<void> {
+  /**
+   * The entry in hand waits on the phone; the wizard starts afresh for the next student. A
+   * corrected entry sent `online` goes from the dashboard, where its row shows.
+   */
+  private async keepEntry(online: boolean): Promise<void> {
     const host = this.host;
     const student = this.studentBody();
+    const prices = { form: this._formFee, guide: this._guideFee };
     try {
-      const kept = await host.keepInOutbox(student, this._products, this._fromOutbox);
+      const refused = await host.keepInOutbox(student, this._products, prices, this._fromOutbox);
       if (!host.mounted) return;
-      if (!kept) {
-        host._toast(outboxFullText, { error: true });
+      if (refused !== null) {
+        host._toast(refused, { error: true });
         return;
       }
-      this._resetForm();
-      host.redraw();
-      host._toast(keptText(student.form_number));
-    } catch (error) {
-      host._toast(failureMessage(error), { error: true });
+    } catch {
+      if (host.mounted) host._toast(STORE_FAILED, { error: true });
+      return;
     }
+    this._resetForm();
+    if (online) host.showDashboard();
+    host.redraw();
+    host._toast(online ? correctedText(student.form_number) : keptText(student.form_number));
   }
 
   private showSaveNotice(notice: SaveNotice): void {
@@ -323,8 +316,6 @@ export class AddStudentState extends WizardEntry {
     switch (outcome.kind) {
       case 'saved': {
         const body = this.studentBody();
-        if (this._fromOutbox !== null)
-          await host.keptEntrySaved(this._fromOutbox).catch(() => undefined);
         this._receipt = feeReceipt({
           studentName: body.student_name ?? '',
           formNumber: body.form_number ?? '',
@@ -339,9 +330,10 @@ export class AddStudentState extends WizardEntry {
         return;
       }
       case 'alreadyRecorded':
-        this.entryDone(ALREADY_RECORDED);
+        this.entryDone(outcome.note ? noticeText(outcome.note).message : ALREADY_RECORDED);
         return;
       case 'studentNotSaved':
+        this.unconfirmed = 0;
         this._fieldReasons = outcome.reasons;
         // The executive corrects a refused field where it is typed.
         if (Object.keys(outcome.reasons).some((m) => m in STUDENT_FIELD_LABELS)) this._step = 1;
@@ -349,7 +341,9 @@ export class AddStudentState extends WizardEntry {
         host._toast(notSavedText(outcome.error), { error: true });
         break;
       case 'studentNotConfirmed':
-        if (outcome.checkFailed) this._canDiscard = true;
+        // A post that keeps failing may never be settled from here.
+        this.unconfirmed += 1;
+        if (outcome.checkFailed || this.unconfirmed >= 2) this._canDiscard = true;
         host.redraw();
         host._toast(notConfirmedText(outcome.error), { error: true });
         break;
@@ -391,46 +385,6 @@ export class AddStudentState extends WizardEntry {
     );
   }
 
-  /** "Discard this entry": asks first. */
-  askDiscard(): void {
-    if (this.host._busy || !this._canDiscard) return;
-    this._discardAsked = true;
-    this.host.redraw();
-  }
-
-  cancelDiscard(): void {
-    this._discardAsked = false;
-    this.host.redraw();
-  }
-
-  /** What the discard dialog says of the entry in hand. */
-  get discardText(): string {
-    return discardText({
-      unreadable: this._unreadableEntry,
-      formId: this._formId,
-      formNumber: this._formNumberController.text.trim(),
-      studentName: this._studentNameController.text.trim(),
-    });
-  }
-
-  /** Drops the entry's records on this phone and starts a fresh one; nothing is posted. */
-  async _discardEntry(): Promise<void> {
-    const host = this.host;
-    if (host._busy || !this._canDiscard) return;
-    this._discardAsked = false;
-    await host.whileScreenBusy(async () => {
-      try {
-        await this.saver.discard();
-        if (!host.mounted) return;
-        this._resetForm();
-        host.redraw();
-        host._toast(ENTRY_DISCARDED);
-      } catch (error) {
-        host._toast(failureMessage(error), { error: true });
-      }
-    });
-  }
-
   _dismissReceipt(): void {
     this._receipt = null;
     this.host.redraw();
@@ -449,6 +403,15 @@ export class AddStudentState extends WizardEntry {
     this._recordedEarlier = [];
     this._pricesNotice = null;
     this._fromOutbox = null;
+    this.unconfirmed = 0;
     this.saver.reset();
   }
+
+  /** Seconds until the register is read again, while the save waits for a late commit. */
+  secondsToCheck(): number | null {
+    if (this._checkingAt === null) return null;
+    return Math.max(0, Math.ceil((this._checkingAt - this.clock.epochMs()) / 1000));
+  }
+
+
 }

@@ -3,7 +3,6 @@ import { useRef, useState, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   useWindowDimensions,
   View,
@@ -16,7 +15,7 @@ import { MaterialIcons, type IconName } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { GradientButton } from '@/ui/look/GradientButton';
 import { _inputDecoration, fieldLook } from '@/ui/look/inputDecoration';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 import { COMPACT_WIDTH, QiraTextField } from '@/ui/look/QiraTextField';
 import { TickBox } from '@/ui/look/TickBox';
 import type { TextFieldController } from '@/ui/TextFieldController';
@@ -75,6 +74,8 @@ const FEE_WORD_WIDTH = 130;
 const REVEAL_MARGIN = 24;
 
 function StepOne({ state }: { state: AddStudentState }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   // The inputs by position, for the keyboard's action key and for revealing a field in error.
   const [inputs] = useState(() => new Map<number, TextInput | null>());
   const at = (i: number) => (node: TextInput | null) => void inputs.set(i, node);
@@ -224,6 +225,8 @@ function StepOne({ state }: { state: AddStudentState }) {
 
 /** Looks like a text field; a tap opens the system date picker. */
 function DateRow({ state }: { state: AddStudentState }) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const compact = useWindowDimensions().width < COMPACT_WIDTH;
   return (
     <Pressable
@@ -233,10 +236,10 @@ function DateRow({ state }: { state: AddStudentState }) {
       style={[styles.dateRow, compact && styles.compactDateRow]}
       testID="received-on"
     >
-      <MaterialIcons name="calendar-today" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+      <MaterialIcons name="calendar-today" size={fieldLook.iconSize} color={palette.fieldIcon} />
       <Text style={styles.dateText}>{state._todayText}</Text>
       {compact ? null : (
-        <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={fieldLook.iconColor} />
+        <MaterialIcons name="edit-calendar" size={fieldLook.iconSize} color={palette.fieldIcon} />
       )}
     </Pressable>
   );
@@ -244,6 +247,7 @@ function DateRow({ state }: { state: AddStudentState }) {
 
 /** The server's reason against the date, under its row. */
 function _dateReason(state: AddStudentState) {
+  const styles = lookSheet();
   const reason = reasonUnderField('received_on', state._fieldReasons.received_on);
   if (reason === undefined) return null;
   return (
@@ -260,6 +264,8 @@ export function _feeTile(
   title: string,
   amount: number,
 ) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const chosen = state._feeChoice === choice;
   return (
     <Pressable
@@ -292,6 +298,7 @@ export function _feeTile(
 }
 
 function _cashBox(state: AddStudentState) {
+  const styles = lookSheet();
   const ticked = state._cashCollected;
   return (
     <Pressable
@@ -314,7 +321,7 @@ function _cashBox(state: AddStudentState) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   pricesNotice: { color: palette.textSecondary, fontSize: 13, lineHeight: 18 },
   scroll: { gap: 16, paddingTop: 4, paddingBottom: 20 },
   fields: { gap: 14 },
@@ -327,11 +334,11 @@ const styles = StyleSheet.create({
     borderRadius: fieldLook.radius,
     borderWidth: 1,
     borderColor: palette.fieldOutline.rgba,
-    backgroundColor: fieldLook.fill,
+    backgroundColor: palette.fieldFill.rgba,
   },
   compactDateRow: { gap: 6, paddingHorizontal: 8 },
-  dateText: { flex: 1, color: fieldLook.textColor, fontSize: fieldLook.textSize },
-  dateReason: { color: fieldLook.errorColor, fontSize: 12.5, marginTop: -6, marginHorizontal: 16 },
+  dateText: { flex: 1, color: palette.textPrimary, fontSize: fieldLook.textSize },
+  dateReason: { color: palette.fieldMessage, fontSize: 12.5, marginTop: -6, marginHorizontal: 16 },
   fees: { gap: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headingText: { color: palette.textPrimary, fontSize: 16, fontWeight: '800' },
@@ -362,4 +369,4 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   summaryTotal: { color: palette.accentCyan, fontSize: 28, fontWeight: '900' },
-});
+}));

@@ -1,16 +1,19 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { Dialog } from '@/ui/Dialog';
 import { MaterialIcons } from '@/ui/icons';
 import { _glass } from '@/ui/look/Glass';
 import { _gradientButton } from '@/ui/look/GradientButton';
-import { palette } from '@/ui/look/palette';
+import { lookStyles, lookPalette } from '@/ui/look/look';
 
 import type { AddStudentState } from './AddStudentState';
 import { feeItemsText, rupees } from './studentEntry';
 
 /** Step two: the entry for review, or the saved-student panel, then the save. */
 export function _stepTwo(state: AddStudentState) {
+  const palette = lookPalette();
+  const styles = lookSheet();
   const busy = state._busy;
   const formId = state._formId;
   const body = state.studentBody();
@@ -56,6 +59,7 @@ export function _stepTwo(state: AddStudentState) {
             : _reviewRow('Recorded Earlier', feeItemsText(state._recordedEarlier))}
           {_reviewRow('Payment', 'Cash collected (provisional)')}
           {_reviewRow('Total', rupees(state._total))}
+          {state._checkingAt === null ? null : <CheckCountdown state={state} />}
           <View style={styles.button}>
             {state._unreadableEntry
               ? null
@@ -120,8 +124,26 @@ export function _stepTwo(state: AddStudentState) {
   );
 }
 
+/** The wait for a post that may still be stored, counted down second by second. */
+function CheckCountdown({ state }: { state: AddStudentState }) {
+  const styles = lookSheet();
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const seconds = state.secondsToCheck();
+  if (seconds === null) return null;
+  return (
+    <Text style={styles.waiting} accessibilityLiveRegion="polite" testID="checking-again">
+      The branch may still be saving the student. Checking your register again in {seconds} s.
+    </Text>
+  );
+}
+
 /** One review row: the label in a fixed column, the value in bold ("—" when empty). */
 export function _reviewRow(label: string, value: string) {
+  const styles = lookSheet();
   return (
     <View style={styles.row} key={label}>
       <Text style={styles.label}>{label}</Text>
@@ -132,7 +154,7 @@ export function _reviewRow(label: string, value: string) {
   );
 }
 
-const styles = StyleSheet.create({
+const lookSheet = lookStyles((palette) => ({
   scroll: { paddingTop: 4, paddingBottom: 20 },
   panel: { gap: 4 },
   title: { color: palette.textPrimary, fontSize: 19, fontWeight: '900', marginBottom: 8 },
@@ -162,5 +184,6 @@ const styles = StyleSheet.create({
   backText: { color: palette.accentCyan, fontSize: 15, fontWeight: '700' },
   backDisabled: { opacity: 0.45 },
   discardText: { color: palette.textSecondary, fontSize: 14, fontWeight: '600' },
+  waiting: { color: palette.textPrimary, fontSize: 14, fontWeight: '700', marginTop: 12 },
   note: { color: palette.textSecondary, fontSize: 12, textAlign: 'center', lineHeight: 17 },
-});
+}));

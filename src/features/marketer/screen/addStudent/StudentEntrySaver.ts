@@ -12,6 +12,14 @@ import {
 import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
+import { watched, type WatchStore } from './duplicates';
+import type {
+  EarlierComplete,
+  EntryInHand,
+  SaveHooks,
+  SaveOutcome,
+  WaitingEntry,
+} from './saveTypes';
 import {
   NO_FORM_ID,
   ORDER_NOT_CONFIRMED,
@@ -21,100 +29,13 @@ import {
   productsNotOrdered,
   sameEntry,
   sameFormNumber,
+  sameStudent,
   studentFormId,
 } from './studentEntry';
 
 export type { StudentBody } from '@/features/marketer/api';
 
-/** What the wizard holds when the executive presses the step-two button. */
-export interface EntryInHand {
-  /** The saved student's Form ID, or null while none is known for the entry. */
-  formId: number | null;
-  student: StudentBody;
-  products: readonly string[];
-  /** The signed-in executive's login ID, or null when it is not known. */
-  loginId: string | null;
-}
-
-/** How a save ended. The screen turns each into its page, toast and redraw. */
-export type SaveOutcome =
-  /**
-   * The fee order is confirmed and the records cleared. `earlier` names the products that an
-   * order found on the server already covered, so that only the rest was ordered now.
-   */
-  | { kind: 'saved'; reference: string; earlier: readonly string[] }
-  /** The server's fee-order list already holds the orders; the records are cleared. */
-  | { kind: 'alreadyRecorded' }
-  /** The server refused the student, or nothing was sent: it surely holds no such student. */
-  | {
-      kind: 'studentNotSaved';
-      error: unknown;
-      endsSession: boolean;
-      /** The server's reason for each refused member. */
-      reasons: Partial<Record<StudentMember, string>>;
-    }
-  /**
-   * The student's fate is unknown: the next press looks in the register before posting.
-   * `checkFailed` when it was the register that could not be read.
-   */
-  | { kind: 'studentNotConfirmed'; error: unknown; endsSession: boolean; checkFailed: boolean }
-  /** The student is saved, its fee is not confirmed. */
-  | { kind: 'feeOpen'; formId: number; error: unknown; endsSession: boolean }
-  /** The screen ended during the save: nothing is to be shown. */
-  | { kind: 'stopped' };
-
-/** Things the executive hears while the save goes on. */
-export type SaveNotice =
-  | { kind: 'qualificationNotSaved' }
-  /**
-   * The register holds the student as first sent; `changed` names what the executive altered
-   * since, which was not sent.
-   */
-  | { kind: 'foundInRegister'; formNumber: string; formId: number; changed: StudentMember[] }
-  /**
-   * The register holds the entry sent earlier under another Form Number than the one in hand:
-   * that student stays as it is, without a fee, and the entry in hand is a new student.
-   */
-  | { kind: 'earlierKept'; formNumber: string; formId: number }
-  /** An order found on the server covers `earlier`; only `now` is ordered. */
-  | { kind: 'partlyRecorded'; formId: number; earlier: string[]; now: string[] }
-  /** A student post failed a moment ago: the register is read again once it cannot be late. */
-  | { kind: 'checkingAgain'; seconds: number };
-
-/** How the saver reaches the screen while it works. */
-export interface SaveHooks {
-  /** Whether the screen is still shown; the saver stops quietly once it is not. */
-  shown(): boolean;
-  /** The entry's Form ID from now on; called also after the screen has ended. */
-  formIdKnown(formId: number): void;
-  /** The products still to be ordered, once an earlier order is found to cover the others. */
-  productsLeft(products: readonly string[]): void;
-  notice(notice: SaveNotice): void;
-  /**
-   * The entry is written ahead and about to be posted: from here its written-ahead copy stands
-   * for it. A failure here posts nothing.
-   */
-  writtenAhead?(): Promise<void>;
-  /** The post was refused, or never left: called before the written-ahead copy goes. */
-  notPosted?(error: unknown): Promise<void>;
-}
-
-/** What entering the wizard finds waiting on this phone. */
-export type WaitingEntry =
-  | { kind: 'none' }
-  /** A saved student whose fee is open. */
-  | { kind: 'feeOpen'; formId: number; products: readonly string[] }
-  /**
-   * A student sent without a known outcome. `fromThisRun` when this run sent it, so the wizard's
-   * fields hold it, perhaps corrected since.
-   */
-  | { kind: 'maybeSaved'; entry: StudentEntryRecord; fromThisRun: boolean }
-  /** Another executive's saved student with an open fee. */
-  | { kind: 'othersFee'; loginId: string; formId: number }
-  /** Another executive's student sent without a known outcome. */
-  | { kind: 'othersStudent'; loginId: string }
-  /** An entry written ahead that cannot be read: its student may be on the server. */
-  | { kind: 'damaged' };
+export type { EntryInHand, SaveHooks, SaveNotice, SaveOutcome, WaitingEntry } from './saveTypes';
 
 /** The server refused the token: the session ends after the operation's own message. */
 export function refusesSession(error: unknown): boolean {
@@ -124,7 +45,7 @@ export function refusesSession(error: unknown): boolean {
 /** A failure after which the server surely holds nothing of the request. */
 export function definiteRefusal(error: unknown): boolean {
   if (!(error instanceof QiraApiException)) return false;
-  return error.notSent || (error.status >= 400 && error.status <= 499);
+  return error.notStored || (error.status >= 400 && error.status <= 499);
 }
 
 function products(value: unknown): string[] {
@@ -137,7 +58,7 @@ const spare = (): undefined => undefined;
 const STOPPED: SaveOutcome = { kind: 'stopped' };
 
 /** The longest a request of the client takes with its own limits: opening, then the reply head. */
-const DEFAULT_REQUEST_LIMIT_MS = DEFAULT_TIMEOUTS.openMs + DEFAULT_TIMEOUTS.headMs;
+export const DEFAULT_REQUEST_LIMIT_MS = DEFAULT_TIMEOUTS.openMs + DEFAULT_TIMEOUTS.headMs;
 
 /** A Form ID that only memory holds: its pending record could not be written. */
 interface UnrecordedFee {
@@ -169,19 +90,13 @@ export class StudentEntrySaver {
     private readonly api: StudentEntryClient,
     private readonly clock: Clock,
     private readonly requestLimitMs: number = DEFAULT_REQUEST_LIMIT_MS,
+    /** Where a student that a slow branch may store twice is noted, to be looked for later. */
+    private readonly watch: WatchStore | null = null,
   ) {}
 
   /** Whether an entry of this run waits with an unknown outcome or an unrecorded Form ID. */
   get holdsEntry(): boolean {
     return this.sent !== null || this.unrecorded !== null;
-  }
-
-  /**
-   * The entry sent is no longer the one the wizard holds (a kept entry sent in the background):
-   * the next entry into the wizard reads it back from storage into the fields.
-   */
-  release(): void {
-    this.sent = null;
   }
 
   /** The entry is done: nothing of it is remembered. */
@@ -196,9 +111,11 @@ export class StudentEntrySaver {
    * nothing is posted.
    */
   async discard(): Promise<void> {
+    const sent = this.sent;
     this.reset();
     await this.api.clearStudentEntry();
     await this.api.clearPendingFee();
+    if (sent !== null) await this.noteForLater(sent.student, sent.login_id);
   }
 
   /**
@@ -252,11 +169,24 @@ export class StudentEntrySaver {
    */
   async save(entry: EntryInHand, hooks: SaveHooks): Promise<SaveOutcome> {
     const state = { formId: entry.formId, products: [...entry.products] };
+    // After an unknown outcome no read can prove that the first post will not be stored later.
+    const followsUnknown = this.sent !== null;
+    let outcome: SaveOutcome;
     try {
-      return await this.steps(entry, state, hooks);
+      outcome = await this.steps(entry, state, hooks);
     } catch (error) {
-      return this.failed(error, state, hooks, entry.student);
+      outcome = await this.failed(error, state, hooks, entry.student);
     }
+    if (followsUnknown && (outcome.kind === 'saved' || outcome.kind === 'alreadyRecorded')) {
+      await this.noteForLater(entry.student, entry.loginId);
+    }
+    return outcome;
+  }
+
+  private async noteForLater(student: StudentBody, loginId: string | null): Promise<void> {
+    await this.watch
+      ?.watchForDuplicate(watched(student, loginId, this.clock.epochMs()))
+      .catch(spare);
   }
 
   private async steps(
@@ -286,14 +216,22 @@ export class StudentEntrySaver {
         });
       } else {
         if (found !== null) {
-          // Another Form Number is another student: the one stored keeps its record as it is.
-          hooks.notice({
-            kind: 'earlierKept',
-            formNumber: found.sent.form_number,
-            formId: found.formId,
-          });
+          // Another Form Number is another student, unless only the number changed on an entry
+          // whose fees are on the branch already (one left over from a finished save).
+          const left = productsNotOrdered(await this.api.feeOrders(), found.formId, state.products);
+          if (!hooks.shown()) return STOPPED;
+          const feeRecorded = left.length === 0;
+          const notice = { formNumber: found.sent.form_number, formId: found.formId };
+          if (feeRecorded && sameStudent(found.sent, entry.student)) {
+            return this.finishRecorded(hooks, entry.student, {
+              kind: 'earlierComplete',
+              ...notice,
+              now: entry.student.form_number,
+            });
+          }
+          hooks.notice({ kind: 'earlierKept', ...notice, feeRecorded });
         }
-        const posted = await this.postStudent(entry, state.products, hooks);
+        const posted = await this.postStudent(entry, state.products);
         if (posted.kind !== 'posted') return posted.outcome;
         const id = studentFormId(posted.reply);
         if (id < 1) throw new QiraApiException(NO_FORM_ID, 0, '');
@@ -382,7 +320,6 @@ export class StudentEntrySaver {
   private async postStudent(
     entry: EntryInHand,
     products: readonly string[],
-    hooks: SaveHooks,
   ): Promise<{ kind: 'posted'; reply: JsonObject } | { kind: 'ended'; outcome: SaveOutcome }> {
     const record: StudentEntryRecord = {
       student: { ...entry.student },
@@ -396,20 +333,12 @@ export class StudentEntrySaver {
       // Nothing was sent: a post now could not be recovered after a restart.
       return { kind: 'ended', outcome: notSaved(error) };
     }
-    try {
-      await hooks.writtenAhead?.();
-    } catch (error) {
-      await this.api.clearStudentEntry().catch(spare);
-      return { kind: 'ended', outcome: notSaved(error) };
-    }
     this.sent = record;
     try {
       return { kind: 'posted', reply: await this.api.createStudent(entry.student) };
     } catch (error) {
       if (!definiteRefusal(error)) throw error;
       this.sent = null;
-      // Whoever held the entry before takes it back first, so that a kill leaves it somewhere.
-      await hooks.notPosted?.(error);
       await this.api.clearStudentEntry().catch(spare);
       return { kind: 'ended', outcome: notSaved(error) };
     }
@@ -457,12 +386,16 @@ export class StudentEntrySaver {
   }
 
   /** The orders are on the server: the entry is done. */
-  private async finishRecorded(hooks: SaveHooks, student: StudentBody): Promise<SaveOutcome> {
+  private async finishRecorded(
+    hooks: SaveHooks,
+    student: StudentBody,
+    note?: EarlierComplete,
+  ): Promise<SaveOutcome> {
     await this.clearRecords();
     if (!hooks.shown()) return STOPPED;
     this.lastSaved = { ...student };
     this.reset();
-    return { kind: 'alreadyRecorded' };
+    return note === undefined ? { kind: 'alreadyRecorded' } : { kind: 'alreadyRecorded', note };
   }
 }
 

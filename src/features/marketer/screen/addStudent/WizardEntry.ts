@@ -4,8 +4,12 @@ import { dayText, type DatePicker } from '@/platform/datePicker';
 import { FormHandle } from '@/ui/FormHandle';
 import { TextFieldController } from '@/ui/TextFieldController';
 
-import { _FeeChoice, productsOf, totalOf } from './fees';
+import { _FeeChoice, choiceFromProducts, productsOf, totalOf } from './fees';
+import type { WaitingEntry } from './saveTypes';
 import { FIRST_RECEIVED_ON, LAST_RECEIVED_ON } from './studentEntry';
+
+/** What waits on this phone for the executive signed in. */
+type OwnWaiting = Exclude<WaitingEntry, { kind: 'othersFee' | 'othersStudent' }>;
 
 /** The error toast that asks for the cash box, which goes once the box is ticked. */
 export const CASH_CAUSE = 'cash';
@@ -51,6 +55,8 @@ export class WizardEntry {
   _receivedOn: Date;
   /** The entry waiting on this phone cannot be read: it can only be discarded. */
   _unreadableEntry = false;
+  /** The entry's fate could not be settled: step two offers to discard it. */
+  _canDiscard = false;
   /** True while a save runs: the entry cannot change under it. */
   protected saving = false;
 
@@ -115,6 +121,35 @@ export class WizardEntry {
     this._courseController.text = student.course_interest;
     const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(student.received_on);
     if (day) this._receivedOn = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  }
+
+  /**
+   * The wizard as it opens on what waits on this phone (the executive's own), at the prices
+   * given: step one for nothing, step two for a pending fee, an entry sent without a known
+   * outcome or one that cannot be read. The caller shows the page and redraws.
+   */
+  protected showWaiting(waiting: OwnWaiting, prices: { form: number; guide: number }): void {
+    this._formFee = prices.form;
+    this._guideFee = prices.guide;
+    this._unreadableEntry = waiting.kind === 'damaged';
+    if (waiting.kind === 'damaged') {
+      this._step = 2;
+      this._formId = null;
+      this._canDiscard = true;
+      return;
+    }
+    if (waiting.kind === 'none') this._canDiscard = false;
+    this._step = waiting.kind === 'none' ? 1 : 2;
+    this._formId = waiting.kind === 'feeOpen' ? waiting.formId : null;
+    if (waiting.kind !== 'none') this._cashCollected = true;
+    if (waiting.kind === 'feeOpen') {
+      this._feeChoice = choiceFromProducts(waiting.products);
+    } else if (waiting.kind === 'maybeSaved') {
+      this._feeChoice = choiceFromProducts(waiting.entry.products);
+      // After a restart or in a new run the fields are empty; in this run they hold the entry,
+      // perhaps corrected since it was sent.
+      if (!waiting.fromThisRun) this.fillIn(waiting.entry.student);
+    }
   }
 
   /** Opens the date picker at `_receivedOn`; a dismissal changes nothing. */

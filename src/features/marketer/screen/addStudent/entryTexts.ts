@@ -46,8 +46,15 @@ export function noticeText(notice: SaveNotice): { message: string; error: boolea
       };
     case 'earlierKept':
       return {
-        message: `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) and no fee was recorded for it; it stays as it is. This entry is sent as a new student.`,
+        message: notice.feeRecorded
+          ? `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) with its fee; it stays as it is. This entry is sent as a new student.`
+          : `Student ${notice.formNumber} was saved earlier (Form ID ${notice.formId}) and no fee was recorded for it; it stays as it is. This entry is sent as a new student.`,
         error: false,
+      };
+    case 'earlierComplete':
+      return {
+        message: `Student ${notice.formNumber} was already saved with its fee (Form ID ${notice.formId}); nothing more was sent. Ask the branch to change its Form Number to ${notice.now}.`,
+        error: true,
       };
     case 'partlyRecorded':
       return {
@@ -119,4 +126,13 @@ export function discardText(entry: {
   return entry.formId === null
     ? `${named} may already be saved at the branch. ${check}`
     : `${named} is saved at the branch; its fee may not be recorded yet. ${check}`;
+}
+
+/** What the dialog says of another executive's unfinished entry before it is discarded. */
+export function othersDiscardText(entry: { loginId: string; formId: number | null }): string {
+  const held =
+    entry.formId === null
+      ? `its student may already be saved at the branch`
+      : `its student is saved at the branch (Form ID ${entry.formId}) and its fee may not be recorded`;
+  return `An unfinished entry of ${entry.loginId} waits on this phone; ${held}. Discard it only once ${entry.loginId} or Central QIRA confirms what the branch holds: this phone will not send it again.`;
 }

@@ -4,7 +4,6 @@
 // server's database then shows what was posted.
 import {
   BASE_PATH,
-  OUTBOX_INDEX_KEY,
   isJsonObject,
   PENDING_FEE_KEY,
   QiraNativeApi,
@@ -14,7 +13,7 @@ import { clock as systemClock } from '@/platform/clock';
 import { ScriptedDatePicker } from '@/platform/datePicker/index.node';
 import { createNodeTransport } from '@/platform/http/index.node';
 import type { HttpExchange, HttpTransport } from '@/platform/http/types';
-import { ScriptedNetwork } from '@/platform/network/index.node';
+import type { ScriptedNetwork } from '@/platform/network/index.node';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import { RecordingSystemBars } from '@/platform/systemBars/index.node';
 import { until } from '@/testing/until';
@@ -607,95 +606,6 @@ async function driveSaver(target: Target, way: Way, continuation: Continuation) 
   };
 }
 
-/**
- * An entry kept while the phone was offline, then sent when the connection returned, with the
- * way armed on its send. The executive then does what the app says: sends again, or finishes
- * in the wizard what the send left there; a kill starts the app again on the same phone.
- */
-async function driveOutbox(target: Target, way: Way, continuation: Continuation) {
-  serial += 1;
-  const formNumber = `M-${serial}`;
-  const phone = new Phone();
-  const network = new ScriptedNetwork();
-  let run = await boot(phone, network);
-  let killed = false;
-  const idle = (state: MarketerNativeScreenState) =>
-    until(() => !state._busy && !state.outbox._sending);
-  const step = async (action: () => Promise<unknown>) => {
-    const result = await Promise.race([action(), phone.killed()]);
-    if (result === 'killed') {
-      killed = true;
-      run.state.dispose();
-      run = await boot(phone, network);
-      await idle(run.state);
-    }
-  };
-
-  // Kept: the wizard was opened with a connection, which went before the submit.
-  const state = run.state;
-  await state._openStudent();
-  network.set('offline');
-  state._formNumberController.text = formNumber;
-  state._studentNameController.text = 'Matrix Student';
-  state._studentPhoneController.text = `9000${serial}`;
-  state.addStudent.setCashCollected(true);
-  await state._nextStep();
-  await state._saveStudentAndFee();
-  expect(run.toasts.at(-1)?.message).toMatch(/^No connection: /);
-  state.goHome();
-  await idle(state);
-
-  arm(phone, target, way);
-  await step(async () => {
-    network.set('online');
-    await idle(run.state);
-  });
-  const waits = () =>
-    phone.entries.has(PENDING_FEE_KEY) ||
-    phone.entries.has(STUDENT_ENTRY_KEY) ||
-    (phone.entries.get(OUTBOX_INDEX_KEY) ?? '[]') !== '[]';
-  const done = () => {
-    const counts = posted(formNumber);
-    return counts.form === 1 && counts.guide === 1 && !waits();
-  };
-  for (let carried = 0; !done() && carried < 5; carried++) {
-    if (continuation === 'restart') {
-      await step(async () => {
-        run.state.dispose();
-        run = await boot(phone, network);
-        await idle(run.state);
-      });
-    } else if (continuation === 'sign out and in') {
-      await step(async () => {
-        await run.state._logout();
-        await signInIfAsked(run.state);
-        await idle(run.state);
-      });
-    }
-    await step(async () => {
-      const current = run.state;
-      await signInIfAsked(current);
-      await idle(current);
-      await current.outbox._sendNow();
-      await signInIfAsked(current);
-      await current._openStudent();
-      if (current._page === _NativePage.addStudent && current._step === 2) {
-        await current._saveStudentAndFee();
-      }
-      if (current._page === _NativePage.addStudent) current.goHome();
-      await idle(current);
-    });
-  }
-  expect(run.state._busy).toBe(false);
-  run.state.dispose();
-  return {
-    outcome: (done() ? 'saved' : 'check first') as Outcome,
-    ...posted(formNumber),
-    pending: waits(),
-    killed,
-  };
-}
-
 const waysOf = (target: Target): [string, Way][] => {
   if (!('storage' in target)) return WAYS;
   return target.storage === 'read' ? STORAGE_WAYS.slice(0, 1) : STORAGE_WAYS;
@@ -739,12 +649,6 @@ describe.each([
     'saver: ',
     driveSaver,
     casesOf(saverTargets, SAVER_CONTINUATIONS),
-  ],
-  [
-    'fault matrix, a kept entry sent',
-    'kept: ',
-    driveOutbox,
-    casesOf(saverTargets, SAVER_CONTINUATIONS).filter(([register]) => register === 'full'),
   ],
 ] as const)('%s', (_title, prefix, driver, rowCases) => {
   it.each(rowCases)(

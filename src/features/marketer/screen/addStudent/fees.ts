@@ -39,3 +39,8 @@ export function totalOf(choice: _FeeChoice, formFee: number, guideFee: number): 
       return formFee;
   }
 }
+
+/** The rupees the products collect at the given prices. */
+export function totalFor(products: readonly string[], formFee: number, guideFee: number): number {
+  return (products.includes('form') ? formFee : 0) + (products.includes('guide') ? guideFee : 0);
+}

@@ -96,12 +96,25 @@ export const STUDENT_FIELD_LABELS: Readonly<Record<StudentMember, string>> = {
 };
 
 const PHONE_MEMBERS: ReadonlySet<StudentMember> = new Set(['student_phone', 'guardian_phone']);
+/** A day as the register may write it, alone or with a time after it. */
+const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/;
+const WHOLE_NUMBER = /^[0-9]+$/;
 
-/** A member's value as compared: trimmed, and for contact numbers their digits only. */
+/**
+ * A member's text as compared, in the form a branch may store it in: trimmed with inner white
+ * space collapsed, contact numbers by their last ten digits once a leading +91 or 0 is dropped,
+ * the day by itself. Null when the value is no text.
+ */
 function comparable(member: StudentMember, value: JsonValue | undefined): string | null {
   if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return PHONE_MEMBERS.has(member) ? text.replace(/[^0-9]/g, '') : text;
+  const text = value.trim().replace(/\s+/g, ' ');
+  if (PHONE_MEMBERS.has(member)) {
+    const digits = text.replace(/[^0-9]/g, '');
+    const national = text.startsWith('+91') ? digits.slice(2) : digits.replace(/^0/, '');
+    return national.slice(-10);
+  }
+  if (member === 'received_on') return LEADING_DAY.exec(text)?.[1] ?? text;
+  return text;
 }
 
 /**
@@ -110,8 +123,31 @@ function comparable(member: StudentMember, value: JsonValue | undefined): string
  */
 function carried(member: StudentMember, value: JsonValue | undefined): string | null | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return comparable(member, jsonText(value));
-  return comparable(member, value);
+  return comparable(member, typeof value === 'number' ? jsonText(value) : value);
+}
+
+/**
+ * How a register member stands to the value sent: the same, different, or unknown (not carried,
+ * or written back empty for a value sent, as a branch that kept none of it does).
+ */
+function compared(
+  member: StudentMember,
+  stored: JsonValue | undefined,
+  sent: string,
+): 'same' | 'different' | 'unknown' {
+  const value = carried(member, stored);
+  const text = comparable(member, sent);
+  if (value === undefined || (value === '' && text !== '')) return 'unknown';
+  if (value === text) return 'same';
+  // A branch that keeps a number as one writes "0042" back as 42.
+  const sameNumber =
+    typeof stored === 'number' &&
+    value !== null &&
+    text !== null &&
+    WHOLE_NUMBER.test(value) &&
+    WHOLE_NUMBER.test(text) &&
+    BigInt(value) === BigInt(text);
+  return sameNumber ? 'same' : 'different';
 }
 
 /** Whether two entries hold the same nine values, exactly as stored. */
@@ -122,6 +158,13 @@ export function sameEntry(a: Readonly<StudentBody>, b: Readonly<StudentBody>): b
 /** Whether two entries name the same Form Number, as the executive typed them. */
 export function sameFormNumber(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
   return comparable('form_number', a.form_number) === comparable('form_number', b.form_number);
+}
+
+/** Whether two entries name the same student: the name and both contacts as compared. */
+export function sameStudent(a: Readonly<StudentBody>, b: Readonly<StudentBody>): boolean {
+  return (['student_name', 'student_phone', 'guardian_phone'] as const).every(
+    (member) => comparable(member, a[member]) === comparable(member, b[member]),
+  );
 }
 
 /** The members whose values differ between two entries, in the order of step one. */
@@ -142,21 +185,37 @@ function formIdOf(value: JsonValue | undefined): number | null {
 
 /**
  * Whether a register record is the entry sent: every one of the nine members it carries equals
- * the entry's, and it carries at least the Form Number, the name and one of the two contacts. A
- * member it does not carry is unknown, never a difference.
+ * the entry's as the branch may have stored it, and it carries at least the Form Number, the
+ * name and one of the two contacts. A member it does not carry is unknown, never a difference.
  */
 export function holdsEntry(form: JsonObject, sent: Readonly<StudentBody>): boolean {
   let contact = false;
   for (const member of STUDENT_MEMBERS) {
-    const value = carried(member, form[member]);
-    if (value === undefined) {
+    const state = compared(member, form[member], sent[member]);
+    if (state === 'different') return false;
+    if (state === 'unknown') {
       if (member === 'form_number' || member === 'student_name') return false;
       continue;
     }
-    if (value !== comparable(member, sent[member])) return false;
     if (PHONE_MEMBERS.has(member)) contact = true;
   }
   return contact;
+}
+
+/**
+ * The Form IDs of the forms in a "/students-list" reply that hold the entry sent, in the
+ * register's order; more than one when the branch stored it twice.
+ */
+export function formIdsInRegister(reply: JsonObject, sent: Readonly<StudentBody>): number[] {
+  const forms = reply.forms;
+  if (!Array.isArray(forms)) return [];
+  const ids: number[] = [];
+  for (const form of forms) {
+    if (!isJsonObject(form) || !holdsEntry(form, sent)) continue;
+    const id = formIdOf(form.id) ?? formIdOf(form.form_id);
+    if (id !== null && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
 }
 
 /**
@@ -164,14 +223,7 @@ export function holdsEntry(form: JsonObject, sent: Readonly<StudentBody>): boole
  * there is none.
  */
 export function formIdInRegister(reply: JsonObject, sent: Readonly<StudentBody>): number | null {
-  const forms = reply.forms;
-  if (!Array.isArray(forms)) return null;
-  for (const form of forms) {
-    if (!isJsonObject(form) || !holdsEntry(form, sent)) continue;
-    const id = formIdOf(form.id) ?? formIdOf(form.form_id);
-    if (id !== null) return id;
-  }
-  return null;
+  return formIdsInRegister(reply, sent)[0] ?? null;
 }
 
 /** The products of `products` that a "/fee-orders" reply shows no order of for the form. */

@@ -1,0 +1,5 @@
+// One entry kept without a connection, sent when it returns, with every way of failing
+// on every step of every entry's send.
+import { describeKeptMatrix } from './testing';
+
+describeKeptMatrix(1);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import type { TestContext } from '../harness/context';
 import { byTestId, signIn, waitForText, waitForToast, waitUntil } from '../harness/helpers';
 import { test } from '../harness/registry';
 import type { TestServer } from '../harness/server';
@@ -22,13 +23,21 @@ async function typeStudent(page: Page, formNumber: string) {
   await waitForText(page, 'Review & Save');
 }
 
-test('an entry made offline is kept, shown on the dashboard and sent once when the browser is back online', async (t) => {
+/**
+ * A fresh executive signed in, in a browser that will go offline: the dashboard's silent update
+ * check then finds no network, which is no fault of the page.
+ */
+async function signedInMayGoOffline(t: TestContext) {
   const page = await t.openApp();
-  // The dashboard's silent update check finds no network while the browser is offline.
   t.allowFailedRequest(/novraqira-updates/);
   t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
   const executive = t.server.newExecutive();
   await signIn(page, executive.loginId, executive.password);
+  return { page, executive };
+}
+
+test('an entry made offline is kept, shown on the dashboard and sent once when the browser is back online', async (t) => {
+  const { page, executive } = await signedInMayGoOffline(t);
   await byTestId(page, 'add-student-cta').click();
   await typeStudent(page, 'OFF-1');
 
@@ -92,11 +101,7 @@ test('kept entries survive a reload and wait for their executive to sign in agai
 });
 
 test('kept entries go in the background while the next student is typed', async (t) => {
-  const page = await t.openApp();
-  t.allowFailedRequest(/novraqira-updates/);
-  t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
-  const executive = t.server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
+  const { page, executive } = await signedInMayGoOffline(t);
   await byTestId(page, 'add-student-cta').click();
   await typeStudent(page, 'BG-1');
   await t.context.setOffline(true);
@@ -125,11 +130,7 @@ test('kept entries go in the background while the next student is typed', async 
 });
 
 test('two tabs online at once send each kept entry once', async (t) => {
-  const page = await t.openApp();
-  t.allowFailedRequest(/novraqira-updates/);
-  t.allowConsoleError(/Failed to load resource|ERR_INTERNET_DISCONNECTED/);
-  const executive = t.server.newExecutive();
-  await signIn(page, executive.loginId, executive.password);
+  const { page, executive } = await signedInMayGoOffline(t);
   await waitForText(page, 'Welcome Back');
   // A second tab of the same browser, restored from the remembered session.
   const other = await t.openApp(await t.newPage());

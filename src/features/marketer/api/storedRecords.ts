@@ -85,11 +85,8 @@ export interface OutboxList {
  */
 export const DUPLICATE_WATCH_KEY = 'qira.native.duplicate_watch.v1';
 
-/** A student to look for twice in the register: its Form Number and contacts, by whom, since when. */
-export interface WatchedEntry {
-  form_number: string;
-  student_phone: string;
-  guardian_phone: string;
+/** A student to look for twice in the register: its nine texts as sent, by whom, since when. */
+export interface WatchedEntry extends StudentBody {
   login_id: string | null;
   /** When it was saved or discarded, in milliseconds since 1970. */
   since: number;
@@ -234,15 +231,14 @@ export class StoredRecords {
   async duplicateWatch(): Promise<WatchedEntry[]> {
     const stored = await this.readJson(DUPLICATE_WATCH_KEY);
     if (stored === null || !Array.isArray(stored.value)) return [];
-    return stored.value.filter(
-      (w): w is WatchedEntry =>
-        isJsonObject(w) &&
-        typeof w.form_number === 'string' &&
-        typeof w.student_phone === 'string' &&
-        typeof w.guardian_phone === 'string' &&
-        (w.login_id === null || typeof w.login_id === 'string') &&
-        typeof w.since === 'number',
-    );
+    const watched: WatchedEntry[] = [];
+    for (const w of stored.value) {
+      const student = studentOf(w);
+      if (student === null || !isJsonObject(w) || typeof w.since !== 'number') continue;
+      if (w.login_id !== null && typeof w.login_id !== 'string') continue;
+      watched.push({ ...student, login_id: w.login_id, since: w.since });
+    }
+    return watched;
   }
 
   async storeDuplicateWatch(watched: readonly WatchedEntry[]): Promise<void> {

@@ -97,8 +97,6 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
   private readonly systemBars: SystemBars;
   private readonly network: Network;
   private stopChances: (() => void) | null = null;
-  /** The later look for students stored twice; it ends with the screen. */
-  private laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** The login ID typed at this session's sign-in, when the account names none. */
   private typedLoginId: string | null = null;
   private page = _NativePage.login;
@@ -125,16 +123,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
       },
     );
     this.network = deps.network ?? systemNetwork;
-    this.duplicates = new DuplicateCheck(this._api, phoneRecords, clock, (ms) =>
-      new Promise<void>((resolve) => {
-        // A screen that has ended waits for nothing; it never resolves and is let go.
-        if (!this.mounted) return;
-        clearTimeout(this.laterTimer);
-        this.laterTimer = setTimeout(resolve, ms);
-        // Where timers can be let go (Node), this one never holds the process.
-        (this.laterTimer as { unref?: () => void }).unref?.();
-      }),
-    );
+    this.duplicates = new DuplicateCheck(this._api, phoneRecords, clock);
     const store = deps.outboxStore ?? records;
     this.outbox = new OutboxState(outboxHost(this, this.addStudent), {
       api: this._api,
@@ -277,7 +266,7 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     super.dispose();
     this.stopChances?.();
     this.stopChances = null;
-    clearTimeout(this.laterTimer);
+    this.duplicates.dispose();
     this._loginIdController.dispose();
     this._passwordController.dispose();
     this.addStudent.dispose();
@@ -305,18 +294,12 @@ export class MarketerNativeScreenState extends ObservableState implements EntryS
     this._page = _NativePage.dashboard;
     void this.outbox.refresh().catch(() => undefined);
     this.outbox.sendSoon();
-    void this.checkDuplicates();
-  }
-
-  private async checkDuplicates(): Promise<void> {
     const loginId = this.loginId();
-    const shown = () => this.mounted && this.signedIn() && this.loginId() === loginId;
-    try {
-      if ((await this.duplicates.check(loginId)) && shown()) this.redraw();
-      if ((await this.duplicates.checkLater(loginId, shown)) && shown()) this.redraw();
-    } catch {
-      // The register is read again at the next visit of the dashboard.
-    }
+    void this.duplicates.dashboardShown(
+      loginId,
+      () => this.mounted && this.signedIn() && this.loginId() === loginId,
+      () => this.redraw(),
+    );
   }
 
   /** A kept entry opened into the wizard, to correct what the branch refused. */

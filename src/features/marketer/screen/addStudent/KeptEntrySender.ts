@@ -10,6 +10,7 @@ import type { Clock } from '@/platform/clock';
 
 import { watched, type WatchStore } from './duplicates';
 import { totalFor } from './fees';
+import { registerAfterLateCommit } from './lateCommit';
 import {
   NO_FORM_ID,
   ORDER_NOT_CONFIRMED,
@@ -246,24 +247,13 @@ export class KeptEntrySender {
     return sent(reference, earlier);
   }
 
-  /**
-   * The Form ID of the register's form that holds the entry, or null when none does. "Not there"
-   * counts only from a read that began the client's request limit after the post did.
-   */
-  private async inRegister(
-    entry: OutboxEntry,
-    ours: () => boolean,
-  ): Promise<number | null | 'stopped'> {
-    const began = Date.parse(entry.sent_at ?? '');
-    const readAt = this.clock.epochMs();
-    let formId = formIdInRegister(await this.api.students(), entry.student);
-    const ready = (Number.isFinite(began) ? began : readAt) + this.requestLimitMs;
-    if (formId === null && readAt < ready) {
-      await this.clock.wait(ready - readAt);
-      if (!ours()) return 'stopped';
-      formId = formIdInRegister(await this.api.students(), entry.student);
-    }
-    return formId;
+  /** The Form ID of the register's form that holds the entry, or null when none does. */
+  private inRegister(entry: OutboxEntry, ours: () => boolean): Promise<number | null | 'stopped'> {
+    return registerAfterLateCommit(
+      async () => formIdInRegister(await this.api.students(), entry.student),
+      { clock: this.clock, sentAt: entry.sent_at, limitMs: this.requestLimitMs },
+      ours,
+    );
   }
 
   private async put(entry: OutboxEntry): Promise<void> {

@@ -13,6 +13,7 @@ import { QiraApiException } from '@/features/marketer/api/QiraApiException';
 import type { Clock } from '@/platform/clock';
 
 import { watched, type WatchStore } from './duplicates';
+import { registerAfterLateCommit } from './lateCommit';
 import type {
   EarlierComplete,
   EntryInHand,
@@ -289,17 +290,13 @@ export class StudentEntrySaver {
   ): Promise<{ formId: number; sent: StudentBody } | null | 'stopped'> {
     const sent = this.sent;
     if (sent === null) return null;
-    const began = Date.parse(sent.sent_at);
-    const readAt = this.clock.epochMs();
-    let formId = await this.registerRead(sent.student);
-    const ready = (Number.isFinite(began) ? began : readAt) + this.requestLimitMs;
-    if (formId === null && readAt < ready) {
-      if (!hooks.shown()) return 'stopped';
-      hooks.notice({ kind: 'checkingAgain', seconds: Math.ceil((ready - readAt) / 1000) });
-      await this.clock.wait(ready - readAt);
-      if (!hooks.shown()) return 'stopped';
-      formId = await this.registerRead(sent.student);
-    }
+    const formId = await registerAfterLateCommit(
+      () => this.registerRead(sent.student),
+      { clock: this.clock, sentAt: sent.sent_at, limitMs: this.requestLimitMs },
+      () => hooks.shown(),
+      (seconds) => hooks.notice({ kind: 'checkingAgain', seconds }),
+    );
+    if (formId === 'stopped') return formId;
     if (formId === null) {
       // Not on the server: the entry is posted as it stands now, and written ahead again.
       this.sent = null;

@@ -1,8 +1,6 @@
 import {
   isJsonObject,
-  jsonText,
   ownedBy,
-  type JsonObject,
   type JsonValue,
   type StoredRecords,
   type StudentBody,
@@ -10,6 +8,8 @@ import {
   type WatchedEntry,
 } from '@/features/marketer/api';
 import type { Clock } from '@/platform/clock';
+
+import { formIdsInRegister } from './studentEntry';
 
 /** Where the students to look for twice are kept. */
 export type WatchStore = Pick<
@@ -27,50 +27,16 @@ const CHECK_EVERY_MS = 60_000;
 export const savedTwiceText = (formNumber: string, extra: number, kept: number) =>
   `${formNumber} was saved twice (Form IDs ${extra} and ${kept}); the fee is on Form ID ${kept}. Ask the branch to remove Form ID ${extra}.`;
 
-/** The entry to watch, as the branch may store it. */
+/** The entry to watch: its nine texts as sent, found again as the register check finds it. */
 export function watched(student: StudentBody, loginId: string | null, since: number): WatchedEntry {
-  return {
-    form_number: student.form_number,
-    student_phone: student.student_phone,
-    guardian_phone: student.guardian_phone,
-    login_id: loginId,
-    since,
-  };
+  return { ...student, login_id: loginId, since };
 }
 
-const text = (value: JsonValue | undefined): string | null => {
-  if (typeof value === 'string') return value.trim().replace(/\s+/g, ' ');
-  if (typeof value === 'number') return jsonText(value);
-  return null;
-};
-
-/** A contact as compared: its last ten digits. */
-const contact = (value: JsonValue | undefined): string | null => {
-  const t = text(value);
-  if (t === null) return null;
-  const digits = t.replace(/[^0-9]/g, '');
-  return digits === '' ? null : digits.slice(-10);
-};
-
-/** Whether a register form carries the watched Form Number and no other contact than it. */
-function isWatched(form: JsonObject, entry: WatchedEntry): boolean {
-  if (text(form.form_number) !== entry.form_number.trim().replace(/\s+/g, ' ')) return false;
-  let same = false;
-  for (const member of ['student_phone', 'guardian_phone'] as const) {
-    const stored = contact(form[member]);
-    const typed = contact(entry[member]);
-    if (stored === null || typed === null) continue;
-    if (stored !== typed) return false;
-    same = true;
-  }
-  return same;
+/** The Form ID an order names, given as a number or its decimal text. */
+function orderFormId(value: JsonValue | undefined): number | null {
+  const n = typeof value === 'string' && /^[0-9]+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
 }
-
-const formIdOf = (form: JsonObject): number | null => {
-  const id = form.id ?? form.form_id;
-  const n = typeof id === 'string' && /^[0-9]+$/.test(id) ? Number(id) : id;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
-};
 
 /**
  * Students that a slow branch may have stored twice: after a save that followed an unknown
@@ -83,14 +49,38 @@ export class DuplicateCheck {
   savedTwice: ReadonlyMap<string, string> = new Map();
   private lastAt = Number.NEGATIVE_INFINITY;
   private later = false;
+  private ended = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly api: Pick<StudentEntryClient, 'students' | 'feeOrders'>,
     private readonly store: WatchStore | null,
     private readonly clock: Clock,
-    /** Waits before the later read; the screen's own, which ends with it. */
-    private readonly wait: (ms: number) => Promise<void> = (ms) => clock.wait(ms),
   ) {}
+
+  /**
+   * The dashboard is shown: reads now (at most once a minute) and once more a few minutes on,
+   * calling `changed` when what is named changed while `shown` holds. Failures wait for the
+   * next visit.
+   */
+  async dashboardShown(
+    loginId: string | null,
+    shown: () => boolean,
+    changed: () => void,
+  ): Promise<void> {
+    try {
+      if ((await this.check(loginId)) && shown()) changed();
+      if ((await this.checkLater(loginId, shown)) && shown()) changed();
+    } catch {
+      // The register is read again at the next visit of the dashboard.
+    }
+  }
+
+  /** The screen has ended: the later read never comes. */
+  dispose(): void {
+    this.ended = true;
+    clearTimeout(this.timer);
+  }
 
   /** Reads the register for the executive's watched students; `force` ignores the rate limit. */
   async check(loginId: string | null, force = false): Promise<boolean> {
@@ -101,22 +91,17 @@ export class DuplicateCheck {
     const all = await this.store.duplicateWatch();
     const mine = all.filter((w) => ownedBy(w.login_id, loginId));
     if (mine.length === 0) return this.show(new Map());
-    const forms = (await this.api.students()).forms;
+    const register = await this.api.students();
     const orders = (await this.api.feeOrders()).orders;
-    const list = Array.isArray(forms) ? forms.filter(isJsonObject) : [];
     const feeOn = new Set(
-      (Array.isArray(orders) ? orders.filter(isJsonObject) : []).map((o) => text(o.form_id)),
+      (Array.isArray(orders) ? orders.filter(isJsonObject) : []).map((o) => orderFormId(o.form_id)),
     );
     const found = new Map<string, string>();
     const keep = all.filter((w) => !mine.includes(w));
     for (const entry of mine) {
-      const ids = list
-        .filter((form) => isWatched(form, entry))
-        .map(formIdOf)
-        .filter((id): id is number => id !== null)
-        .sort((a, b) => a - b);
+      const ids = formIdsInRegister(register, entry).sort((a, b) => a - b);
       if (ids.length >= 2) {
-        const kept = ids.find((id) => feeOn.has(String(id))) ?? ids[ids.length - 1]!;
+        const kept = ids.find((id) => feeOn.has(id)) ?? ids[ids.length - 1]!;
         const extra = ids.find((id) => id !== kept)!;
         found.set(entry.form_number.trim(), savedTwiceText(entry.form_number, extra, kept));
         keep.push(entry);
@@ -143,16 +128,26 @@ export class DuplicateCheck {
   }
 
   /** One more read a few minutes on, while any student is watched. */
-  async checkLater(loginId: string | null, shown: () => boolean): Promise<boolean> {
+  private async checkLater(loginId: string | null, shown: () => boolean): Promise<boolean> {
     if (this.later || this.store === null) return false;
     if ((await this.store.duplicateWatch()).length === 0) return false;
     this.later = true;
     try {
-      await this.wait(LATER_CHECK_MS);
+      await this.waitLater();
       if (!shown()) return false;
       return await this.check(loginId, true);
     } finally {
       this.later = false;
     }
+  }
+
+  /** A wait that ends with the screen (it then never settles) and never holds a Node process. */
+  private waitLater(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.ended) return;
+      clearTimeout(this.timer);
+      this.timer = setTimeout(resolve, LATER_CHECK_MS);
+      (this.timer as { unref?: () => void }).unref?.();
+    });
   }
 }

@@ -30,14 +30,7 @@ export function productsOf(choice: _FeeChoice): string[] {
 
 /** The rupees a choice collects at the given prices. */
 export function totalOf(choice: _FeeChoice, formFee: number, guideFee: number): number {
-  switch (choice) {
-    case _FeeChoice.both:
-      return formFee + guideFee;
-    case _FeeChoice.guide:
-      return guideFee;
-    case _FeeChoice.form:
-      return formFee;
-  }
+  return totalFor(productsOf(choice), formFee, guideFee);
 }
 
 /** The rupees the products collect at the given prices. */

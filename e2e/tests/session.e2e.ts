@@ -80,16 +80,21 @@ test('after signing out, the back button leaves the app from the login page', as
   // Leaving the app cuts off what it has in flight: the login page and the dashboard each check
   // for an update when drawn, so the login page's check after the sign-out, and every other, is
   // let finish before the back button is pressed.
+  // Kept by request: a browser may report one request's end twice.
   let started = 0;
-  let open = 0;
+  const open = new Set<Request>();
+  let changedAt = Date.now();
   const isCheck = (r: Request) => r.url().includes('/novraqira-updates/v1/latest');
   page.on('request', (r) => {
     if (!isCheck(r)) return;
     started += 1;
-    open += 1;
+    open.add(r);
+    changedAt = Date.now();
   });
   const settled = (r: Request) => {
-    if (isCheck(r)) open -= 1;
+    if (!isCheck(r)) return;
+    open.delete(r);
+    changedAt = Date.now();
   };
   page.on('requestfinished', settled);
   page.on('requestfailed', settled);
@@ -97,10 +102,12 @@ test('after signing out, the back button leaves the app from the login page', as
   const before = started;
   await page.getByRole('button', { name: 'Sign out' }).click();
   await waitForLoginPage(page);
-  for (let i = 0; i < 300 && !(started > before && open === 0); i++) {
+  // Quiet for a moment: a page built again as its fonts arrive checks once more.
+  const quiet = () => started > before && open.size === 0 && Date.now() - changedAt > 500;
+  for (let i = 0; i < 300 && !quiet(); i++) {
     await new Promise((r) => setTimeout(r, 50));
   }
-  assert.ok(started > before && open === 0, 'the login page never finished its update check');
+  assert.ok(quiet(), 'the login page never finished its update check');
   await page.goBack();
   await page.waitForURL((url) => !url.href.startsWith(t.origin));
 });
